@@ -1,0 +1,96 @@
+// Lint rules, including the layer boundaries: pages -> state machines -> repositories -> platform ports.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const firebaseSdk = {
+  group: ['firebase', 'firebase/*', '@firebase/*'],
+  message: 'Only src/platform/firebase may use the Firebase SDK.',
+};
+const adapters = {
+  group: ['**/platform/local/**', '**/platform/firebase/**', '**/platform/browser/**'],
+  message: 'Use the platform ports; adapters are wired in src/platform only.',
+};
+const serverCode = {
+  group: ['**/server/**', '**/server'],
+  message: 'The app never imports the local backend.',
+};
+const upperLayers = (...layers) => ({
+  group: layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]),
+  message: `This layer must not depend on ${layers.join(', ')}.`,
+});
+const restrict = (...patterns) => ['error', { patterns }];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'coverage', 'public', '.data', 'firebase/functions/lib'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-restricted-imports': restrict(firebaseSdk, adapters, serverCode),
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebaseSdk,
+        serverCode,
+        upperLayers('screens', 'app', 'repository', 'service'),
+      ),
+    },
+  },
+  {
+    files: ['src/platform/firebase/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        serverCode,
+        upperLayers('screens', 'app', 'repository', 'service'),
+      ),
+    },
+  },
+  {
+    files: ['src/model/**', 'src/utils/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebaseSdk,
+        adapters,
+        serverCode,
+        upperLayers('screens', 'app', 'repository', 'service'),
+      ),
+    },
+  },
+  {
+    files: ['src/repository/**', 'src/service/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        firebaseSdk,
+        adapters,
+        serverCode,
+        upperLayers('screens', 'app'),
+      ),
+    },
+  },
+  {
+    // Pages reach repositories only through their state machines and the service registry.
+    files: ['src/screens/**/*_screen.tsx', 'src/screens/**/*_widgets.tsx'],
+    rules: {
+      'no-restricted-imports': restrict(firebaseSdk, adapters, serverCode, {
+        group: ['**/repository/*/**'],
+        message: 'Pages never import repository internals.',
+      }),
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,8 @@
+// The backend's modules, in registration order. The store comes first: later modules use ctx.store.
+import type { ServerModule } from './context.ts';
+
+export function allModules(): ServerModule[] {
+  return [
+    // modules are listed here as they land
+  ];
+}

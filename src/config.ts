@@ -1,0 +1,83 @@
+// Every host, key and identifier of an outside service comes from the build's VITE_* settings.
+// The defaults point at the local backend, which plays every outside service here.
+
+type Env = Record<string, string | undefined>;
+
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Base address of the local backend; empty means the origin the app was served from. */
+function backendOrigin(): string {
+  const given = setting('VITE_BACKEND_URL', '');
+  if (given) return given.replace(/\/$/, '');
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
+}
+
+export type BackendMode = 'local' | 'firebase';
+
+export const config = {
+  backendMode: setting('VITE_BACKEND', 'local') as BackendMode,
+  get backendUrl(): string {
+    return backendOrigin();
+  },
+  /** Places search service: host and publishable key. */
+  get radarHost(): string {
+    return setting('VITE_RADAR_HOST', backendOrigin() + '/radar');
+  },
+  radarKey: setting('VITE_RADAR_KEY', 'prj_live_pk_' + '0'.repeat(40)),
+  /** GIF service host and key. */
+  get giphyHost(): string {
+    return setting('VITE_GIPHY_HOST', backendOrigin() + '/giphy');
+  },
+  giphyKey: setting('VITE_GIPHY_KEY', 'local-giphy-key'),
+  /** The app's web domain: deep links /party and /invitation live here. */
+  get appWebDomain(): string {
+    return setting('VITE_APP_WEB_DOMAIN', backendOrigin());
+  },
+  /** Prefix of short links. */
+  get dynamicLinkDomain(): string {
+    return setting('VITE_DYNAMIC_LINK_DOMAIN', backendOrigin() + '/l');
+  },
+  packageName: setting('VITE_PACKAGE_NAME', 'com.zavo.app'),
+  bundleId: setting('VITE_BUNDLE_ID', 'com.zavo.app'),
+  appStoreId: setting('VITE_APP_STORE_ID', '0000000000'),
+  appStoreProviderToken: setting('VITE_APP_STORE_PROVIDER_TOKEN', '000000'),
+  get sharePictureUrl(): string {
+    return setting('VITE_SHARE_PICTURE_URL', backendOrigin() + '/images/share_picture.png');
+  },
+  /** Facebook Graph host for the "/me" request. */
+  get facebookGraphHost(): string {
+    return setting('VITE_FACEBOOK_GRAPH_HOST', backendOrigin() + '/graph');
+  },
+  /** Terms and privacy policy page linked from sign-in. */
+  get policyUrl(): string {
+    return setting('VITE_POLICY_URL', backendOrigin() + '/policy.html');
+  },
+  /** Survey form addresses, per language; "#user_id=" and the uid are appended. */
+  surveyFormUrlEn: setting('VITE_SURVEY_FORM_URL_EN', ''),
+  surveyFormUrlSv: setting('VITE_SURVEY_FORM_URL_SV', ''),
+  /** Reverse address lookup service (production); local mode asks the backend. */
+  get geocodingHost(): string {
+    return setting('VITE_GEOCODING_HOST', backendOrigin() + '/geocode');
+  },
+  /** Vector tile style for the map; empty draws the bundled world outline only. */
+  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** Where crash reports go in production. */
+  crashCollectorUrl: setting('VITE_CRASH_COLLECTOR_URL', ''),
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: setting('VITE_FIREBASE_APP_ID', ''),
+    measurementId: setting('VITE_FIREBASE_MEASUREMENT_ID', ''),
+    vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+  },
+};
+
+export type AppConfig = typeof config;
