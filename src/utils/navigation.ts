@@ -1,0 +1,68 @@
+// The app's navigator as pages and the screen kit see it. The implementation lives in src/app.
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** Builds a page for a route entry; `args` is the route's argument record, if any. */
+export type PageBuilder = (args: unknown) => ReactNode;
+
+export interface RouteOptions {
+  /** Fade the new page in over this many milliseconds. */
+  fadeMs?: number;
+}
+
+export interface SheetOptions {
+  /** Tapping outside closes the sheet (the default). */
+  dismissible?: boolean;
+  /** Fill the screen height instead of the content's height. */
+  fullHeight?: boolean;
+}
+
+export interface DialogOptions {
+  /** Tapping outside closes the dialog (the default). */
+  barrierDismissible?: boolean;
+}
+
+export interface Navigator {
+  /** Opens the named route on top; resolves with the value the page pops with (undefined if none). */
+  push<T = unknown>(name: string, args?: unknown, options?: RouteOptions): Promise<T | undefined>;
+  /** Opens a page built here (not from the route table) on top. */
+  pushPage<T = unknown>(
+    name: string,
+    build: PageBuilder,
+    args?: unknown,
+    options?: RouteOptions,
+  ): Promise<T | undefined>;
+  /** Swaps the top entry for the named route; the replaced entry's promise resolves with undefined. */
+  replace<T = unknown>(
+    name: string,
+    args?: unknown,
+    options?: RouteOptions,
+  ): Promise<T | undefined>;
+  replacePage<T = unknown>(
+    name: string,
+    build: PageBuilder,
+    args?: unknown,
+    options?: RouteOptions,
+  ): Promise<T | undefined>;
+  /** Closes the top entry (page, sheet or dialog) with an optional result. */
+  pop(result?: unknown): void;
+  /** Pops entries until the named route is on top. */
+  popUntil(name: string): void;
+  canPop(): boolean;
+  /** A modal sheet from the bottom with rounded top corners, as an entry on the same stack. */
+  showModalSheet<T = unknown>(
+    build: () => ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined>;
+  /** A modal dialog, as an entry on the same stack. */
+  showDialog<T = unknown>(build: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  /** Names of the entries from the bottom to the top. */
+  stackNames(): string[];
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator needs the app navigator above it');
+  return nav;
+}
