@@ -1,0 +1,24 @@
+// One entry of a displayed conversation: a message or a date label, never both.
+import type { Message } from './message';
+import { Value } from './value';
+
+export class MessageItem extends Value {
+  private constructor(
+    readonly message: Message | null,
+    readonly date: string | null,
+  ) {
+    super();
+  }
+
+  static ofMessage(message: Message): MessageItem {
+    return new MessageItem(message, null);
+  }
+
+  static ofDate(label: string): MessageItem {
+    return new MessageItem(null, label);
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message, this.date];
+  }
+}

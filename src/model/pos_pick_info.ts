@@ -1,0 +1,16 @@
+// The address picker's result: the point under the crosshair and the address found for it.
+import { Value } from './value';
+
+export class PosPickInfo extends Value {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly address: string,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.latitude, this.longitude, this.address];
+  }
+}

@@ -1,0 +1,62 @@
+// What clubs and parties share on the map: a kind, a marker picture and a distance.
+import { placeTypeOf, ZavoPlaceType } from './zavo_place_type';
+import type { ZavoPosition } from './zavo_position';
+import { Value } from './value';
+
+const EARTH_RADIUS_M = 6378137;
+
+const VECTOR_ASSET: Record<ZavoPlaceType, string> = {
+  Lodging: 'images/map_hotel.svg',
+  Restaurant: 'images/map_restaurant.svg',
+  Nightclub: 'images/map_club.svg',
+  Bar: 'images/map_bar.svg',
+  Other: 'images/map-openparty.svg',
+};
+
+const BITMAP_ASSET: Record<ZavoPlaceType, string> = {
+  Lodging: 'images/map-hotel_col.png',
+  Restaurant: 'images/map-restaurant_col.png',
+  Nightclub: 'images/map-club_col.png',
+  Bar: 'images/map-bar_col.png',
+  Other: 'images/map-openparty_col.png',
+};
+
+export abstract class ZavoPlace extends Value {
+  abstract readonly categories: readonly string[];
+  abstract readonly lat: number;
+  abstract readonly lon: number;
+
+  getType(): ZavoPlaceType {
+    return placeTypeOf(this.categories);
+  }
+
+  getClubAssetPath(): string {
+    return VECTOR_ASSET[this.getType()];
+  }
+
+  getClubAssetPathPng(): string {
+    return BITMAP_ASSET[this.getType()];
+  }
+
+  /** Whole metres from the position to this place. */
+  getDistanceAway(position: ZavoPosition): number {
+    return Math.trunc(
+      haversineMetres(position.latitude, position.longitude, this.lat, this.lon, EARTH_RADIUS_M),
+    );
+  }
+}
+
+export function haversineMetres(
+  lat1: number,
+  lon1: number,
+  lat2: number,
+  lon2: number,
+  radius: number,
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * radius * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
