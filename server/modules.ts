@@ -1,8 +1,10 @@
 // The backend's modules, in registration order. The store comes first: later modules use ctx.store.
 import type { ServerModule } from './context.ts';
+import { placesModule } from './places/places_module.ts';
 
 export function allModules(): ServerModule[] {
   return [
     // modules are listed here as they land
+    placesModule,
   ];
 }
