@@ -1,0 +1,104 @@
+// The app's service worker (public/sw.js): registration, and the messages page and worker exchange
+// about push notifications. A new worker version waits until the page asks it to take over.
+import { toPushMessage, type PushMessage } from '../push';
+
+/** Message types shared with public/sw.js. */
+export const SW_MESSAGE = {
+  /** page -> worker: show this message as a system notification (the page is hidden). */
+  show: 'zavo-push-show',
+  /** worker -> page: a push arrived from the push service while the page is visible. */
+  received: 'zavo-push-received',
+  /** worker -> page: the user tapped the notification of this message. */
+  opened: 'zavo-push-opened',
+  /** page -> worker: activate the waiting version now. */
+  skipWaiting: 'SKIP_WAITING',
+} as const;
+
+/** Query key under which the worker hands a tapped message to a newly opened window. */
+export const PUSH_OPEN_PARAM = 'zavo-push';
+
+export interface ServiceWorkerBridge {
+  /** Registers the worker once; null where service workers are unavailable. */
+  register(): Promise<ServiceWorkerRegistration | null>;
+  /** Asks the worker to show the message as a notification; false when it cannot. */
+  show(message: PushMessage): Promise<boolean>;
+  /** Messages of one type from the worker; returns the unsubscribe. */
+  onMessage(type: string, listener: (message: PushMessage) => void): () => void;
+  /** The message whose tap opened this window, once; null afterwards or when there was none. */
+  takeLaunchMessage(): PushMessage | null;
+}
+
+function scriptUrl(): string {
+  const env = (import.meta as unknown as { env?: { BASE_URL?: string } }).env;
+  return (env?.BASE_URL ?? '/') + 'sw.js';
+}
+
+// Read and strip at load, before routing looks at the address, so a reload does not reopen it.
+function readLaunchMessage(): PushMessage | null {
+  if (typeof location === 'undefined' || typeof history === 'undefined') return null;
+  const url = new URL(location.href);
+  const raw = url.searchParams.get(PUSH_OPEN_PARAM);
+  if (raw === null) return null;
+  url.searchParams.delete(PUSH_OPEN_PARAM);
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  try {
+    return toPushMessage(JSON.parse(raw));
+  } catch {
+    return null;
+  }
+}
+
+let launchMessage = readLaunchMessage();
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+function container(): ServiceWorkerContainer | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : null;
+}
+
+export const browserServiceWorker: ServiceWorkerBridge = {
+  register() {
+    const sw = container();
+    if (!sw) return Promise.resolve(null);
+    registration ??= sw.register(scriptUrl(), { scope: scriptUrl().replace(/sw\.js$/, '') }).then(
+      () => sw.ready,
+      (err: unknown) => {
+        console.error('[push] service worker registration failed', err);
+        registration = null;
+        return null;
+      },
+    );
+    return registration;
+  },
+
+  async show(message) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    const reg = await this.register();
+    const worker = reg?.active;
+    if (!worker) return false;
+    worker.postMessage({ type: SW_MESSAGE.show, message });
+    return true;
+  },
+
+  onMessage(type, listener) {
+    const sw = container();
+    if (!sw) return () => undefined;
+    const handle = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; message?: unknown } | null;
+      if (!data || data.type !== type) return;
+      const message = toPushMessage(data.message);
+      if (message) listener(message);
+    };
+    sw.addEventListener('message', handle);
+    // Messages posted before the app listened are queued until this call.
+    sw.startMessages();
+    return () => sw.removeEventListener('message', handle);
+  },
+
+  takeLaunchMessage() {
+    const message = launchMessage;
+    launchMessage = null;
+    return message;
+  },
+};
