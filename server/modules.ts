@@ -1,10 +1,12 @@
 // The backend's modules, in registration order. The store comes first: later modules use ctx.store.
 import type { ServerModule } from './context.ts';
 import { placesModule } from './places/places_module.ts';
+import { geocodeModule } from './geocode/geocode_module.ts';
 
 export function allModules(): ServerModule[] {
   return [
     // modules are listed here as they land
     placesModule,
+    geocodeModule,
   ];
 }
