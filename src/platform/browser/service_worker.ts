@@ -1,6 +1,6 @@
 // The app's service worker (public/sw.js): registration, and the messages page and worker exchange
 // about push notifications. A new worker version waits until the page asks it to take over.
-import { toPushMessage, type PushMessage } from '../push';
+import { toPushMessage, type PushAuthorizationStatus, type PushMessage } from '../push';
 
 /** Message types shared with public/sw.js. */
 export const SW_MESSAGE = {
@@ -102,3 +102,58 @@ export const browserServiceWorker: ServiceWorkerBridge = {
     return message;
   },
 };
+
+/** Asks for notification permission, registering the worker first so notifications can show. */
+export async function requestNotificationPermission(
+  sw: ServiceWorkerBridge,
+): Promise<PushAuthorizationStatus> {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  await sw.register();
+  const result =
+    Notification.permission === 'default'
+      ? await Notification.requestPermission()
+      : Notification.permission;
+  if (result === 'granted') return 'authorized';
+  if (result === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+/**
+ * Notification taps: the one that launched this window (given once) and those that arrive while
+ * it runs. Taps that arrive before anyone listens are kept for the first listener.
+ */
+export class NotificationTaps {
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+  private readonly pending: PushMessage[] = [];
+  private initialTaken = false;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly sw: ServiceWorkerBridge) {}
+
+  /** Starts taking taps from the worker (idempotent). */
+  start(): void {
+    this.unsubscribe ??= this.sw.onMessage(SW_MESSAGE.opened, (message) => {
+      if (this.listeners.size === 0) this.pending.push(message);
+      else for (const l of [...this.listeners]) l(message);
+    });
+  }
+
+  initialMessage(): PushMessage | null {
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    return this.sw.takeLaunchMessage();
+  }
+
+  onOpened(listener: (message: PushMessage) => void): () => void {
+    this.start();
+    this.listeners.add(listener);
+    for (const message of this.pending.splice(0)) listener(message);
+    return () => this.listeners.delete(listener);
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.listeners.clear();
+  }
+}

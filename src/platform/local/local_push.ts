@@ -4,7 +4,8 @@
 import { config } from '../../config';
 import {
   browserServiceWorker,
-  SW_MESSAGE,
+  NotificationTaps,
+  requestNotificationPermission,
   type ServiceWorkerBridge,
 } from '../browser/service_worker';
 import {
@@ -81,10 +82,7 @@ export class LocalPush implements PushMessaging {
   private readonly backoff: (attempt: number) => number;
 
   private readonly foreground = new Set<Listener>();
-  private readonly opened = new Set<Listener>();
-  /** Taps that came in before anyone listened for them. */
-  private readonly pendingOpened: PushMessage[] = [];
-  private initialTaken = false;
+  private readonly taps: NotificationTaps;
   private device: string | null = null;
 
   private started = false;
@@ -106,19 +104,12 @@ export class LocalPush implements PushMessaging {
       (() => typeof document === 'undefined' || document.visibilityState === 'visible');
     this.storage = options.storage !== undefined ? options.storage : defaultStorage();
     this.backoff = options.backoff ?? defaultBackoff;
+    this.taps = new NotificationTaps(this.sw);
   }
 
   async requestPermission(): Promise<PushAuthorizationStatus> {
     this.start();
-    if (typeof Notification === 'undefined') return 'unsupported';
-    await this.sw.register();
-    const result =
-      Notification.permission === 'default'
-        ? await Notification.requestPermission()
-        : Notification.permission;
-    if (result === 'granted') return 'authorized';
-    if (result === 'denied') return 'denied';
-    return 'notDetermined';
+    return requestNotificationPermission(this.sw);
   }
 
   async getToken(): Promise<string | null> {
@@ -134,16 +125,12 @@ export class LocalPush implements PushMessaging {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     this.start();
-    if (this.initialTaken) return null;
-    this.initialTaken = true;
-    return this.sw.takeLaunchMessage();
+    return this.taps.initialMessage();
   }
 
   onMessageOpenedApp(listener: Listener): () => void {
     this.start();
-    this.opened.add(listener);
-    for (const message of this.pendingOpened.splice(0)) listener(message);
-    return () => this.opened.delete(listener);
+    return this.taps.onOpened(listener);
   }
 
   /** Calls back each time the backend accepts the connection, with the uid it serves. */
@@ -158,7 +145,7 @@ export class LocalPush implements PushMessaging {
     this.disconnect();
     for (const fn of this.cleanups.splice(0)) fn();
     this.foreground.clear();
-    this.opened.clear();
+    this.taps.stop();
     this.readyListeners.clear();
   }
 
@@ -192,8 +179,8 @@ export class LocalPush implements PushMessaging {
         this.disconnect();
         this.connect();
       }),
-      this.sw.onMessage(SW_MESSAGE.opened, (message) => this.handleOpened(message)),
     );
+    this.taps.start();
     this.connect();
   }
 
@@ -271,14 +258,6 @@ export class LocalPush implements PushMessaging {
     this.sw.show(message).catch((err: unknown) => {
       console.error('[push] could not show a notification', err);
     });
-  }
-
-  private handleOpened(message: PushMessage): void {
-    if (this.opened.size === 0) {
-      this.pendingOpened.push(message);
-      return;
-    }
-    for (const l of [...this.opened]) l(message);
   }
 }
 
