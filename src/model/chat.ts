@@ -9,7 +9,7 @@ import {
   readStringList,
   readTimestamp,
 } from './json_fields';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 import type { ZavoUser } from './zavo_user';
 
 export interface ChatFields {
@@ -30,7 +30,7 @@ export interface ChatFields {
   chatTitle?: string;
 }
 
-export class Chat extends Value implements ChatFields {
+export class Chat extends Equatable implements ChatFields {
   readonly chatId: string;
   readonly created: Timestamp;
   readonly users: readonly string[];

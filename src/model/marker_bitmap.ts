@@ -1,7 +1,7 @@
 // A PNG-encoded marker picture prepared by the map; never stored.
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
-export class MarkerBitmap extends Value {
+export class MarkerBitmap extends Equatable {
   constructor(
     /** The PNG file's bytes. */
     readonly png: Uint8Array,
@@ -14,5 +14,17 @@ export class MarkerBitmap extends Value {
 
   get props(): readonly unknown[] {
     return [this.png, this.width, this.height];
+  }
+
+  // Two drawings of the same marker are equal when their bytes are, whatever the buffer.
+  override equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof MarkerBitmap)) return false;
+    if (other.width !== this.width || other.height !== this.height) return false;
+    const a = this.png;
+    const b = other.png;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
   }
 }

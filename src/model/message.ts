@@ -1,7 +1,7 @@
 // One message document ("chats"/chat id/"messages"/id); never changed after posting.
 import type { Timestamp } from '../platform/timestamp';
 import { type JsonData, readBool, readString, readTimestamp } from './json_fields';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
 export interface MessageFields {
   id: string;
@@ -13,7 +13,7 @@ export interface MessageFields {
   created: Timestamp;
 }
 
-export class Message extends Value implements MessageFields {
+export class Message extends Equatable implements MessageFields {
   readonly id: string;
   /** The text, or the GIF's address when isGiphy. */
   readonly text: string;

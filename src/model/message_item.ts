@@ -1,8 +1,8 @@
 // One entry of a displayed conversation: a message or a date label, never both.
 import type { Message } from './message';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
-export class MessageItem extends Value {
+export class MessageItem extends Equatable {
   private constructor(
     readonly message: Message | null,
     readonly date: string | null,

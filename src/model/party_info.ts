@@ -1,9 +1,9 @@
 // One row of the invitations page: the party, its host and what the row shows of them.
 import type { Party } from './party';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 import type { ZavoUser } from './zavo_user';
 
-export class PartyInfo extends Value {
+export class PartyInfo extends Equatable {
   constructor(
     readonly party: Party,
     readonly user: ZavoUser,

@@ -2,11 +2,11 @@
 import ngeohash from 'ngeohash';
 import type { Club } from './club';
 import type { Party } from './party';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
 const CLUSTER_HASH_LENGTH = 9;
 
-export class PartyPlace extends Value {
+export class PartyPlace extends Equatable {
   readonly party: Party | null;
   readonly club: Club | null;
 

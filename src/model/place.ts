@@ -1,9 +1,9 @@
 // What the place page shows: a party, or a club held as a ZavoPlace.
 import type { Party } from './party';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 import type { ZavoPlace } from './zavo_place';
 
-export class Place extends Value {
+export class Place extends Equatable {
   constructor(
     readonly party: Party | null,
     readonly club: ZavoPlace | null,

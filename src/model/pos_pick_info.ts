@@ -1,7 +1,7 @@
 // The address picker's result: the point under the crosshair and the address found for it.
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
-export class PosPickInfo extends Value {
+export class PosPickInfo extends Equatable {
   constructor(
     readonly latitude: number,
     readonly longitude: number,

@@ -1,7 +1,7 @@
 // What clubs and parties share on the map: a kind, a marker picture and a distance.
 import { placeTypeOf, ZavoPlaceType } from './zavo_place_type';
 import type { ZavoPosition } from './zavo_position';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
 const EARTH_RADIUS_M = 6378137;
 
@@ -21,7 +21,7 @@ const BITMAP_ASSET: Record<ZavoPlaceType, string> = {
   Other: 'images/map-openparty_col.png',
 };
 
-export abstract class ZavoPlace extends Value {
+export abstract class ZavoPlace extends Equatable {
   abstract readonly categories: readonly string[];
   abstract readonly lat: number;
   abstract readonly lon: number;

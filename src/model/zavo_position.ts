@@ -1,7 +1,7 @@
 // A point in degrees, as the device position travels through the app.
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
-export class ZavoPosition extends Value {
+export class ZavoPosition extends Equatable {
   constructor(
     readonly latitude: number,
     readonly longitude: number,

@@ -11,7 +11,7 @@ import {
   readTimestamp,
   readingTime,
 } from './json_fields';
-import { Value } from './value';
+import { Equatable } from '../utils/bloc/equatable';
 
 export interface ZavoUserFields {
   uid: string;
@@ -36,7 +36,7 @@ export interface ZavoUserFields {
   checkedInChatId: string;
 }
 
-export class ZavoUser extends Value implements ZavoUserFields {
+export class ZavoUser extends Equatable implements ZavoUserFields {
   readonly uid: string;
   readonly checkedInId: string;
   readonly checkedInName: string;
