@@ -108,6 +108,13 @@ describe('Chat equality and ordering', () => {
     expect(chats.map((c) => c.chatId)).toEqual(['d', 'a', 'c', 'b']);
   });
 
+  it('shows the newest message time within a day, else its date', () => {
+    const sent = new Date(2024, 2, 12, 9, 5);
+    const chat = new Chat({ ...base, lastMessageTimestamp: Timestamp.fromDate(sent) });
+    expect(chat.getLastMessageReadableDate(new Date(2024, 2, 12, 23, 0))).toBe('09:05');
+    expect(chat.getLastMessageReadableDate(new Date(2024, 2, 13, 9, 5))).toBe('12 Mar');
+  });
+
   it.each([
     ['Friday', 'Friday'],
     ['', 'Party chat'],

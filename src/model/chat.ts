@@ -10,6 +10,7 @@ import {
   readTimestamp,
 } from './json_fields';
 import { Equatable } from '../utils/bloc/equatable';
+import { getLastMessageTimeFromTimeStamp } from '../utils/time_util';
 import type { ZavoUser } from './zavo_user';
 
 export interface ChatFields {
@@ -92,6 +93,11 @@ export class Chat extends Equatable implements ChatFields {
       userInfos: display.userInfos ?? this.userInfos,
       chatTitle: display.chatTitle ?? this.chatTitle,
     });
+  }
+
+  /** When the newest message came: "HH:mm" within 24 hours, else "dd MMM". */
+  getLastMessageReadableDate(now?: Timestamp | Date): string {
+    return getLastMessageTimeFromTimeStamp(this.lastMessageTimestamp, now);
   }
 
   /** The chat's own name, or the translated "party_chat" text when it has none. */
