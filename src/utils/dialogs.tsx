@@ -1,0 +1,57 @@
+// The yes/no dialog of the kit and the helper that opens it.
+import { useId } from 'react';
+import { AppButton, AppButtonGrey } from './app_buttons';
+import type { Navigator } from './navigation';
+import './app_widgets.css';
+
+export interface AppDialogProps {
+  title: string;
+  message: string;
+  positiveText: string;
+  onPositive: () => void;
+  /** The grey button shows only when both the label and its action are given. */
+  negativeText?: string;
+  onNegative?: () => void;
+}
+
+/** Draws the dialog; it never closes itself: each action decides (usually pop, then act). */
+export function AppDialog({
+  title,
+  message,
+  positiveText,
+  onPositive,
+  negativeText,
+  onNegative,
+}: AppDialogProps) {
+  const id = useId();
+  return (
+    <div
+      className="app-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={id + 'title'}
+      aria-describedby={id + 'message'}
+    >
+      <div className="app-dialog__title" id={id + 'title'}>
+        {title}
+      </div>
+      <div className="app-dialog__message" id={id + 'message'}>
+        {message}
+      </div>
+      <div className="app-dialog__buttons">
+        {negativeText && onNegative ? (
+          <AppButtonGrey text={negativeText} onClick={onNegative} />
+        ) : null}
+        <AppButton text={positiveText} width={120} onClick={onPositive} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens an AppDialog as a modal dialog that a tap outside also closes. */
+export function showAppDialog<T = unknown>(
+  navigator: Navigator,
+  props: AppDialogProps,
+): Promise<T | undefined> {
+  return navigator.showDialog<T>(() => <AppDialog {...props} />, { barrierDismissible: true });
+}
