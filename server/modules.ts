@@ -2,11 +2,13 @@
 import type { ServerModule } from './context.ts';
 import { placesModule } from './places/places_module.ts';
 import { geocodeModule } from './geocode/geocode_module.ts';
+import { gifsModule } from './gifs/gifs_module.ts';
 
 export function allModules(): ServerModule[] {
   return [
     // modules are listed here as they land
     placesModule,
     geocodeModule,
+    gifsModule,
   ];
 }
