@@ -1,5 +1,5 @@
 // The app's navigator as pages and the screen kit see it. The implementation lives in src/app.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** Builds a page for a route entry; `args` is the route's argument record, if any. */
 export type PageBuilder = (args: unknown) => ReactNode;
@@ -14,11 +14,17 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Fill the screen height instead of the content's height. */
   fullHeight?: boolean;
+  /** No white sheet behind the content: the content draws its own background and corners. */
+  transparent?: boolean;
+  /** Name of the entry on the stack (for popUntil and stackNames); unnamed by default. */
+  name?: string;
 }
 
 export interface DialogOptions {
   /** Tapping outside closes the dialog (the default). */
   barrierDismissible?: boolean;
+  /** Name of the entry on the stack; unnamed by default. */
+  name?: string;
 }
 
 export interface Navigator {
@@ -65,4 +71,44 @@ export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator needs the app navigator above it');
   return nav;
+}
+
+/** The stack entry a page, sheet or dialog is drawn in. */
+export interface RouteHandle {
+  readonly name: string;
+  readonly args: unknown;
+  /** Closes this entry (wherever it is on the stack) with an optional result. */
+  close(result?: unknown): void;
+  /** Installs the back-gesture handler of this entry; it returns true when it consumed the back. */
+  setBackHandler(handler: (() => boolean) | null): void;
+}
+
+export const RouteContext = createContext<RouteHandle | null>(null);
+export const RouteIsCurrentContext = createContext(true);
+
+/** The entry the calling component is drawn in; null outside the navigator. */
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+/** True while the calling component's entry is the top of the stack (re-renders on change). */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteIsCurrentContext);
+}
+
+/**
+ * While mounted (and `enabled`), the back gesture on this entry asks `handler` first; when it
+ * returns true the back is consumed and the entry stays.
+ */
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useLayoutEffect(() => {
+    if (!route || !enabled) return;
+    route.setBackHandler(() => latest.current());
+    return () => route.setBackHandler(null);
+  }, [route, enabled]);
 }
