@@ -17,11 +17,17 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-function BackConsumer({ consume }: { consume: { value: boolean; calls: number } }) {
-  useBackHandler(() => {
-    consume.calls++;
-    return consume.value;
-  });
+function backRecorder(consumeFirst: boolean) {
+  const state = { value: consumeFirst, calls: 0 };
+  const onBack = () => {
+    state.calls++;
+    return state.value;
+  };
+  return { state, onBack };
+}
+
+function BackConsumer({ onBack }: { onBack: () => boolean }) {
+  useBackHandler(onBack);
   return <p>guarded</p>;
 }
 
@@ -229,9 +235,9 @@ describe('AppNavigator and the browser history', () => {
   });
 
   it('a back handler that consumes the back keeps its page, and catches the next back too', async () => {
-    const consume = { value: true, calls: 0 };
+    const { state: consume, onBack } = backRecorder(true);
     const nav = setup({ history: true });
-    act(() => void nav.pushPage('/guarded', () => <BackConsumer consume={consume} />));
+    act(() => void nav.pushPage('/guarded', () => <BackConsumer onBack={onBack} />));
     await popstate();
 
     act(() => history.back());
@@ -249,8 +255,8 @@ describe('AppNavigator and the browser history', () => {
   it('a root page that lets the back through sends the browser on back out of the app', async () => {
     history.pushState({ page: 'before the app' }, '');
     history.pushState({ page: 'the app' }, '');
-    const consume = { value: false, calls: 0 };
-    const nav = setup({ history: true, home: () => <BackConsumer consume={consume} /> });
+    const { state: consume, onBack } = backRecorder(false);
+    const nav = setup({ history: true, home: () => <BackConsumer onBack={onBack} /> });
     await popstate();
     const guardDepth = (history.state as { zavoNav: { depth: number } }).zavoNav.depth;
     const visited: unknown[] = [];
