@@ -1,0 +1,287 @@
+// The file store of the local backend: pictures under <dataDir>/files, each reachable by a
+// download address that cannot be guessed. Writes only into one's own folders, images only.
+import {
+  createReadStream,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import type { ServerContext, ServerModule } from '../context.ts';
+import { HttpError, readBody, sendJson } from '../http_util.ts';
+import { newSecret } from '../auth/ids.ts';
+import { imageTypeOf } from './image_type.ts';
+import {
+  mayDelete,
+  mayWrite,
+  placeOf,
+  splitFilePath,
+  type PartyAccess,
+  type Place,
+} from './paths.ts';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export interface FilesModuleOptions {
+  maxBytes?: number;
+}
+
+interface ObjectRow {
+  path: string;
+  folder: string;
+  name: string;
+  token: string;
+  content_type: string;
+  size: number;
+  uploader: string;
+  updated_at: number;
+}
+
+type ErrorCode =
+  | 'unauthenticated'
+  | 'unauthorized'
+  | 'invalid-argument'
+  | 'not-an-image'
+  | 'too-large'
+  | 'object-not-found';
+
+const STATUS: Record<ErrorCode, number> = {
+  unauthenticated: 401,
+  unauthorized: 403,
+  'invalid-argument': 400,
+  'not-an-image': 415,
+  'too-large': 413,
+  'object-not-found': 404,
+};
+
+class FileError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function fail(res: ServerResponse, err: FileError) {
+  sendJson(res, STATUS[err.code], { error: err.code, message: err.message });
+}
+
+export function filesModule(options: FilesModuleOptions = {}): ServerModule {
+  const maxBytes = options.maxBytes ?? MAX_FILE_BYTES;
+  return {
+    name: 'files',
+    register(ctx: ServerContext) {
+      const root = join(ctx.config.dataDir, 'files');
+      mkdirSync(root, { recursive: true });
+      ctx.db.exec(`
+        CREATE TABLE IF NOT EXISTS files_objects (
+          path TEXT PRIMARY KEY,
+          folder TEXT NOT NULL,
+          name TEXT NOT NULL,
+          token TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          uploader TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS files_objects_folder ON files_objects (folder, name);
+      `);
+      const byPath = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
+      const byToken = ctx.db.prepare('SELECT * FROM files_objects WHERE token = ?');
+      const inFolder = ctx.db.prepare('SELECT * FROM files_objects WHERE folder = ? ORDER BY name');
+      const upsert = ctx.db.prepare(`
+        INSERT INTO files_objects (path, folder, name, token, content_type, size, uploader, updated_at)
+        VALUES (@path, @folder, @name, @token, @content_type, @size, @uploader, @updated_at)
+        ON CONFLICT (path) DO UPDATE SET token = excluded.token,
+          content_type = excluded.content_type, size = excluded.size,
+          uploader = excluded.uploader, updated_at = excluded.updated_at`);
+      const remove = ctx.db.prepare('DELETE FROM files_objects WHERE path = ?');
+
+      const downloadUrl = (row: ObjectRow) => `${ctx.origin()}/files/d/${row.token}`;
+      const describe = (row: ObjectRow) => ({
+        path: row.path,
+        name: row.name,
+        size: row.size,
+        contentType: row.content_type,
+        updated: row.updated_at,
+      });
+
+      const callerOf = (req: IncomingMessage) => {
+        const uid = ctx.sessions.uidOf(req);
+        if (!uid) throw new FileError('unauthenticated', 'Sign in to use the file store.');
+        return uid;
+      };
+
+      const parse = (path: string) => {
+        const parts = splitFilePath(path);
+        if (!parts) throw new FileError('invalid-argument', 'Not a valid file path.');
+        return { parts, place: placeOf(parts) };
+      };
+
+      const accessFor = (place: Place): PartyAccess => {
+        if (place.kind !== 'party') return { party: undefined };
+        // Without the document store there is no knowing a party's people: party writes refused.
+        const store = ctx.store as ServerContext['store'] | undefined;
+        return { party: store ? store.get('parties/' + place.partyId) : undefined };
+      };
+
+      const guarded =
+        (
+          handler: (
+            req: IncomingMessage,
+            res: ServerResponse,
+            params: Record<string, string>,
+            url: URL,
+          ) => Promise<void> | void,
+        ) =>
+        async (
+          req: IncomingMessage,
+          res: ServerResponse,
+          params: Record<string, string>,
+          url: URL,
+        ) => {
+          try {
+            await handler(req, res, params, url);
+          } catch (err) {
+            if (err instanceof FileError) fail(res, err);
+            else throw err;
+          }
+        };
+
+      const upload = guarded(async (req, res, params) => {
+        const uid = callerOf(req);
+        const { parts, place } = parse(params['*']);
+        if (!mayWrite(uid, place, accessFor(place)))
+          throw new FileError('unauthorized', 'You may not write to this folder.');
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          res.setHeader('connection', 'close');
+          throw new FileError('too-large', `Files may be at most ${maxBytes} bytes.`);
+        }
+        let bytes: Buffer;
+        try {
+          bytes = await readBody(req, maxBytes);
+        } catch (err) {
+          if (err instanceof HttpError && err.status === 413) {
+            res.setHeader('connection', 'close');
+            throw new FileError('too-large', `Files may be at most ${maxBytes} bytes.`);
+          }
+          throw err;
+        }
+        const type = imageTypeOf(bytes);
+        if (!type) throw new FileError('not-an-image', 'Only PNG, JPEG, GIF and WebP pictures.');
+
+        const path = parts.join('/');
+        const target = join(root, ...parts);
+        mkdirSync(dirname(target), { recursive: true });
+        const temp = join(dirname(target), `.${parts[parts.length - 1]}.${newSecret(6)}.tmp`);
+        writeFileSync(temp, bytes);
+        const row: ObjectRow = {
+          path,
+          folder: parts.slice(0, -1).join('/'),
+          name: parts[parts.length - 1],
+          // A new upload gets a new address; the old one stops working.
+          token: newSecret(),
+          content_type: type,
+          size: bytes.length,
+          uploader: uid,
+          updated_at: Date.now(),
+        };
+        try {
+          renameSync(temp, target);
+        } catch (err) {
+          rmSync(temp, { force: true });
+          throw err;
+        }
+        upsert.run(row);
+        sendJson(res, 200, { ...describe(row), downloadUrl: downloadUrl(row) });
+      });
+
+      ctx.route('PUT', '/files/o/*', upload);
+      ctx.route('POST', '/files/o/*', upload);
+
+      ctx.route(
+        'GET',
+        '/files/o/*',
+        guarded((req, res, params) => {
+          callerOf(req);
+          const { parts } = parse(params['*']);
+          const row = byPath.get(parts.join('/')) as ObjectRow | undefined;
+          if (!row) throw new FileError('object-not-found', 'No file at this path.');
+          sendJson(res, 200, { ...describe(row), downloadUrl: downloadUrl(row) });
+        }),
+      );
+
+      const deleteRow = (uid: string, row: ObjectRow | undefined, res: ServerResponse) => {
+        if (!row) throw new FileError('object-not-found', 'No such file.');
+        const place = placeOf(row.path.split('/'));
+        if (!mayDelete(uid, place, accessFor(place), row.uploader))
+          throw new FileError('unauthorized', 'You may not delete this file.');
+        remove.run(row.path);
+        try {
+          unlinkSync(join(root, ...row.path.split('/')));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+        res.writeHead(204).end();
+      };
+
+      ctx.route(
+        'DELETE',
+        '/files/o/*',
+        guarded((req, res, params) => {
+          const uid = callerOf(req);
+          const { parts } = parse(params['*']);
+          deleteRow(uid, byPath.get(parts.join('/')) as ObjectRow | undefined, res);
+        }),
+      );
+
+      ctx.route(
+        'DELETE',
+        '/files/d/:token',
+        guarded((req, res, { token }) => {
+          const uid = callerOf(req);
+          deleteRow(uid, byToken.get(token) as ObjectRow | undefined, res);
+        }),
+      );
+
+      ctx.route(
+        'GET',
+        '/files/list',
+        guarded((req, res, _params, url) => {
+          callerOf(req);
+          const folder = url.searchParams.get('folder') ?? '';
+          if (!splitFilePath(folder, 2))
+            throw new FileError('invalid-argument', 'Not a valid folder.');
+          const rows = inFolder.all(folder) as ObjectRow[];
+          sendJson(res, 200, { items: rows.map(describe) });
+        }),
+      );
+
+      // Download addresses are capabilities: whoever has one may read the picture.
+      ctx.route('GET', '/files/d/:token', (req, res, { token }) => {
+        const row = byToken.get(token) as ObjectRow | undefined;
+        if (!row) {
+          sendJson(res, 404, { error: 'object-not-found', message: 'No such file.' });
+          return;
+        }
+        res.writeHead(200, {
+          'content-type': row.content_type,
+          'content-length': row.size,
+          'cache-control': 'public, max-age=31536000, immutable',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; sandbox",
+        });
+        if (req.method === 'HEAD') {
+          res.end();
+          return;
+        }
+        createReadStream(join(root, ...row.path.split('/'))).pipe(res);
+      });
+    },
+  };
+}

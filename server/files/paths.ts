@@ -1,0 +1,69 @@
+// File store paths and who may write where: own folders only.
+//   images/<uid>.png            the user's profile picture
+//   <uid>/<name>                the user's gallery
+//   party/<party id>/<name>     a party's gallery: its host and checked-in guests
+import type { DocumentData } from '../store/api.ts';
+
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+const MAX_PATH = 400;
+
+export type Place =
+  | { kind: 'profile'; owner: string }
+  | { kind: 'gallery'; owner: string }
+  | { kind: 'party'; partyId: string }
+  | { kind: 'other' };
+
+/** The segments of a well-formed path, or null ("..", empty parts, odd characters, too long). */
+export function splitFilePath(path: string, maxSegments = 3): string[] | null {
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH) return null;
+  const parts = path.split('/');
+  if (parts.length > maxSegments) return null;
+  return parts.every((p) => SEGMENT.test(p)) ? parts : null;
+}
+
+export function placeOf(parts: string[]): Place {
+  if (parts.length === 2 && parts[0] === 'images' && parts[1].endsWith('.png'))
+    return { kind: 'profile', owner: parts[1].slice(0, -'.png'.length) };
+  if (parts.length === 3 && parts[0] === 'party') return { kind: 'party', partyId: parts[1] };
+  if (parts.length === 2 && parts[0] !== 'images' && parts[0] !== 'party')
+    return { kind: 'gallery', owner: parts[0] };
+  return { kind: 'other' };
+}
+
+export interface PartyAccess {
+  /** The party document, null when it does not exist, undefined when no store is available. */
+  party: DocumentData | null | undefined;
+}
+
+function hostOrGuest(uid: string, party: DocumentData): boolean {
+  const checkedIn = Array.isArray(party.checkedIn) ? party.checkedIn : [];
+  return party.createdBy === uid || checkedIn.includes(uid);
+}
+
+export function mayWrite(uid: string, place: Place, access: PartyAccess): boolean {
+  switch (place.kind) {
+    case 'profile':
+    case 'gallery':
+      return place.owner === uid;
+    case 'party':
+      return !!access.party && hostOrGuest(uid, access.party);
+    case 'other':
+      return false;
+  }
+}
+
+/**
+ * Deleting is writing, with one addition for party pictures: the uploader may remove their own,
+ * and once the party document is gone its files may be cleaned up (the host deletes the party
+ * first, then its folder).
+ */
+export function mayDelete(
+  uid: string,
+  place: Place,
+  access: PartyAccess,
+  uploader: string,
+): boolean {
+  if (mayWrite(uid, place, access)) return true;
+  if (place.kind !== 'party') return false;
+  return uploader === uid || access.party === null;
+}
