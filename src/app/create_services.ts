@@ -1,0 +1,19 @@
+// Creates the long-lived services once the platform is up, and provides them in a fixed order:
+// analytics, PositionRepository, StorageRepository, FirestoreRepository, DataRepository.
+// Services made before the platform (LoginService) come in through `early`.
+import { setCrashReporter } from '../utils/log';
+import type { AppPlatform } from './app_platform';
+import { AnalyticsService, CrashReporterService, ServiceRegistry } from './services';
+
+export function createServices<P extends AppPlatform>(
+  platform: P,
+  early: ServiceRegistry = new ServiceRegistry(),
+): ServiceRegistry {
+  // From here on Log.e reports to the platform's crash reporter.
+  setCrashReporter(platform.crashReporter);
+  const services = new ServiceRegistry();
+  early.forEach((key, value) => services.provide(key, value));
+  services.provide(AnalyticsService, platform.analytics);
+  services.provide(CrashReporterService, platform.crashReporter);
+  return services;
+}

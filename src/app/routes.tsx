@@ -1,0 +1,20 @@
+// The named routes. A page joins the table with one line once it exists, e.g.
+//   '/qr_screen': (args) => <QrScreen arguments={args as QrScreenArguments} />,
+// Pages given services by the table take them from `services` (FirestoreRepository, ...).
+// "form_screen" is written without a leading "/", exactly as its callers use it.
+import type { ReactNode } from 'react';
+import type { PageBuilder } from '../utils/navigation';
+import type { RouteTable } from './navigation';
+import type { ServiceRegistry } from './services';
+
+export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
+export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;
+
+export const appRoutes: AppRouteTable = {};
+
+/** The table as the navigator takes it, with the services bound in. */
+export function bindRoutes(table: AppRouteTable, services: ServiceRegistry): RouteTable {
+  const bound: Record<string, PageBuilder> = {};
+  for (const [name, build] of Object.entries(table)) bound[name] = (args) => build(args, services);
+  return bound;
+}
