@@ -4,6 +4,12 @@ import react from '@vitejs/plugin-react';
 // The built app is served by the local backend (npm start) from dist/.
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    // Class names appear in the state-machine log lines and in the text form of records.
+    rolldownOptions: { output: { keepNames: true } },
+  },
   server: { port: 5173 },
 });
