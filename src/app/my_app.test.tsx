@@ -148,6 +148,26 @@ describe('MyApp', () => {
     Log.e(new Error('caught'));
     expect(platform.crashes).toHaveLength(1);
   });
+  it('keeps its services and page stack when the parent renders it again', async () => {
+    const platform = new RecordingPlatform();
+    const { calls, early, create } = counting();
+    const app = () => (
+      <MyApp
+        initialization={Promise.resolve(platform)}
+        translationsReady={loaded}
+        early={early}
+        createServices={create}
+        home={() => <Home />}
+        connectHistory={false}
+      />
+    );
+    const { rerender } = render(app());
+    await screen.findByText('hello function');
+    rerender(app());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(calls).toHaveLength(1);
+    expect(screen.getByText('hello function')).toBeTruthy();
+  });
 });
 
 describe('ServiceRegistry', () => {

@@ -20,7 +20,8 @@ export const supportedLocales = [
 ] as const;
 
 export interface MyAppProps<P extends AppPlatform> {
-  /** The platform's start-up, begun by the entry point and not awaited there. */
+  /** The platform's start-up, begun by the entry point and not awaited there. Like every prop
+   * here it is read once, when the root page first renders. */
   initialization: Promise<P>;
   /** The translation file's loading; the shell waits for it too (a failure shows the keys). */
   translationsReady?: Promise<unknown>;
@@ -56,19 +57,29 @@ export function MyApp<P extends AppPlatform>({
     document.title = APP_TITLE;
   }, []);
 
+  // The shell is set up once, with the props of the first render.
+  const [setup] = useState(() => ({
+    initialization,
+    translationsReady,
+    early,
+    home,
+    routes,
+    createServices,
+  }));
+
   useEffect(() => {
     let live = true;
-    const texts = Promise.resolve(translationsReady).catch((error: unknown) => {
+    const texts = Promise.resolve(setup.translationsReady).catch((error: unknown) => {
       console.error(error);
     });
-    Promise.all([initialization, texts]).then(
+    Promise.all([setup.initialization, texts]).then(
       ([platform]) => {
         // Not in render and only for the effect that is still mounted: the services are made once.
         if (!live) return;
-        const services = createServices(platform, early);
+        const services = setup.createServices(platform, setup.early);
         const navigator = new AppNavigator({
-          routes: bindRoutes(routes, services),
-          home: () => home(services),
+          routes: bindRoutes(setup.routes, services),
+          home: () => setup.home(services),
           observers: [new ScreenViewObserver(services.get(AnalyticsService))],
         });
         setPhase({ kind: 'done', services, navigator });
@@ -82,7 +93,7 @@ export function MyApp<P extends AppPlatform>({
     return () => {
       live = false;
     };
-  }, [initialization, translationsReady, early, home, routes, createServices]);
+  }, [setup]);
 
   const navigator = phase.kind === 'done' ? phase.navigator : null;
   useEffect(() => {
