@@ -1,0 +1,136 @@
+// Documents in SQLite: one row per document, its fields kept in their wire encoding so a stored
+// document goes out to clients without being encoded again.
+import type Database from 'better-sqlite3';
+import type { DocumentData } from '../../src/platform/store.ts';
+import { decodeData } from '../../src/platform/local/local_store_values.ts';
+
+/** One version of a stored document. Its data is deeply frozen: share it, never change it. */
+export interface StoredDoc {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly data: DocumentData;
+  /** The data's wire encoding (JSON text). */
+  readonly text: string;
+  /** Commit time in microseconds; unique per write. */
+  readonly version: number;
+}
+
+export function splitDocPath(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
+  }
+  return v;
+}
+
+export function makeStoredDoc(
+  path: string,
+  data: DocumentData,
+  text: string,
+  version: number,
+): StoredDoc {
+  const { parent, id } = splitDocPath(path);
+  return { path, parent, id, data: deepFreeze(data), text, version };
+}
+
+const CACHE_LIMIT = 20_000;
+
+export class Documents {
+  private readonly getStmt: Database.Statement<[string, string], { data: string; version: number }>;
+  private readonly listStmt: Database.Statement<
+    [string],
+    { id: string; data: string; version: number }
+  >;
+  private readonly putStmt: Database.Statement<[string, string, string, number]>;
+  private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly maxVersionStmt: Database.Statement<[], { v: number | null }>;
+  /** Decoded documents by path, most recently used last. Only committed versions go in. */
+  private readonly cache = new Map<string, StoredDoc>();
+
+  constructor(db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_documents (
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (parent, id)
+      ) WITHOUT ROWID;
+    `);
+    this.getStmt = db.prepare(
+      'SELECT data, version FROM store_documents WHERE parent = ? AND id = ?',
+    );
+    this.listStmt = db.prepare(
+      'SELECT id, data, version FROM store_documents WHERE parent = ? ORDER BY id',
+    );
+    this.putStmt = db.prepare(
+      'INSERT INTO store_documents (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.deleteStmt = db.prepare('DELETE FROM store_documents WHERE parent = ? AND id = ?');
+    this.maxVersionStmt = db.prepare('SELECT MAX(version) AS v FROM store_documents');
+  }
+
+  maxVersion(): number {
+    return this.maxVersionStmt.get()?.v ?? 0;
+  }
+
+  private fromRow(path: string, text: string, version: number): StoredDoc {
+    const hit = this.cache.get(path);
+    if (hit && hit.version === version) {
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    const doc = makeStoredDoc(path, decodeData(JSON.parse(text)), text, version);
+    this.remember(doc);
+    return doc;
+  }
+
+  private remember(doc: StoredDoc): void {
+    this.cache.delete(doc.path);
+    this.cache.set(doc.path, doc);
+    if (this.cache.size > CACHE_LIMIT) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
+  }
+
+  get(path: string): StoredDoc | null {
+    const { parent, id } = splitDocPath(path);
+    const row = this.getStmt.get(parent, id);
+    return row ? this.fromRow(path, row.data, row.version) : null;
+  }
+
+  /** Every document of a collection, by id. */
+  list(collection: string): StoredDoc[] {
+    return this.listStmt
+      .all(collection)
+      .map((row) => this.fromRow(collection + '/' + row.id, row.data, row.version));
+  }
+
+  /** Writes inside the caller's transaction; call committed() once it has committed. */
+  put(doc: StoredDoc): void {
+    this.putStmt.run(doc.parent, doc.id, doc.text, doc.version);
+  }
+
+  remove(path: string): void {
+    const { parent, id } = splitDocPath(path);
+    this.deleteStmt.run(parent, id);
+  }
+
+  committed(path: string, doc: StoredDoc | null): void {
+    if (doc) this.remember(doc);
+    else this.cache.delete(path);
+  }
+
+  /** After a rolled-back transaction the cache may hold nothing it wrote, but be safe. */
+  forget(path: string): void {
+    this.cache.delete(path);
+  }
+}

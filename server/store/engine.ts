@@ -1,0 +1,490 @@
+// The store's core: commits writes in SQLite (each write atomic on its document, writes arriving
+// together committed in one transaction and acknowledged only after it), resolves server
+// timestamps and array transforms at commit, keeps live streams' results current and tells
+// their owners, and offers the backend's own ServerStore.
+import type Database from 'better-sqlite3';
+import { StoreError, Timestamp, collectionRef, docRef } from '../../src/platform/store.ts';
+import {
+  checkDocumentSize,
+  cloneValue,
+  encodeData,
+} from '../../src/platform/local/local_store_values.ts';
+import {
+  docComparator,
+  idsOf,
+  queryMatches,
+  runQuery,
+  type NormalizedQuery,
+} from '../../src/platform/local/local_store_query.ts';
+import { applyWrite, type WriteOp } from '../../src/platform/local/local_store_writes.ts';
+import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
+import { Documents, makeStoredDoc, splitDocPath, type StoredDoc } from './documents.ts';
+import type { Gate, GateDecision } from './gate.ts';
+
+/** Whoever holds live streams (a client connection); told after each round of commits. */
+export interface StreamOwner {
+  /** The listeners whose result changed since the last call, then write outcomes, are sent. */
+  deliver(): void;
+}
+
+interface ListenerBase {
+  readonly owner: StreamOwner;
+  readonly sid: number;
+  /** Set when the result changed and the owner has not sent it yet. */
+  dirty: boolean;
+  closed: boolean;
+}
+
+export interface DocListener extends ListenerBase {
+  readonly kind: 'doc';
+  readonly path: string;
+  current: StoredDoc | null;
+}
+
+export interface QueryListener extends ListenerBase {
+  readonly kind: 'query';
+  readonly query: NormalizedQuery;
+  current: StoredDoc[];
+}
+
+export type Listener = DocListener | QueryListener;
+
+export interface WriteRequest {
+  uid: string | null;
+  path: string;
+  op: WriteOp;
+  /** Client id and sequence number, so a write sent again after a reconnect applies once. */
+  client?: { cid: string; seq: number };
+  /** The outcome, called after the commit and after the streams have been updated. */
+  done(error: StoreError | null): void;
+}
+
+interface Change {
+  path: string;
+  parent: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+  uid: string | null;
+}
+
+const MAX_BATCH = 500;
+
+function deny(d: GateDecision): StoreError | null {
+  return d.allowed ? null : new StoreError(d.code, d.message);
+}
+
+export class StoreEngine implements ServerStore {
+  private readonly docs: Documents;
+  private readonly queue: WriteRequest[] = [];
+  private scheduled = false;
+  private closed = false;
+  private draining = false;
+  private readonly changes: Change[] = [];
+  private readonly outcomes: Array<() => void> = [];
+  private readonly dirtyOwners = new Set<StreamOwner>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly writeListeners = new Set<(write: DocumentWrite) => void>();
+  private lastTime: number;
+  private readonly clientSeq: Database.Statement<[string], { seq: number }>;
+  private readonly saveSeq: Database.Statement<[string, number, number]>;
+  private readonly failure: Database.Statement<[string, number], { code: string; message: string }>;
+  private readonly saveFailure: Database.Statement<[string, number, string, string, number]>;
+  private readonly commitBatch: (batch: WriteRequest[]) => void;
+
+  constructor(
+    db: Database.Database,
+    private readonly gate: Gate,
+    private readonly log: (message: string) => void = () => {},
+  ) {
+    this.docs = new Documents(db);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_clients (
+        cid TEXT PRIMARY KEY, seq INTEGER NOT NULL, updated INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_write_failures (
+        cid TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL,
+        updated INTEGER NOT NULL, PRIMARY KEY (cid, seq)
+      ) WITHOUT ROWID;
+    `);
+    // Clients gone for a week will not send their old writes again.
+    const weekAgo = Date.now() - 7 * 24 * 3600 * 1000;
+    db.prepare('DELETE FROM store_clients WHERE updated < ?').run(weekAgo);
+    db.prepare('DELETE FROM store_write_failures WHERE updated < ?').run(weekAgo);
+    this.clientSeq = db.prepare('SELECT seq FROM store_clients WHERE cid = ?');
+    this.saveSeq = db.prepare(
+      'INSERT INTO store_clients (cid, seq, updated) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (cid) DO UPDATE SET seq = excluded.seq, updated = excluded.updated',
+    );
+    this.failure = db.prepare(
+      'SELECT code, message FROM store_write_failures WHERE cid = ? AND seq = ?',
+    );
+    this.saveFailure = db.prepare(
+      'INSERT OR REPLACE INTO store_write_failures (cid, seq, code, message, updated) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.lastTime = this.docs.maxVersion();
+    this.commitBatch = db.transaction((batch: WriteRequest[]) => this.applyBatch(batch));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+
+  /** Queues a client's write; writes queued in the same turn commit together. */
+  submit(request: WriteRequest): void {
+    if (this.closed) {
+      request.done(new StoreError('unavailable', 'The store is shutting down'));
+      return;
+    }
+    this.queue.push(request);
+    if (this.queue.length >= MAX_BATCH) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.flush();
+      });
+    }
+  }
+
+  /** Commits every queued write now; reads call it first so they see earlier writes. */
+  flush(): void {
+    while (this.queue.length > 0) {
+      for (const [r, error] of this.commit(this.queue.splice(0, MAX_BATCH))) {
+        this.outcomes.push(() => r.done(error));
+      }
+    }
+    this.drain();
+  }
+
+  /** Microseconds, strictly increasing, never behind what is stored. */
+  private nextTime(): number {
+    const now = Date.now() * 1000;
+    this.lastTime = now > this.lastTime ? now : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  /** One transaction for the batch; the outcome of each write, in order. */
+  private commit(batch: WriteRequest[]): Array<[WriteRequest, StoreError | null]> {
+    const start = this.changes.length;
+    this.pending = new Map();
+    this.batchOutcomes = [];
+    try {
+      this.commitBatch(batch);
+      for (const [path, doc] of this.pending) this.docs.committed(path, doc);
+      return this.batchOutcomes;
+    } catch (e) {
+      // Nothing of the batch was written: every write in it fails.
+      this.changes.length = start;
+      for (const path of this.pending.keys()) this.docs.forget(path);
+      this.log('store commit failed: ' + String(e));
+      const error = new StoreError('unavailable', 'The write could not be saved');
+      return batch.map((r) => [r, error]);
+    } finally {
+      this.pending = new Map();
+      this.batchOutcomes = [];
+    }
+  }
+
+  /** Documents written earlier in the running transaction. */
+  private pending = new Map<string, StoredDoc | null>();
+  private batchOutcomes: Array<[WriteRequest, StoreError | null]> = [];
+
+  private current(path: string): StoredDoc | null {
+    return this.pending.has(path) ? (this.pending.get(path) ?? null) : this.docs.get(path);
+  }
+
+  private applyBatch(batch: WriteRequest[]): void {
+    for (const r of batch) {
+      let error: StoreError | null = null;
+      if (r.client) {
+        const last = this.clientSeq.get(r.client.cid)?.seq ?? 0;
+        if (r.client.seq <= last) {
+          // Sent again after a reconnect: report what happened the first time.
+          const failed = this.failure.get(r.client.cid, r.client.seq);
+          error = failed ? new StoreError(failed.code as StoreError['code'], failed.message) : null;
+          this.batchOutcomes.push([r, error]);
+          continue;
+        }
+      }
+      try {
+        this.applyOne(r);
+      } catch (e) {
+        if (!(e instanceof StoreError)) throw e;
+        error = e;
+      }
+      if (r.client) {
+        this.saveSeq.run(r.client.cid, r.client.seq, Date.now());
+        if (error) {
+          this.saveFailure.run(r.client.cid, r.client.seq, error.code, error.message, Date.now());
+        }
+      }
+      this.batchOutcomes.push([r, error]);
+    }
+  }
+
+  private applyOne(r: WriteRequest): void {
+    const before = this.current(r.path);
+    const version = this.nextTime();
+    const now = Timestamp.fromMicroseconds(version);
+    const afterData = applyWrite(r.path, before?.data ?? null, r.op, now);
+    let after: StoredDoc | null = null;
+    if (afterData) {
+      checkDocumentSize(r.path, afterData);
+      after = makeStoredDoc(r.path, afterData, JSON.stringify(encodeData(afterData)), version);
+    }
+    const op = !afterData ? 'delete' : before ? 'update' : 'create';
+    const denied = deny(
+      this.gate({
+        uid: r.uid,
+        op,
+        path: r.path,
+        before: before?.data ?? null,
+        after: after?.data ?? null,
+      }),
+    );
+    if (denied) throw denied;
+    if (!before && !after) return; // Deleting a missing document changes nothing.
+    if (after) this.docs.put(after);
+    else this.docs.remove(r.path);
+    this.pending.set(r.path, after);
+    const { parent } = splitDocPath(r.path);
+    this.changes.push({ path: r.path, parent, before, after, uid: r.uid });
+  }
+
+  /** Hands committed changes to the streams and write listeners, then lets owners send. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.changes.length > 0 || this.outcomes.length > 0) {
+        while (this.changes.length > 0) {
+          const change = this.changes.shift()!;
+          this.updateListeners(change);
+          const write: DocumentWrite = {
+            path: change.path,
+            before: change.before?.data ?? null,
+            after: change.after?.data ?? null,
+            uid: change.uid,
+          };
+          for (const l of [...this.writeListeners]) {
+            try {
+              l(write);
+            } catch (e) {
+              this.log('store write listener failed: ' + String(e));
+            }
+          }
+        }
+        // Outcomes after the streams, so a client sees its write in them before the ack.
+        for (const fn of this.outcomes.splice(0)) fn();
+      }
+      for (const owner of [...this.dirtyOwners]) {
+        this.dirtyOwners.delete(owner);
+        owner.deliver();
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Lets the owner know it has something to send (acks, errors) at the end of this round. */
+  markOwner(owner: StreamOwner): void {
+    this.dirtyOwners.add(owner);
+    if (!this.draining) this.drain();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reads
+
+  readDoc(uid: string | null, path: string): StoredDoc | null {
+    this.flush();
+    const doc = this.docs.get(path);
+    const denied = deny(
+      this.gate({ uid, op: 'get', path, before: doc?.data ?? null, after: null }),
+    );
+    if (denied) throw denied;
+    return doc;
+  }
+
+  /** The query's current result (no access check). */
+  evaluate(q: NormalizedQuery): StoredDoc[] {
+    const ids = idsOf(q);
+    const candidates = ids
+      ? ids.map((id) => this.docs.get(q.path + '/' + id)).filter((d): d is StoredDoc => !!d)
+      : this.docs.list(q.path);
+    return runQuery(q, candidates);
+  }
+
+  checkList(uid: string | null, q: NormalizedQuery, docs: readonly StoredDoc[]): StoreError | null {
+    return deny(
+      this.gate({
+        uid,
+        op: 'list',
+        path: q.path,
+        before: null,
+        after: null,
+        query: q,
+        docs: docs.map((d) => ({ path: d.path, data: d.data })),
+      }),
+    );
+  }
+
+  checkGet(uid: string | null, path: string, doc: StoredDoc | null): StoreError | null {
+    return deny(this.gate({ uid, op: 'get', path, before: doc?.data ?? null, after: null }));
+  }
+
+  readQuery(uid: string | null, q: NormalizedQuery): StoredDoc[] {
+    this.flush();
+    const docs = this.evaluate(q);
+    const denied = this.checkList(uid, q, docs);
+    if (denied) throw denied;
+    return docs;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Streams
+
+  listenDoc(owner: StreamOwner, sid: number, path: string): DocListener {
+    this.flush();
+    const l: DocListener = {
+      kind: 'doc',
+      owner,
+      sid,
+      path,
+      current: this.docs.get(path),
+      dirty: false,
+      closed: false,
+    };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(l);
+    return l;
+  }
+
+  listenQuery(owner: StreamOwner, sid: number, query: NormalizedQuery): QueryListener {
+    this.flush();
+    const l: QueryListener = {
+      kind: 'query',
+      owner,
+      sid,
+      query,
+      current: this.evaluate(query),
+      dirty: false,
+      closed: false,
+    };
+    let set = this.queryListeners.get(query.path);
+    if (!set) this.queryListeners.set(query.path, (set = new Set()));
+    set.add(l);
+    return l;
+  }
+
+  unlisten(l: Listener): void {
+    l.closed = true;
+    const map = l.kind === 'doc' ? this.docListeners : this.queryListeners;
+    const key = l.kind === 'doc' ? l.path : l.query.path;
+    const set = map.get(key) as Set<Listener> | undefined;
+    set?.delete(l);
+    if (set && set.size === 0) map.delete(key);
+  }
+
+  private touch(l: Listener): void {
+    l.dirty = true;
+    this.dirtyOwners.add(l.owner);
+  }
+
+  private updateListeners(c: Change): void {
+    const same = c.before !== null && c.after !== null && c.before.text === c.after.text;
+    for (const l of this.docListeners.get(c.path) ?? []) {
+      l.current = c.after;
+      if (!same) this.touch(l);
+    }
+    for (const l of this.queryListeners.get(c.parent) ?? []) {
+      if (this.updateQuery(l, c, same)) this.touch(l);
+    }
+  }
+
+  /** Brings a query's result up to date with one change; true when it changed. */
+  private updateQuery(l: QueryListener, c: Change, same: boolean): boolean {
+    const q = l.query;
+    const old = l.current;
+    const at = old.findIndex((d) => d.path === c.path);
+    if (same && at >= 0) {
+      // Same data: same place in the result, nothing to deliver.
+      l.current = old.slice();
+      l.current[at] = c.after!;
+      return false;
+    }
+    const inNow = c.after !== null && queryMatches(q, c.after);
+    if (at < 0 && !inNow) return false;
+    const next = old.slice();
+    if (at >= 0) next.splice(at, 1);
+    if (inNow) {
+      const cmp = docComparator(q);
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cmp(next[mid], c.after!) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      next.splice(lo, 0, c.after!);
+    }
+    if (q.limit !== null) {
+      const wasFull = old.length >= q.limit;
+      if (next.length > q.limit) next.length = q.limit;
+      const kept = inNow && next.includes(c.after!);
+      // A document that left a full window, or slid to its edge, may make room for others.
+      if (at >= 0 && wasFull && (!kept || next[next.length - 1] === c.after)) {
+        l.current = this.evaluate(q);
+        return true;
+      }
+      if (at < 0 && !kept) return false;
+    }
+    l.current = next;
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // ServerStore: the backend's own access, past the gate
+
+  private ownWrite(path: string, op: WriteOp): void {
+    docRef(path);
+    // Earlier queued writes commit first, so commit order is the order writes were made.
+    this.flush();
+    const [[, error]] = this.commit([{ uid: null, path, op, done: () => {} }]);
+    this.drain();
+    if (error) throw error;
+  }
+
+  get(path: string): DocumentData | null {
+    docRef(path);
+    this.flush();
+    const doc = this.docs.get(path);
+    return doc ? cloneValue(doc.data) : null;
+  }
+
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): void {
+    // The encoding checks the values and takes a copy the caller cannot change afterwards.
+    encodeData(data);
+    this.ownWrite(path, { kind: 'set', data: cloneValue(data), merge: options?.merge === true });
+  }
+
+  delete(path: string): void {
+    this.ownWrite(path, { kind: 'delete' });
+  }
+
+  list(collectionPath: string): Array<{ id: string; data: DocumentData }> {
+    collectionRef(collectionPath);
+    this.flush();
+    return this.docs.list(collectionPath).map((d) => ({ id: d.id, data: cloneValue(d.data) }));
+  }
+
+  onWrite(listener: (write: DocumentWrite) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+}

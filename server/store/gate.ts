@@ -1,0 +1,33 @@
+// The one place every store operation passes, with the caller and what they are about to do.
+// Reads, streams (on every delivery and when the caller's session changes) and writes (with the
+// document before and as the write would leave it) all ask here before anything happens.
+import type { NormalizedQuery } from '../../src/platform/local/local_store_query.ts';
+import type { DocumentData } from './api.ts';
+
+export type GateOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface GateRequest {
+  /** The caller; null when signed out. */
+  uid: string | null;
+  op: GateOperation;
+  /** The document's path; for 'list', the collection's. */
+  path: string;
+  /** The stored document before the operation (get, update, delete); null when it is missing. */
+  before: DocumentData | null;
+  /** The document as the write would leave it (create, update); null otherwise. */
+  after: DocumentData | null;
+  /** For 'list': the query and the documents it gives at this moment. */
+  query?: NormalizedQuery;
+  docs?: ReadonlyArray<{ path: string; data: DocumentData }>;
+}
+
+export type GateDecision =
+  | { allowed: true }
+  | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
+
+export type Gate = (request: GateRequest) => GateDecision;
+
+const ALLOW: GateDecision = { allowed: true };
+
+/** The access rules. Until they are written every operation is allowed. */
+export const checkAccess: Gate = () => ALLOW;
