@@ -1,5 +1,6 @@
 // The backend's modules, in registration order. The store comes first: later modules use ctx.store.
 import type { ServerModule } from './context.ts';
+import { storeModule } from './store/module.ts';
 import { placesModule } from './places/places_module.ts';
 import { geocodeModule } from './geocode/geocode_module.ts';
 import { gifsModule } from './gifs/gifs_module.ts';
@@ -11,6 +12,7 @@ import { telemetryModule } from './telemetry/telemetry_module.ts';
 export function allModules(): ServerModule[] {
   return [
     // modules are listed here as they land
+    storeModule,
     placesModule,
     geocodeModule,
     gifsModule,
