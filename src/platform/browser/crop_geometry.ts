@@ -59,7 +59,8 @@ export function sourceSquare(
   view: CropView,
   frame: number,
 ): { sx: number; sy: number; size: number } {
-  return { sx: -view.x / view.scale, sy: -view.y / view.scale, size: frame / view.scale };
+  // "0 -" rather than unary minus: no -0 at the edges.
+  return { sx: 0 - view.x / view.scale, sy: 0 - view.y / view.scale, size: frame / view.scale };
 }
 
 /** Side of the result: the crop's own pixels, at most `maxSize`, at least one. */
