@@ -1,6 +1,7 @@
 // The backend's modules, in registration order. The store comes first: later modules use ctx.store.
 import type { ServerModule } from './context.ts';
 import { storeModule } from './store/module.ts';
+import { pushModule } from './push/push_module.ts';
 import { placesModule } from './places/places_module.ts';
 import { geocodeModule } from './geocode/geocode_module.ts';
 import { gifsModule } from './gifs/gifs_module.ts';
@@ -13,6 +14,7 @@ export function allModules(): ServerModule[] {
   return [
     // modules are listed here as they land
     storeModule,
+    pushModule,
     placesModule,
     geocodeModule,
     gifsModule,
