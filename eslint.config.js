@@ -17,7 +17,8 @@ const serverCode = {
   message: 'The app never imports the local backend.',
 };
 const upperLayers = (...layers) => ({
-  group: layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]),
+  // "firebase/app" is the SDK, not our app layer; the SDK has its own rule above.
+  group: [...layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]), '!firebase/app'],
   message: `This layer must not depend on ${layers.join(', ')}.`,
 });
 const restrict = (...patterns) => ['error', { patterns }];

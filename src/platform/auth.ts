@@ -12,11 +12,26 @@ export type ProviderCredential =
   | { provider: 'apple'; idToken: string; rawNonce: string }
   | { provider: 'facebook'; accessToken: string };
 
+/** A refused sign-in or sign-out; `code` follows Firebase Authentication's ("auth/..."). */
+export class AuthError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
 export interface Identity {
   /** The signed-in user, or null. Valid once the platform has finished starting. */
   currentUser(): AuthUser | null;
-  /** Calls back with the current user at once and on every change; returns the unsubscribe. */
+  /**
+   * Calls back with the current user as soon as it is known (at once after start-up) and on every
+   * change; returns the unsubscribe.
+   */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Exchanges the credential for a session; raises AuthError when it is refused. */
   signInWithCredential(credential: ProviderCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
 }

@@ -1,0 +1,93 @@
+// The app's file store adapter against the real backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileStoreError } from '../../src/platform/file_store';
+import { LocalFileStore } from '../../src/platform/local/local_file_store';
+import { MemorySession } from '../auth/fake_session.ts';
+import type { ServerModule } from '../context.ts';
+import type { DocumentData, ServerStore } from '../store/api.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { filesModule } from './files_module.ts';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
+
+function partiesModule(docs: Map<string, DocumentData>): ServerModule {
+  const store: ServerStore = {
+    get: (path) => docs.get(path) ?? null,
+    set: (path, data) => void docs.set(path, data),
+    delete: (path) => void docs.delete(path),
+    list: () => [],
+    onWrite: () => () => undefined,
+  };
+  return { name: 'parties', register: (ctx) => void (ctx.store = store) };
+}
+
+describe('LocalFileStore', () => {
+  const docs = new Map<string, DocumentData>([
+    ['parties/p9', { createdBy: 'hana', checkedIn: ['hana'] }],
+  ]);
+  let server: TestServer;
+  let files: LocalFileStore;
+  let session: MemorySession;
+
+  beforeAll(async () => {
+    server = await startTestServer({}, [partiesModule(docs), filesModule()]);
+    session = new MemorySession(server.tokenFor('hana'));
+    files = new LocalFileStore({ backendUrl: server.url, session });
+  });
+  afterAll(() => server.close());
+
+  it('uploads, gives the download address, lists the folder and deletes by address', async () => {
+    const up = await files.putFile('party/p9/AbCdEfGhIjKlMnOpQrSt.png', new Blob([PNG]));
+    expect(up).toMatchObject({
+      fullPath: 'party/p9/AbCdEfGhIjKlMnOpQrSt.png',
+      name: 'AbCdEfGhIjKlMnOpQrSt.png',
+      contentType: 'image/png',
+      size: PNG.length,
+    });
+    expect(await files.getDownloadUrl(up.fullPath)).toBe(up.downloadUrl);
+    const bytes = new Uint8Array(await (await fetch(up.downloadUrl)).arrayBuffer());
+    expect(bytes).toEqual(PNG);
+
+    await files.putFile('party/p9/second.png', new Blob([PNG]));
+    const listed = await files.list('party/p9');
+    expect(listed.map((f) => f.name)).toEqual(['AbCdEfGhIjKlMnOpQrSt.png', 'second.png']);
+
+    await files.deleteByUrl(up.downloadUrl);
+    await files.delete('party/p9/second.png');
+    expect(await files.list('party/p9')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an address that is gone',
+      (f: LocalFileStore) => f.deleteByUrl(`${server.url}/files/d/${'x'.repeat(43)}`),
+      'object-not-found',
+    ],
+    [
+      'something that is no address',
+      (f: LocalFileStore) => f.deleteByUrl('https://example.com/a.png'),
+      'invalid-argument',
+    ],
+    [
+      "another user's folder",
+      (f: LocalFileStore) => f.putFile('someone/a.png', new Blob([PNG])),
+      'unauthorized',
+    ],
+    [
+      'a text file',
+      (f: LocalFileStore) => f.putFile('hana/a.png', new Blob(['hello'])),
+      'not-an-image',
+    ],
+  ])('raises FileStoreError for %s', async (_name, act, code) => {
+    const failure = act(files);
+    await expect(failure).rejects.toBeInstanceOf(FileStoreError);
+    await expect(failure).rejects.toMatchObject({ code });
+  });
+
+  it('says unauthenticated without a session and unavailable without a backend', async () => {
+    const anonymous = new LocalFileStore({ backendUrl: server.url, session: new MemorySession() });
+    await expect(anonymous.list('hana')).rejects.toMatchObject({ code: 'unauthenticated' });
+    const nowhere = new LocalFileStore({ backendUrl: 'http://127.0.0.1:9', session });
+    await expect(nowhere.list('hana')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});

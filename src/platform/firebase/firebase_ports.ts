@@ -1,0 +1,22 @@
+// Production mode: every port over the default Firebase app. One line per port.
+import type { Platform } from '../platform';
+import { CollectorCrashReporter } from './firebase_crash_reports';
+import { FirebaseAnalytics } from './firebase_analytics';
+import { firebaseApp } from './firebase_app';
+import { FirebaseIdentity } from './firebase_auth';
+import { FirebaseFileStore } from './firebase_file_store';
+import { FirebaseLinks } from './firebase_links';
+import { FirebaseSignInProviders } from './firebase_sign_in_providers';
+
+/** Every port but the document store, whose Firestore adapter is not part of the platform yet. */
+export function firebasePorts(): Omit<Platform, 'store'> {
+  const app = firebaseApp();
+  return {
+    identity: new FirebaseIdentity(app),
+    signInProviders: new FirebaseSignInProviders(app),
+    files: new FirebaseFileStore(app),
+    links: new FirebaseLinks(app),
+    analytics: new FirebaseAnalytics(app),
+    crashReporter: new CollectorCrashReporter(),
+  };
+}

@@ -1,0 +1,19 @@
+// Every platform service the app uses, as one object. Adding a port: one line here, and one line
+// in each mode's list (localPorts in index.ts, firebasePorts in firebase/firebase_ports.ts).
+import type { Analytics } from './analytics';
+import type { Identity } from './auth';
+import type { CrashReporter } from './crash_reports';
+import type { FileStore } from './file_store';
+import type { Links } from './links';
+import type { SignInProviders } from './sign_in_providers';
+import type { DocumentStore } from './store';
+
+export interface Platform {
+  readonly identity: Identity;
+  readonly signInProviders: SignInProviders;
+  readonly store: DocumentStore;
+  readonly files: FileStore;
+  readonly links: Links;
+  readonly analytics: Analytics;
+  readonly crashReporter: CrashReporter;
+}
