@@ -108,6 +108,8 @@ export function createBrowserGifPicker(options: BrowserGifPickerOptions): GifPic
           overflowY: 'auto',
           display: 'grid',
           gridTemplateColumns: 'repeat(2, 1fr)',
+          // Tiles clip their pictures, so rows would otherwise shrink to fit the sheet.
+          gridAutoRows: 'max-content',
           gap: '6px',
           padding: '10px 0',
           alignContent: 'start',
