@@ -184,3 +184,34 @@ describe('local file store', () => {
     expect(got.body.equals(PNG)).toBe(true);
   });
 });
+
+describe('party folders with the real document store', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('follows the party document: its people write, and its folder may go once it is gone', async () => {
+    server.ctx.store.set('parties/real1', { createdBy: 'hana', checkedIn: ['hana', 'ivo'] });
+    const put = (who: string) =>
+      fetch(`${server.url}/files/o/party/real1/${who}.png`, {
+        method: 'PUT',
+        headers: { authorization: 'Bearer ' + server.tokenFor(who) },
+        body: new Uint8Array(PNG),
+      });
+    expect((await put('hana')).status).toBe(200);
+    expect((await put('ivo')).status).toBe(200);
+    expect((await put('jan')).status).toBe(403);
+
+    const remove = (who: string) =>
+      fetch(`${server.url}/files/o/party/real1/hana.png`, {
+        method: 'DELETE',
+        headers: { authorization: 'Bearer ' + server.tokenFor(who) },
+      });
+    expect((await remove('jan')).status).toBe(403);
+    server.ctx.store.delete('parties/real1');
+    expect((await remove('hana')).status).toBe(204);
+  });
+});

@@ -43,6 +43,17 @@ describe('short links', () => {
     expect(again.shortLink).toBe(shortLink);
   });
 
+  it('sends an opened long link straight to its deep link, if it is one of the app', async () => {
+    const deep = `${server.url}/party?party-id=long1&is-invitation=false`;
+    const hop = await fetch(longLinkTo(deep), { redirect: 'manual' });
+    expect(hop.status).toBe(302);
+    expect(hop.headers.get('location')).toBe(deep);
+    const away = await fetch(longLinkTo('https://evil.example/party?party-id=x'), {
+      redirect: 'manual',
+    });
+    expect(away.status).toBe(404);
+  });
+
   it('gives invitation links an unguessable code by default', async () => {
     const deep = `${server.url}/invitation?party-id=abc123&is-invitation=true`;
     const { shortLink } = await (await shorten(longLinkTo(deep))).json();

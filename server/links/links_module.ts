@@ -105,6 +105,17 @@ export function linksModule(): ServerModule {
         sendJson(res, 200, { link: row.deep_link, longLink: row.long_link });
       });
 
+      // A long link opened as it is leads to its deep link, as the dynamic-link service's do.
+      ctx.route('GET', '/l', (_req, res, _params, url) => {
+        const deepLink = deepLinkOf(url.toString());
+        if (!deepLink) {
+          sendJson(res, 404, { error: { code: 404, message: 'No link into this app.' } });
+          return;
+        }
+        res.writeHead(302, { location: deepLink, 'cache-control': 'no-store' });
+        res.end();
+      });
+
       ctx.route('GET', '/l/:code', (_req, res, { code }) => {
         const row = CODE_PATTERN.test(code) ? (byCode.get(code) as LinkRow | undefined) : undefined;
         if (!row) {

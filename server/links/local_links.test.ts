@@ -53,6 +53,7 @@ describe('LocalLinks', () => {
     // Opening the app at the short link or at the deep link gives the deep link.
     expect(await links(short).getInitialLink()).toBe(params.link);
     expect(await links(params.link).getInitialLink()).toBe(params.link);
+    expect(await links(l.buildLink(params)).getInitialLink()).toBe(params.link);
   });
 
   it('delivers app links opened while running, and leaves other addresses alone', async () => {

@@ -219,6 +219,8 @@ export class LinkInbox {
   /** The deep link for an address: itself, or what its short code resolves to; null otherwise. */
   async toDeepLink(url: string): Promise<string | null> {
     if (isAppDeepLink(url, this.webDomain)) return url;
+    const carried = this.isLongLink(url) ? deepLinkOfLongLink(url) : null;
+    if (carried) return isAppDeepLink(carried, this.webDomain) ? carried : null;
     const code = url.includes('/') ? shortCodeOf(url, this.prefix) : null;
     if (!code) return null;
     const deep = await this.options.resolveCode(code);
@@ -238,8 +240,14 @@ export class LinkInbox {
     return () => this.listeners.delete(entry);
   }
 
+  private isLongLink(url: string): boolean {
+    const base = this.prefix.replace(/\/$/, '');
+    return url.startsWith(base + '/?') || url.startsWith(base + '?');
+  }
+
   async openLink(url: string): Promise<boolean> {
-    const ours = isAppDeepLink(url, this.webDomain) || !!shortCodeOf(url, this.prefix);
+    const ours =
+      isAppDeepLink(url, this.webDomain) || this.isLongLink(url) || !!shortCodeOf(url, this.prefix);
     if (!ours || !url.includes('/')) return false;
     try {
       const deep = await this.toDeepLink(url);
