@@ -1,0 +1,292 @@
+// Pictures the map markers are made from: decoded once per run, kept small, and the drawing
+// helpers (canvas, font, PNG) the marker pictures share.
+import { MarkerBitmap } from '../model/marker_bitmap';
+import type { FileCache } from '../platform/file_cache';
+import { Log } from './log';
+
+/** Decoded pictures are at most this wide, so a map full of markers stays small in memory. */
+export const PICTURE_MAX_WIDTH = 160;
+/** Width of a club's marker bitmap. */
+export const CLUB_BITMAP_WIDTH = 100;
+
+/** A decoded picture, ready to paint onto a canvas. */
+export type Picture = ImageBitmap;
+
+/** Where picture bytes come from and how they are decoded; every part can be replaced. */
+export interface ImageUtilDeps {
+  /** The bytes of an app asset ("images/…"). */
+  loadAsset(path: string): Promise<Blob>;
+  /** Downloaded files, fetched once and kept on the device. */
+  files: Pick<FileCache, 'getFile'>;
+  /** Decodes picture bytes at their own size. */
+  decode(bytes: Blob): Promise<ImageBitmap>;
+  /** Records a caught failure. */
+  log(error: unknown): void;
+}
+
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** Where the app serves an asset path such as "images/map-club_col.png". */
+export function assetUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) return path;
+  const base = env.BASE_URL ?? '/';
+  return (base.endsWith('/') ? base : base + '/') + path;
+}
+
+async function fetchOk(url: string, init?: RequestInit): Promise<Blob> {
+  const res = await fetch(url, init);
+  if (!res.ok) throw new Error(`Loading ${url} failed (${res.status})`);
+  return res.blob();
+}
+
+/** Until the platform installs the device's file cache: a plain CORS download every time. */
+const downloadOnly: Pick<FileCache, 'getFile'> = {
+  getFile: (url) => fetchOk(url, { mode: 'cors', credentials: 'omit' }),
+};
+
+const defaultDeps: ImageUtilDeps = {
+  loadAsset: (path) => fetchOk(assetUrl(path)),
+  files: downloadOnly,
+  decode: (bytes) => createImageBitmap(bytes),
+  log: (error) => Log.e(error),
+};
+
+/**
+ * Decodes `bytes` scaled to `width` pixels wide, height in proportion. With `upscale` false a
+ * narrower picture keeps its own size.
+ */
+async function decodeToWidth(
+  decode: ImageUtilDeps['decode'],
+  bytes: Blob,
+  width: number,
+  upscale: boolean,
+): Promise<ImageBitmap> {
+  const full = await decode(bytes);
+  const target = upscale ? width : Math.min(width, full.width);
+  if (full.width === target) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: target,
+      resizeHeight: Math.max(1, Math.round((full.height * target) / full.width)),
+      resizeQuality: 'high',
+    });
+  } finally {
+    full.close();
+  }
+}
+
+/**
+ * The two caches of marker pictures, one table each for the whole run:
+ * `imageCache` (asset path or address → decoded picture) and `descriptorCache`
+ * (asset path → club marker bitmap). Requests for something still loading share one load.
+ */
+export class ImageUtil {
+  readonly imageCache = new Map<string, Picture>();
+  readonly descriptorCache = new Map<string, MarkerBitmap>();
+  private readonly loadingPictures = new Map<string, Promise<Picture | null>>();
+  private readonly loadingDescriptors = new Map<string, Promise<MarkerBitmap | null>>();
+  private deps: ImageUtilDeps;
+
+  constructor(deps: Partial<ImageUtilDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  /** Installs the device's cache of downloaded files. */
+  useFileCache(files: Pick<FileCache, 'getFile'>): void {
+    this.deps = { ...this.deps, files };
+  }
+
+  /** The asset's picture, at most 160 pixels wide; null when it cannot be loaded. */
+  createImageFromAsset(path: string): Promise<Picture | null> {
+    return this.picture(path, () => this.deps.loadAsset(path), false);
+  }
+
+  /** The picture at the address, at most 160 pixels wide; a failure is logged and gives null. */
+  createImageFromUrl(url: string): Promise<Picture | null> {
+    // No address, no picture: nothing to download and nothing worth a crash report.
+    if (url === '') return Promise.resolve(null);
+    return this.picture(url, () => this.deps.files.getFile(url), true);
+  }
+
+  /** The club marker bitmap of an asset, 100 pixels wide; a failure is logged and gives null. */
+  createBitmapDescriptorFromAsset(path: string): Promise<MarkerBitmap | null> {
+    const cached = this.descriptorCache.get(path);
+    if (cached) return Promise.resolve(cached);
+    let loading = this.loadingDescriptors.get(path);
+    if (!loading) {
+      loading = this.drawDescriptor(path).finally(() => this.loadingDescriptors.delete(path));
+      this.loadingDescriptors.set(path, loading);
+    }
+    return loading;
+  }
+
+  private picture(
+    key: string,
+    bytes: () => Promise<Blob>,
+    logFailure: boolean,
+  ): Promise<Picture | null> {
+    const cached = this.imageCache.get(key);
+    if (cached) return Promise.resolve(cached);
+    let loading = this.loadingPictures.get(key);
+    if (!loading) {
+      loading = (async () => {
+        try {
+          const picture = await decodeToWidth(
+            this.deps.decode,
+            await bytes(),
+            PICTURE_MAX_WIDTH,
+            false,
+          );
+          this.imageCache.set(key, picture);
+          return picture;
+        } catch (error) {
+          if (logFailure) this.deps.log(error);
+          return null;
+        }
+      })().finally(() => this.loadingPictures.delete(key));
+      this.loadingPictures.set(key, loading);
+    }
+    return loading;
+  }
+
+  private async drawDescriptor(path: string): Promise<MarkerBitmap | null> {
+    try {
+      const bytes = await this.deps.loadAsset(path);
+      const picture = await decodeToWidth(this.deps.decode, bytes, CLUB_BITMAP_WIDTH, true);
+      try {
+        const canvas = createCanvas(picture.width, picture.height);
+        context2d(canvas).drawImage(picture, 0, 0);
+        const bitmap = new MarkerBitmap(await encodePng(canvas), picture.width, picture.height);
+        this.descriptorCache.set(path, bitmap);
+        return bitmap;
+      } finally {
+        picture.close();
+      }
+    } catch (error) {
+      this.deps.log(error);
+      return null;
+    }
+  }
+}
+
+/** The app's marker pictures. */
+export const imageUtil = new ImageUtil();
+
+export function createImageFromAsset(path: string): Promise<Picture | null> {
+  return imageUtil.createImageFromAsset(path);
+}
+
+export function createImageFromUrl(url: string): Promise<Picture | null> {
+  return imageUtil.createImageFromUrl(url);
+}
+
+export function createBitmapDescriptorFromAsset(path: string): Promise<MarkerBitmap | null> {
+  return imageUtil.createBitmapDescriptorFromAsset(path);
+}
+
+// Drawing helpers shared by the party, club and count pictures.
+
+export type DrawingCanvas = OffscreenCanvas | HTMLCanvasElement;
+export type Drawing2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A canvas of whole physical pixels, off screen where the browser allows it. */
+export function createCanvas(width: number, height: number): DrawingCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export function context2d(canvas: DrawingCanvas): Drawing2D {
+  const ctx = canvas.getContext('2d') as Drawing2D | null;
+  if (!ctx) throw new Error('No 2D drawing context');
+  return ctx;
+}
+
+/** The canvas as PNG file bytes. */
+export async function encodePng(canvas: DrawingCanvas): Promise<Uint8Array> {
+  let blob: Blob | null;
+  if ('convertToBlob' in canvas) {
+    blob = await canvas.convertToBlob({ type: 'image/png' });
+  } else {
+    blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+  }
+  if (!blob) throw new Error('PNG encoding failed');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Waits until the faces `font` needs for `text` are loaded, so measuring and drawing use the
+ * real font rather than a fallback. A font that cannot load leaves the fallback in place.
+ */
+export async function ensureFont(font: string, text: string): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || text === '') return;
+  try {
+    if (fonts.check(font, text)) return;
+    await fonts.load(font, text);
+  } catch {
+    // Drawn in the fallback font.
+  }
+}
+
+/**
+ * The line box of `text` in the canvas's current font: the font's ascent, and ascent plus
+ * descent as the height, the way a text layout places a line. Fonts without those metrics fall
+ * back to common proportions of the font size.
+ */
+export function lineMetrics(
+  ctx: Drawing2D,
+  text: string,
+  fontSize: number,
+): { width: number; ascent: number; height: number } {
+  const m = ctx.measureText(text);
+  const ascent = Number.isFinite(m.fontBoundingBoxAscent) ? m.fontBoundingBoxAscent : fontSize;
+  const descent = Number.isFinite(m.fontBoundingBoxDescent)
+    ? m.fontBoundingBoxDescent
+    : fontSize * 0.3;
+  return { width: m.width, ascent, height: ascent + descent };
+}
+
+/** Decodes a marker bitmap for a map view that wants pixels rather than PNG bytes. */
+export function decodeMarkerBitmap(bitmap: MarkerBitmap): Promise<ImageBitmap> {
+  return createImageBitmap(
+    new Blob([bitmap.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+  );
+}
+
+/**
+ * A table that keeps at most `max` entries, dropping the least recently used one first. Used
+ * for drawn markers, whose inputs change with every guest who comes or goes.
+ */
+export class BoundedCache<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(readonly max: number) {
+    if (!(max >= 1)) throw new RangeError('A cache needs room for one entry: ' + max);
+  }
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -1,0 +1,306 @@
+// Party markers: the party's round picture with a name tag and, for home and open parties, the
+// guest count. Every party is redrawn on every delivery of the party list, but a party whose
+// inputs did not change gives the same picture, so that picture is reused rather than drawn again.
+import '@fontsource/poppins/700.css';
+import { MarkerBitmap } from '../model/marker_bitmap';
+import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO, type Party } from '../model/party';
+import { AppColors } from './app_colors';
+import { capitalize } from './app_extensions';
+import {
+  BoundedCache,
+  context2d,
+  createCanvas,
+  encodePng,
+  ensureFont,
+  imageUtil,
+  lineMetrics,
+  type Drawing2D,
+  type ImageUtil,
+  type Picture,
+} from './image_util';
+import { Log } from './log';
+
+export const MARKER_GOLD = '#E2AC3D';
+export const MARKER_DARK_GREY = '#313435';
+export const MARKER_WHITE = '#FFFFFF';
+export const MARKER_PINK = '#' + AppColors.pink_main.css.slice(1, 7);
+/** The app's display font. */
+export const MARKER_FONT_FAMILY = 'Poppins, system-ui, sans-serif';
+
+/** Labels longer than this are cut to one character less, followed by "...". */
+export const LABEL_MAX_LENGTH = 12;
+
+/**
+ * A marker label as the map shows it: at most 12 characters (else the first 11 and "..."), then
+ * capitalised. Characters are whole code points, so a cut never splits one in half.
+ */
+export function formatMarkerLabel(label: string): string {
+  const chars = Array.from(label);
+  const cut =
+    chars.length > LABEL_MAX_LENGTH ? chars.slice(0, LABEL_MAX_LENGTH - 1).join('') + '...' : label;
+  return capitalize(cut);
+}
+
+/** Where a marker's picture comes from: a picture address, or an app asset path. */
+export interface MarkerPictureSource {
+  readonly kind: 'url' | 'asset';
+  readonly source: string;
+}
+
+/** The picture and the formatted label of a party's marker. */
+export function choosePartyMarker(party: Party): {
+  picture: MarkerPictureSource;
+  label: string;
+} {
+  const fromIcon: MarkerPictureSource = { kind: 'url', source: party.icon };
+  const fromKind: MarkerPictureSource = { kind: 'asset', source: party.getClubAssetPathPng() };
+  const name = party.name;
+  let picture: MarkerPictureSource;
+  let label = name;
+  if (party.partyType === PARTY_TYPE_OPEN) {
+    picture = party.isPremium ? fromIcon : fromKind;
+  } else if (party.partyType === PARTY_TYPE_SOLO || party.partyType === PARTY_TYPE_HOME) {
+    const space = name.indexOf(' ');
+    if (space >= 0) {
+      // Home and solo names begin with the host's full name: show the first word.
+      picture = fromIcon;
+      label = name.slice(0, space);
+    } else if ((party.icon !== '' && party.clubId === '') || party.isPremium) {
+      picture = fromIcon;
+    } else {
+      picture = fromKind;
+    }
+  } else {
+    picture = fromKind;
+  }
+  return { picture, label: formatMarkerLabel(label) };
+}
+
+/** Everything about a party that shows in its marker, besides the picture and the label. */
+export interface PartyMarkerLook {
+  readonly nameColor: string;
+  readonly tagColor: string;
+  readonly discColor: string;
+  /** "+" and the guest count for home and open parties; null for solo parties. */
+  readonly countText: string | null;
+  readonly countColor: string | null;
+}
+
+export function partyMarkerLook(party: Party): PartyMarkerLook {
+  const withCount = party.partyType !== PARTY_TYPE_SOLO;
+  const countText = withCount ? '+' + party.checkedIn.length : null;
+  const countColor = withCount ? (party.isPremium ? MARKER_GOLD : MARKER_PINK) : null;
+  if (party.isPremium) {
+    return {
+      nameColor: MARKER_GOLD,
+      tagColor: MARKER_DARK_GREY,
+      discColor: MARKER_GOLD,
+      countText,
+      countColor,
+    };
+  }
+  if (withCount) {
+    return {
+      nameColor: MARKER_DARK_GREY,
+      tagColor: MARKER_WHITE,
+      discColor: MARKER_WHITE,
+      countText,
+      countColor,
+    };
+  }
+  return {
+    nameColor: MARKER_WHITE,
+    tagColor: MARKER_DARK_GREY,
+    discColor: MARKER_DARK_GREY,
+    countText,
+    countColor,
+  };
+}
+
+/** Positions and sizes of a party marker in physical pixels, for the pixel ratio `r`. */
+export function partyMarkerGeometry(textWidth: number, withCount: boolean, r: number) {
+  const d = 50 * r;
+  const R = d / 2;
+  const w = Math.ceil(textWidth);
+  return {
+    width: Math.ceil(175 * r),
+    height: Math.ceil(d),
+    disc: { diameter: d, radius: R },
+    tag: { x: d - 15 * r, y: R - 12 * r, width: w + (withCount ? 55 : 25) * r, height: 25 * r },
+    // 15 physical pixels right of the disc, whatever the ratio.
+    name: { x: d + 15, y: R - 8 * r },
+    count: { x: w + d + 10 * r, y: R - 8 * r },
+    picture: { x: 3 * r, y: 3 * r, size: d - 6 * r },
+    fontSize: 12 * r,
+  };
+}
+
+const pictureIds = new WeakMap<object, number>();
+let nextPictureId = 1;
+
+/** A number that stays with one decoded picture for as long as it lives. */
+function pictureId(picture: object): number {
+  let id = pictureIds.get(picture);
+  if (id === undefined) pictureIds.set(picture, (id = nextPictureId++));
+  return id;
+}
+
+/**
+ * The key of a drawn marker: every input that changes the picture (the decoded picture itself,
+ * the label, colours, count and pixel ratio) and nothing else, so parties that would be drawn
+ * alike share one drawing and any visible change draws anew.
+ */
+export function partyMarkerKey(
+  picture: number,
+  label: string,
+  party: Party,
+  pixelRatio: number,
+): string {
+  const look = partyMarkerLook(party);
+  return JSON.stringify([
+    picture,
+    label,
+    look.nameColor,
+    look.tagColor,
+    look.discColor,
+    look.countText,
+    look.countColor,
+    pixelRatio,
+  ]);
+}
+
+/** Rounded rectangle; radii too large for the sides shrink as a canvas would shrink them. */
+function roundedRect(ctx: Drawing2D, x: number, y: number, w: number, h: number, radius: number) {
+  const r = radius * Math.min(1, w / (2 * radius), h / (2 * radius));
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+async function drawPartyMarker(
+  picture: Picture,
+  label: string,
+  look: PartyMarkerLook,
+  r: number,
+): Promise<MarkerBitmap> {
+  const fontSize = 12 * r;
+  const font = `bold ${fontSize}px ${MARKER_FONT_FAMILY}`;
+  await ensureFont(font, label + (look.countText ?? ''));
+  const withCount = look.countText !== null;
+  const base = partyMarkerGeometry(0, withCount, r);
+  const canvas = createCanvas(base.width, base.height);
+  const ctx = context2d(canvas);
+  ctx.font = font;
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const name = lineMetrics(ctx, label, fontSize);
+  const g = partyMarkerGeometry(name.width, withCount, r);
+
+  ctx.fillStyle = look.tagColor;
+  roundedRect(ctx, g.tag.x, g.tag.y, g.tag.width, g.tag.height, g.disc.radius);
+  ctx.fill();
+
+  ctx.fillStyle = look.discColor;
+  ctx.beginPath();
+  ctx.arc(g.disc.radius, g.disc.radius, g.disc.radius, 0, 2 * Math.PI);
+  ctx.fill();
+
+  // Text is placed by the top of its line box; the canvas draws from the baseline.
+  ctx.fillStyle = look.nameColor;
+  ctx.fillText(label, g.name.x, g.name.y + name.ascent);
+  if (look.countText !== null && look.countColor !== null) {
+    ctx.fillStyle = look.countColor;
+    ctx.fillText(look.countText, g.count.x, g.count.y + name.ascent);
+  }
+
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(g.disc.radius, g.disc.radius, g.picture.size / 2, 0, 2 * Math.PI);
+  ctx.clip();
+  // Fit the width, centred vertically within the square.
+  const height = (picture.height * g.picture.size) / picture.width;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(
+    picture,
+    g.picture.x,
+    g.picture.y + (g.picture.size - height) / 2,
+    g.picture.size,
+    height,
+  );
+  ctx.restore();
+
+  return new MarkerBitmap(await encodePng(canvas), base.width, base.height);
+}
+
+export interface MarkerGeneratorOptions {
+  /** Drawn markers kept for reuse at most; the least recently used go first. */
+  maxMarkers?: number;
+  log?: (error: unknown) => void;
+}
+
+export class MarkerGenerator {
+  private readonly drawn: BoundedCache<string, Promise<MarkerBitmap | null>>;
+  private readonly log: (error: unknown) => void;
+  private draws = 0;
+
+  constructor(
+    private readonly images: ImageUtil = imageUtil,
+    options: MarkerGeneratorOptions = {},
+  ) {
+    this.drawn = new BoundedCache(options.maxMarkers ?? 4096);
+    this.log = options.log ?? ((error) => Log.e(error));
+  }
+
+  /** How many markers were really drawn so far (reused ones do not count). */
+  get drawCount(): number {
+    return this.draws;
+  }
+
+  /**
+   * The party marker for a decoded picture and a formatted label at the display's pixel ratio;
+   * null when drawing fails (the failure is logged).
+   */
+  createBitmapDescriptorFromIconData(
+    picture: Picture,
+    label: string,
+    party: Party,
+    pixelRatio: number,
+  ): Promise<MarkerBitmap | null> {
+    const key = partyMarkerKey(pictureId(picture), label, party, pixelRatio);
+    const known = this.drawn.get(key);
+    if (known) return known;
+    this.draws++;
+    const drawing = drawPartyMarker(picture, label, partyMarkerLook(party), pixelRatio).catch(
+      (error: unknown) => {
+        this.log(error);
+        // A failed drawing is not kept: the next delivery tries again.
+        if (this.drawn.get(key) === drawing) this.drawn.delete(key);
+        return null;
+      },
+    );
+    this.drawn.set(key, drawing);
+    return drawing;
+  }
+
+  /**
+   * A party's marker as the map shows it: picture and label chosen from the party, then drawn.
+   * Null when the picture cannot be loaded or the drawing fails.
+   */
+  async createPartyMarker(party: Party, pixelRatio: number): Promise<MarkerBitmap | null> {
+    const { picture, label } = choosePartyMarker(party);
+    const decoded =
+      picture.kind === 'url'
+        ? await this.images.createImageFromUrl(picture.source)
+        : await this.images.createImageFromAsset(picture.source);
+    if (!decoded) return null;
+    return this.createBitmapDescriptorFromIconData(decoded, label, party, pixelRatio);
+  }
+}
+
+/** The app's marker drawing, over the app's picture caches. */
+export const markerGenerator = new MarkerGenerator();
