@@ -21,22 +21,22 @@ glass() { # name, start delay, base frequency, length
     freq=$(awk "BEGIN{print $base*$ratio}")
     # Higher partials fade faster.
     decay=$(awk "BEGIN{printf \"%.3f\", $len/(1+$i*0.6)}")
-    sox -n -r $rate -c 1 -b 16 "$work/${name}_$i.wav" synth "$decay" sine "$freq" \
+    sox -R -n -r $rate -c 1 -b 16 "$work/${name}_$i.wav" synth "$decay" sine "$freq" \
       fade l 0.003 "$decay" "$(awk "BEGIN{print $decay-0.01}")" vol "$gain" pad "$delay" 0
     i=$((i + 1))
   done
-  sox -m "$work/${name}"_*.wav "$work/$name.wav"
+  sox -R -m "$work/${name}"_*.wav "$work/$name.wav"
 }
 
 glass a 0 1480 1.0
 glass b 0.085 1760 0.9
-sox -m "$work/a.wav" "$work/b.wav" "$work/clink.wav" norm -3 fade t 0 0 0.05
+sox -R -m "$work/a.wav" "$work/b.wav" "$work/clink.wav" norm -3 fade t 0 0 0.05
 cp "$work/clink.wav" "$out/beer.wav"
 
 # Fizz: band-limited noise that swells briefly and settles, like a freshly poured beer.
-sox -n -r $rate -c 1 -b 16 "$work/fizz.wav" synth 1.0 pinknoise \
+sox -R -n -r $rate -c 1 -b 16 "$work/fizz.wav" synth 1.0 pinknoise \
   highpass 3000 lowpass 8000 fade q 0.35 1.0 0.55 vol 0.07 pad 0.3 0
-sox -m "$work/clink.wav" "$work/fizz.wav" "$work/cheers.wav" norm -3 trim 0 1.3 fade t 0 1.3 0.15
+sox -R -m "$work/clink.wav" "$work/fizz.wav" "$work/cheers.wav" norm -3 trim 0 1.3 fade t 0 1.3 0.15
 lame --quiet --noreplaygain -m m -b 96 "$work/cheers.wav" "$out/beer.mp3"
 
 echo "Wrote $out/beer.wav and $out/beer.mp3"
