@@ -91,6 +91,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests run app code against the real local backend and adapters.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': restrict(firebaseSdk) },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
     rules: { 'no-restricted-imports': 'off' },
   },
