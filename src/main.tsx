@@ -8,8 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, supportedLocales } from './app/my_app';
 import type { AppPlatform } from './app/app_platform';
 import { ServiceRegistry } from './app/services';
-import { consoleAnalytics } from './platform/analytics';
-import { consoleCrashReporter } from './platform/crash_reports';
+import { createPlatform } from './platform';
 import { Bloc } from './utils/bloc';
 import { SimpleBlocObserver } from './utils/simple_bloc_observer';
 import { installTranslations, printMissingKey, Translations } from './utils/translations';
@@ -36,9 +35,9 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The platform's start-up. */
+/** The platform's start-up: every port of the build's backend mode. */
 function startPlatform(): Promise<AppPlatform> {
-  return Promise.resolve({ analytics: consoleAnalytics, crashReporter: consoleCrashReporter });
+  return createPlatform();
 }
 
 function main(): void {
