@@ -1,0 +1,399 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { ZavoUser } from '../model/zavo_user';
+import { Timestamp, isStoreError } from '../platform/store';
+import type { TestServer } from '../../server/testing';
+import {
+  type Actor,
+  RecordingCrashReporter,
+  actor,
+  startBackend,
+} from './firestore/repository.fixture';
+
+let server: TestServer;
+let me: Actor;
+let crash: RecordingCrashReporter;
+const actors: Actor[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+// Every test gets fresh uids, so documents of earlier tests never get in the way.
+let ME = '';
+let OTHER = '';
+
+beforeEach(() => {
+  n++;
+  ME = `me${n}`;
+  OTHER = `other${n}`;
+  crash = new RecordingCrashReporter().install();
+  me = track(actor(server, ME, 'Me Myself'));
+});
+
+afterEach(() => {
+  for (const a of actors.splice(0)) a.local.close();
+});
+
+function track(a: Actor): Actor {
+  actors.push(a);
+  return a;
+}
+
+const seed = (path: string, data: Record<string, unknown>) => server.ctx.store.set(path, data);
+const read = (path: string) => server.ctx.store.get(path);
+/** Lets the fire-and-forget analytics calls run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('identity', () => {
+  it('getUserId gives my uid and throws when nobody is signed in', () => {
+    expect(me.repo.getUserId()).toBe(ME);
+    me.identity.user = null;
+    expect(() => me.repo.getUserId()).toThrow();
+  });
+});
+
+describe('reading users', () => {
+  it('getUser reads my document, or the given uid', async () => {
+    seed(`users/${ME}`, { name: 'anna berg', gender: 0 });
+    seed(`users/${OTHER}`, { name: 'bo' });
+    const mine = await me.repo.getUser();
+    expect(mine).toBeInstanceOf(ZavoUser);
+    expect(mine).toMatchObject({ uid: ME, name: 'anna berg', gender: 0 });
+    expect((await me.repo.getUser({ userId: OTHER })).name).toBe('bo');
+  });
+
+  it('getUser of a missing document fails; getUserIfExists gives null', async () => {
+    await expect(me.repo.getUser({ userId: 'nobody' })).rejects.toThrow();
+    await expect(me.repo.getUser()).rejects.toThrow();
+    expect(await me.repo.getUserIfExists()).toBeNull();
+    seed(`users/${ME}`, { name: 'x' });
+    expect((await me.repo.getUserIfExists())?.name).toBe('x');
+  });
+
+  it('getUser passes a damaged document on as an error', async () => {
+    seed(`users/${ME}`, { name: 42 });
+    await expect(me.repo.getUser()).rejects.toThrow(TypeError);
+  });
+
+  it('getUsers of 25 ids runs three queries and leaves out missing and empty documents', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => `g${n}_${i}`);
+    ids.forEach((id, i) => {
+      if (i === 3) return; // no document
+      seed(`users/${id}`, i === 17 ? {} : { name: 'user ' + i });
+    });
+    me.store.calls.length = 0;
+    const users = await me.repo.getUsers(ids);
+    const slices = me.store.calls
+      .filter((c) => c.op === 'getDocs')
+      .map((c) => c.query?.constraints.map((k) => (k.type === 'where' ? k.value : null)));
+    expect(slices).toEqual([[ids.slice(0, 10)], [ids.slice(10, 20)], [ids.slice(20)]]);
+    expect(users).toHaveLength(23);
+    expect(new Set(users.map((u) => u.uid))).toEqual(
+      new Set(ids.filter((_, i) => i !== 3 && i !== 17)),
+    );
+  });
+
+  it('getUsers gives a user once per slice it appears in, and no query for no ids', async () => {
+    const ids = Array.from({ length: 11 }, (_, i) => `h${n}_${i}`);
+    ids.forEach((id) => seed(`users/${id}`, { name: id }));
+    const repeated = [...ids.slice(0, 10), ids[0]];
+    expect((await me.repo.getUsers(repeated)).filter((u) => u.uid === ids[0])).toHaveLength(2);
+    me.store.calls.length = 0;
+    expect(await me.repo.getUsers([])).toEqual([]);
+    expect(me.store.calls).toEqual([]);
+  });
+
+  it('searchUsers matches the lower-cased query against the search keys, at most 10', async () => {
+    seed(`users/s${n}a`, { name: 'Annabel', searchArray: ['a', 'an', 'ann', 'anna'] });
+    for (let i = 0; i < 12; i++) {
+      seed(`users/s${n}z${i}`, { name: 'Zed', searchArray: ['z', 'ze', `zed${n}`] });
+    }
+    const found = await me.repo.searchUsers('ANN');
+    expect(found.map((u) => u.uid)).toContain(`s${n}a`);
+    expect(await me.repo.searchUsers(`ZED${n}`)).toHaveLength(10);
+    expect(await me.repo.searchUsers('annx')).toEqual([]);
+  });
+
+  it('searchUsers and getUsers work without a signed-in user', async () => {
+    seed(`users/${OTHER}`, { name: 'q', searchArray: [`q${n}`] });
+    me.identity.user = null;
+    expect((await me.repo.searchUsers(`q${n}`)).map((u) => u.uid)).toEqual([OTHER]);
+    expect((await me.repo.getUsers([OTHER])).map((u) => u.uid)).toEqual([OTHER]);
+  });
+
+  it('streamUser delivers the document and every change', async () => {
+    seed(`users/${OTHER}`, { name: 'before' });
+    const names = firstValueFrom(
+      me.repo.streamUser(OTHER).pipe(
+        filter((s) => !s.metadata.hasPendingWrites),
+        take(2),
+        toArray(),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    seed(`users/${OTHER}`, { name: 'after' });
+    expect((await names).map((s) => s.data()?.name)).toEqual(['before', 'after']);
+  });
+});
+
+describe('profile writes', () => {
+  it('setInitialUserData writes into the given uid with the server time', async () => {
+    seed(`users/${OTHER}`, { gender: 1 });
+    const before = Timestamp.now();
+    await me.repo.setInitialUserData('Anna Berg', 'a@b.c', OTHER, ['a', 'an']);
+    const doc = read(`users/${OTHER}`)!;
+    expect(doc).toMatchObject({ name: 'Anna Berg', email: 'a@b.c', searchArray: ['a', 'an'] });
+    expect(doc.gender).toBe(1);
+    expect(doc.created).toBeInstanceOf(Timestamp);
+    expect((doc.created as Timestamp).toMillis()).toBeGreaterThanOrEqual(before.toMillis() - 1000);
+    expect(read(`users/${ME}`)).toBeNull();
+  });
+
+  type Write = (a: Actor) => Promise<void>;
+  const writes: Array<[string, Write, Record<string, unknown>, string]> = [
+    [
+      'updateUserName',
+      (a) => a.repo.updateUserName('Bo K', ['b', 'bo']),
+      { name: 'Bo K', searchArray: ['b', 'bo'] },
+      'Failed to update user name: ',
+    ],
+    [
+      'updateUserGender',
+      (a) => a.repo.updateUserGender(2),
+      { gender: 2 },
+      'Failed to update user gender: ',
+    ],
+    [
+      'updateUserProfileImage',
+      (a) => a.repo.updateUserProfileImage('https://pic/1'),
+      { pictureData: 'https://pic/1' },
+      'Failed to update user image: ',
+    ],
+    [
+      'updateProfileDescription',
+      (a) => a.repo.updateProfileDescription('hello'),
+      { description: 'hello' },
+      'Failed to update user description: ',
+    ],
+    [
+      'updateGalleryImages',
+      (a) => a.repo.updateGalleryImages(['n1']),
+      { galleryImages: ['n1'] },
+      'Failed to update user gallery images: ',
+    ],
+    [
+      'updateUserFriends',
+      (a) => a.repo.updateUserFriends('f9'),
+      { friends: ['f1', 'f9'] },
+      'Failed to update user friends: ',
+    ],
+  ];
+
+  it.each(writes)('%s merges exactly its keys into my document', async (_name, write, keys) => {
+    const start = {
+      name: 'Old',
+      email: 'keep@me',
+      gender: 0,
+      galleryImages: ['o1', 'o2'],
+      friends: ['f1'],
+    };
+    seed(`users/${ME}`, start);
+    await write(me);
+    expect(read(`users/${ME}`)).toEqual({ ...start, ...keys });
+    expect(crash.errors).toEqual([]);
+  });
+
+  it.each(writes)(
+    '%s completes normally when the store refuses, and logs its message',
+    async (_name, write, _keys, message) => {
+      seed(`users/${ME}`, { name: 'Old' });
+      me.store.refuse('setDoc', /^users\//);
+      await expect(write(me)).resolves.toBeUndefined();
+      expect(read(`users/${ME}`)).toEqual({ name: 'Old' });
+      expect(crash.texts()).toHaveLength(1);
+      expect(crash.texts()[0].startsWith(message)).toBe(true);
+      expect(crash.texts()[0]).toContain('refused setDoc');
+    },
+  );
+
+  it('a profile write without a signed-in user is logged, not thrown', async () => {
+    me.identity.user = null;
+    await expect(me.repo.updateUserGender(1)).resolves.toBeUndefined();
+    expect(crash.texts()[0].startsWith('Failed to update user gender: ')).toBe(true);
+  });
+
+  it('updateUserWithToken updates "fcm" and fails on a missing document', async () => {
+    await expect(me.repo.updateUserWithToken('tok')).rejects.toSatisfy((e) =>
+      isStoreError(e, 'not-found'),
+    );
+    expect(read(`users/${ME}`)).toBeNull();
+    seed(`users/${ME}`, { name: 'x' });
+    await me.repo.updateUserWithToken('tok');
+    expect(read(`users/${ME}`)).toEqual({ name: 'x', fcm: 'tok' });
+  });
+
+  it('deleteUser removes the document only', async () => {
+    seed(`users/${OTHER}`, { name: 'x' });
+    seed(`parties/p${n}`, { checkedIn: [OTHER] });
+    await me.repo.deleteUser(ZavoUser.asUnknown(OTHER));
+    expect(read(`users/${OTHER}`)).toBeNull();
+    expect(read(`parties/p${n}`)).toEqual({ checkedIn: [OTHER] });
+  });
+});
+
+describe('friendship and blocking', () => {
+  type Case = [
+    string,
+    (a: Actor, other: string) => Promise<void>,
+    { mine: Record<string, unknown>; theirs: Record<string, unknown> },
+    { mine: Record<string, unknown>; theirs: Record<string, unknown> },
+    string,
+  ];
+  const cases: Case[] = [
+    [
+      'postFriendRequest',
+      (a, o) => a.repo.postFriendRequest(o),
+      { mine: { name: 'm' }, theirs: { name: 't' } },
+      {
+        mine: { name: 'm', sentFriendRequests: ['$O'] },
+        theirs: { name: 't', receivedFriendRequests: ['$M'] },
+      },
+      'sent_friend_request',
+    ],
+    [
+      'acceptFriendRequest',
+      (a, o) => a.repo.acceptFriendRequest(o),
+      {
+        mine: { receivedFriendRequests: ['$O', 'x'], friends: ['y'] },
+        theirs: { sentFriendRequests: ['$M'], receivedFriendRequests: [] },
+      },
+      {
+        mine: { receivedFriendRequests: ['x'], sentFriendRequests: [], friends: ['y', '$O'] },
+        theirs: { sentFriendRequests: [], receivedFriendRequests: [], friends: ['$M'] },
+      },
+      'accepted_friend_request',
+    ],
+    [
+      'acceptFriendRequest without any request',
+      (a, o) => a.repo.acceptFriendRequest(o),
+      { mine: { name: 'm' }, theirs: { name: 't' } },
+      {
+        mine: { name: 'm', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$O'] },
+        theirs: { name: 't', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$M'] },
+      },
+      'accepted_friend_request',
+    ],
+    [
+      'declineFriendRequest',
+      (a, o) => a.repo.declineFriendRequest(o),
+      { mine: { receivedFriendRequests: ['$O'] }, theirs: { sentFriendRequests: ['$M', 'z'] } },
+      { mine: { receivedFriendRequests: [] }, theirs: { sentFriendRequests: ['z'] } },
+      'declined_friend_request',
+    ],
+    [
+      'removeFriendRequest',
+      (a, o) => a.repo.removeFriendRequest(o),
+      { mine: { sentFriendRequests: ['$O'] }, theirs: { receivedFriendRequests: ['$M'] } },
+      { mine: { sentFriendRequests: [] }, theirs: { receivedFriendRequests: [] } },
+      'removed_friend_request',
+    ],
+    [
+      'removeFriend',
+      (a, o) => a.repo.removeFriend(o),
+      { mine: { friends: ['$O', 'k'] }, theirs: { friends: ['$M'] } },
+      { mine: { friends: ['k'] }, theirs: { friends: [] } },
+      'removed_friend',
+    ],
+    [
+      'blockUser',
+      (a, o) => a.repo.blockUser(o),
+      {
+        mine: { friends: ['$O'], sentFriendRequests: ['$O'] },
+        theirs: { friends: ['$M'], receivedFriendRequests: ['$M'] },
+      },
+      {
+        mine: { friends: [], sentFriendRequests: ['$O'], blocked: ['$O'] },
+        theirs: { friends: [], receivedFriendRequests: ['$M'], blockedBy: ['$M'] },
+      },
+      'blocked_user',
+    ],
+    [
+      'unblockUser',
+      (a, o) => a.repo.unblockUser(o),
+      { mine: { blocked: ['$O', 'q'] }, theirs: { blockedBy: ['$M'] } },
+      { mine: { blocked: ['q'] }, theirs: { blockedBy: [] } },
+      'unblocked_user',
+    ],
+  ];
+
+  const fill = (data: Record<string, unknown>): Record<string, unknown> =>
+    JSON.parse(JSON.stringify(data).replaceAll('$O', OTHER).replaceAll('$M', ME));
+
+  it.each(cases)('%s writes both documents and reports its event', async (...c) => {
+    const [, run, start, end, event] = c;
+    seed(`users/${ME}`, fill(start.mine));
+    seed(`users/${OTHER}`, fill(start.theirs));
+    await run(me, OTHER);
+    expect(read(`users/${ME}`)).toEqual(fill(end.mine));
+    expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
+    await settle();
+    expect(me.analytics.events).toEqual([event]);
+  });
+
+  it.each(cases.filter(([name]) => !name.startsWith('acceptFriendRequest without')))(
+    '%s passes a failure of its second write on and keeps the first',
+    async (...c) => {
+      const [name, run, start, end] = c;
+      seed(`users/${ME}`, fill(start.mine));
+      seed(`users/${OTHER}`, fill(start.theirs));
+      const blockFirst = name === 'blockUser' || name === 'unblockUser';
+      // The second write goes to the other document for blocking, to mine for the rest.
+      const second = new RegExp(`^users/${blockFirst ? OTHER : ME}$`);
+      me.store.refuse('setDoc', second);
+      await expect(run(me, OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
+      if (blockFirst) {
+        expect(read(`users/${ME}`)).toEqual(fill(end.mine));
+        expect(read(`users/${OTHER}`)).toEqual(fill(start.theirs));
+      } else {
+        expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
+        expect(read(`users/${ME}`)).toEqual(fill(start.mine));
+      }
+      await settle();
+      expect(me.analytics.events).toEqual([]);
+      expect(crash.errors).toEqual([]);
+    },
+  );
+
+  it('postFriendRequests asks each user, then records all of them on my side once', async () => {
+    const others = [`${OTHER}a`, `${OTHER}b`, `${OTHER}c`];
+    seed(`users/${ME}`, { sentFriendRequests: [`${OTHER}b`] });
+    await me.repo.postFriendRequests(others);
+    for (const o of others) expect(read(`users/${o}`)).toEqual({ receivedFriendRequests: [ME] });
+    expect(read(`users/${ME}`)).toEqual({
+      sentFriendRequests: [`${OTHER}b`, `${OTHER}a`, `${OTHER}c`],
+    });
+    await settle();
+    expect(me.analytics.events).toEqual(['sent_friend_request']);
+  });
+
+  it('blockUser needs my document: a missing one fails before the other is touched', async () => {
+    seed(`users/${OTHER}`, { friends: [ME] });
+    await expect(me.repo.blockUser(OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'not-found'));
+    expect(read(`users/${OTHER}`)).toEqual({ friends: [ME] });
+    expect(read(`users/${ME}`)).toBeNull();
+  });
+
+  it('friendship operations fail without a signed-in user and write nothing', async () => {
+    seed(`users/${OTHER}`, { name: 't' });
+    me.identity.user = null;
+    await expect(me.repo.postFriendRequest(OTHER)).rejects.toThrow();
+    await expect(me.repo.blockUser(OTHER)).rejects.toThrow();
+    expect(read(`users/${OTHER}`)).toEqual({ name: 't' });
+  });
+});
