@@ -1,7 +1,7 @@
 // The document store module: the SQLite-backed store every later module reaches as ctx.store,
 // and its WebSocket endpoint "/store" for the app.
 import { WebSocketServer } from 'ws';
-import { STORE_SOCKET_PATH } from '../../src/platform/local/local_store_wire.ts';
+import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/platform/local/local_store_wire.ts';
 import type { ServerModule } from '../context.ts';
 import { StoreConnection } from './connection.ts';
 import { StoreEngine } from './engine.ts';
@@ -26,7 +26,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
       // document gets a proper error reply rather than a dropped connection.
       const wss = new WebSocketServer({
         noServer: true,
-        maxPayload: options.maxFrameBytes ?? 16 * 1024 * 1024,
+        maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES,
       });
       const limits = {
         maxStreams: options.maxStreamsPerConnection ?? 1000,

@@ -3,6 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   GeoPoint,
@@ -688,6 +691,31 @@ describe('connection loss and restarts', () => {
       reader.close();
       await again.close();
     }
+  });
+
+  it('drops a connection that has gone silent and connects again', async () => {
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    silent.on('connection', () => connections++);
+    await once(silent, 'listening');
+    const { port } = silent.address() as AddressInfo;
+    const db = openStore(`http://127.0.0.1:${port}`, null, { heartbeatMs: 50 });
+    opened.push(db);
+    try {
+      await until(() => connections >= 2, 3000);
+    } finally {
+      db.close();
+      for (const ws of silent.clients) ws.terminate();
+      silent.close();
+    }
+  });
+
+  it('refuses a write too large to send, without holding up the writes after it', async () => {
+    const db = client();
+    const e = await rejection(db.setDoc(db.doc('huge/a'), { blob: 'x'.repeat(17 * 1024 * 1024) }));
+    expect(e.code).toBe('invalid-argument');
+    await db.setDoc(db.doc('huge/b'), { ok: true });
+    expect((await db.getDoc(db.doc('huge/a'))).exists()).toBe(false);
   });
 
   it('fails a read with unavailable when the backend cannot be reached in time', async () => {

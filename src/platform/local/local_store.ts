@@ -36,7 +36,14 @@ import {
   type NormalizedQuery,
   type QueryDoc,
 } from './local_store_query';
-import { cloneValue, decodeData, getField, isPlainMap, valuesEqual } from './local_store_values';
+import {
+  cloneValue,
+  decodeData,
+  getField,
+  isPlainMap,
+  utf8Length,
+  valuesEqual,
+} from './local_store_values';
 import {
   applyWrite,
   decodeWrite,
@@ -45,7 +52,12 @@ import {
   type WireWrite,
   type WriteOp,
 } from './local_store_writes';
-import { STORE_SOCKET_PATH, type ClientFrame, type WireDoc } from './local_store_wire';
+import {
+  MAX_FRAME_BYTES,
+  STORE_SOCKET_PATH,
+  type ClientFrame,
+  type WireDoc,
+} from './local_store_wire';
 
 // ---------------------------------------------------------------------------------------------
 // Options
@@ -843,7 +855,7 @@ class LocalStore implements LocalDocumentStore {
     if (this.closedForGood)
       return Promise.reject(new StoreError('cancelled', 'The store is closed'));
     const path = docRef(ref.path).path;
-    const seq = ++this.seq;
+    const seq = this.seq + 1;
     const frame = JSON.stringify({
       t: 'write',
       cid: this.cid,
@@ -851,6 +863,11 @@ class LocalStore implements LocalDocumentStore {
       path,
       w: wire,
     } satisfies ClientFrame);
+    // The backend would close the connection on it, and it would be sent again on every reconnect.
+    if (frame.length > MAX_FRAME_BYTES / 3 && utf8Length(frame) > MAX_FRAME_BYTES - 1024) {
+      throw new StoreError('invalid-argument', 'The write is far larger than a document may be');
+    }
+    this.seq = seq;
     // The local view applies exactly what the backend will get, as a copy the caller cannot change.
     const op = decodeWrite(wire);
     return new Promise<void>((resolve, reject) => {

@@ -6,6 +6,12 @@ import type { WireWrite } from './local_store_writes';
 
 export const STORE_SOCKET_PATH = '/store';
 
+/**
+ * The largest frame the backend reads. A document is at most 1 MiB, which stays well below this
+ * in its wire encoding; the client refuses bigger writes rather than sending them forever.
+ */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
 /** Client to backend. Requests carry an id (or a stream id, or a write's sequence number). */
 export type ClientFrame =
   /** Sent first on every connection and again whenever the session token changes. */

@@ -1,0 +1,314 @@
+// Document store benchmark: sustained writes per second through the backend, and the delay from a
+// write to its delivery on 1, 100 and 1000 live streams. Baselines from the same run: raw SQLite
+// inserts with the backend's durability settings (WAL, synchronous=FULL, one commit per insert),
+// and an empty round trip over the same WebSocket.
+//
+// The backend runs in its own process, as it does for real. Listeners run in worker threads, a
+// hundred streams per connection, like separate devices; the writer is this thread.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { limit, orderBy, serverTimestamp } from '../src/platform/store.ts';
+import {
+  createLocalStore,
+  type LocalDocumentStore,
+  type SocketConstructor,
+} from '../src/platform/local/local_store.ts';
+import { encodeData } from '../src/platform/local/local_store_values.ts';
+import type { BenchMeasure } from './run.ts';
+
+const STREAMS_PER_CONNECTION = 100;
+const THROUGHPUT_SECONDS = 3;
+const RAW_SECONDS = 2;
+const IN_FLIGHT = 500;
+
+const now = () => performance.timeOrigin + performance.now();
+
+function open(url: string): LocalDocumentStore {
+  return createLocalStore({ url, WebSocket: WebSocket as unknown as SocketConstructor });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const sampleMessage = (seq: number) => ({
+  text: 'See you at the party tonight!',
+  isGiphy: false,
+  isInfoMessage: false,
+  createdBy: 'uid_0123456789abcdef',
+  createdByImageUrl: 'https://example.invalid/users/uid_0123456789abcdef/profile.jpg',
+  seq,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Baseline: raw inserts, one commit each, same durability as the backend's database.
+
+function rawInsertsPerSecond(): number {
+  const dir = mkdtempSync(join(tmpdir(), 'zavo-bench-raw-'));
+  try {
+    const db = new Database(join(dir, 'raw.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(
+      'CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, ' +
+        'version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
+    );
+    const insert = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?)');
+    const start = performance.now();
+    let n = 0;
+    while (performance.now() - start < RAW_SECONDS * 1000) {
+      insert.run(
+        'bench_writes',
+        'w' + (n % 10000),
+        JSON.stringify(encodeData(sampleMessage(n))),
+        n,
+      );
+      n++;
+    }
+    const rate = n / ((performance.now() - start) / 1000);
+    db.close();
+    return rate;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The backend, in a child process
+
+async function startBackend(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error('bench backend exited: ' + code)));
+  });
+  return { url, child };
+}
+
+async function serve(dataDir: string): Promise<void> {
+  const { configFromEnv } = await import('../server/config.ts');
+  const { startServer } = await import('../server/app.ts');
+  const { storeModule } = await import('../server/store/module.ts');
+  process.env.ZAVO_QUIET = '1';
+  const config = configFromEnv(
+    {},
+    { port: 0, dataDir, staticDir: null, demoData: false, sessionSecret: 'bench' },
+  );
+  const server = await startServer(config, [storeModule]);
+  console.log('listening ' + server.url);
+  process.on('SIGTERM', () => {
+    server.close().then(() => process.exit(0));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements
+
+async function roundTripMs(store: LocalDocumentStore): Promise<number> {
+  for (let i = 0; i < 100; i++) await store.ping();
+  const times: number[] = [];
+  for (let i = 0; i < 1000; i++) times.push(await store.ping());
+  times.sort((a, b) => a - b);
+  return percentile(times, 50);
+}
+
+async function writesPerSecond(store: LocalDocumentStore): Promise<number> {
+  const coll = store.collection('bench_writes');
+  let inFlight = 0;
+  let done = 0;
+  let i = 0;
+  const start = performance.now();
+  const end = start + THROUGHPUT_SECONDS * 1000;
+  await new Promise<void>((resolve, reject) => {
+    const pump = () => {
+      while (inFlight < IN_FLIGHT && performance.now() < end) {
+        inFlight++;
+        const n = i++;
+        store.setDoc(store.doc(coll, 'w' + (n % 10000)), sampleMessage(n)).then(() => {
+          inFlight--;
+          done++;
+          if (performance.now() < end) pump();
+          else if (inFlight === 0) resolve();
+        }, reject);
+      }
+    };
+    pump();
+  });
+  return done / ((performance.now() - start) / 1000);
+}
+
+interface ListenerMessage {
+  t: 'ready' | 'done';
+  seq?: number;
+  times?: number[];
+}
+
+/** Delays (ms) from each write to its arrival on each of `streams` live streams. */
+async function deliveryDelays(
+  url: string,
+  writer: LocalDocumentStore,
+  streams: number,
+  writes: number,
+): Promise<number[]> {
+  const collection = `bench_live_${streams}/chat/messages`;
+  const workers: Worker[] = [];
+  const waiting = new Map<number, { left: number; times: number[]; resolve: () => void }>();
+  let ready = 0;
+  let allReady!: () => void;
+  const readyPromise = new Promise<void>((r) => (allReady = r));
+  for (let left = streams; left > 0; left -= STREAMS_PER_CONNECTION) {
+    const n = Math.min(STREAMS_PER_CONNECTION, left);
+    // Workers do not inherit the TypeScript loader: register it, then load this file.
+    const bootstrap =
+      `import('tsx/esm/api').then((tsx) => { tsx.register(); ` +
+      `return import(${JSON.stringify(import.meta.url)}); })`;
+    const w = new Worker(bootstrap, {
+      eval: true,
+      workerData: { role: 'store-bench-listener', url, collection, streams: n },
+    });
+    w.on('message', (m: ListenerMessage) => {
+      if (m.t === 'ready' && ++ready === workers.length) allReady();
+      if (m.t === 'done') {
+        const entry = waiting.get(m.seq!)!;
+        entry.times.push(...m.times!);
+        if (--entry.left === 0) entry.resolve();
+      }
+    });
+    w.on('error', (e) => console.error('listener failed', e));
+    workers.push(w);
+  }
+  await readyPromise;
+  const coll = writer.collection(collection);
+  const delays: number[] = [];
+  const warmup = 20;
+  for (let seq = 1; seq <= warmup + writes; seq++) {
+    const times: number[] = [];
+    const arrived = new Promise<void>((resolve) =>
+      waiting.set(seq, { left: workers.length, times, resolve }),
+    );
+    const t0 = now();
+    await Promise.all([
+      writer.addDoc(coll, { ...sampleMessage(seq), created: serverTimestamp() }),
+      arrived,
+    ]);
+    waiting.delete(seq);
+    if (seq > warmup) for (const t of times) delays.push(t - t0);
+  }
+  await Promise.all(workers.map((w) => w.terminate()));
+  return delays;
+}
+
+async function listen(data: { url: string; collection: string; streams: number }): Promise<void> {
+  const store = open(data.url);
+  const q = store.query(store.collection(data.collection), orderBy('created', 'desc'), limit(1));
+  const last = new Array<number>(data.streams).fill(0);
+  const arrivals = new Map<number, number[]>();
+  let ready = 0;
+  for (let i = 0; i < data.streams; i++) {
+    let first = true;
+    store.onQuerySnapshot(q, {}, (snap) => {
+      const t = now();
+      if (first) {
+        first = false;
+        if (++ready === data.streams) parentPort!.postMessage({ t: 'ready' });
+      }
+      const seq = snap.docs[0]?.get('seq');
+      if (typeof seq !== 'number' || seq <= last[i]) return;
+      last[i] = seq;
+      let times = arrivals.get(seq);
+      if (!times) arrivals.set(seq, (times = []));
+      times.push(t);
+      if (times.length === data.streams) {
+        arrivals.delete(seq);
+        parentPort!.postMessage({ t: 'done', seq, times });
+      }
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export default async function storeBench(): Promise<BenchMeasure[]> {
+  const raw = rawInsertsPerSecond();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zavo-bench-'));
+  const { url, child } = await startBackend(dataDir);
+  const writer = open(url);
+  try {
+    const rtt = await roundTripMs(writer);
+    const throughput = await writesPerSecond(writer);
+    const measures: BenchMeasure[] = [
+      {
+        name: 'empty round trip (median)',
+        value: rtt,
+        unit: 'ms',
+        ratios: [{ against: 'one raw SQLite insert', ratio: rtt / (1000 / raw) }],
+      },
+      {
+        name: 'raw SQLite inserts, one commit each',
+        value: raw,
+        unit: 'inserts/s',
+        ratios: [],
+      },
+      {
+        name: `sustained writes through the backend (${IN_FLIGHT} in flight)`,
+        value: throughput,
+        unit: 'writes/s',
+        ratios: [
+          { against: 'raw SQLite inserts/s', ratio: throughput / raw },
+          { against: 'empty round trips/s', ratio: throughput / (1000 / rtt) },
+        ],
+        goals: [{ against: 'raw SQLite inserts/s', atLeast: 0.5 }],
+      },
+    ];
+    for (const [streams, writes] of [
+      [1, 300],
+      [100, 200],
+      [1000, 100],
+    ] as const) {
+      const delays = (await deliveryDelays(url, writer, streams, writes)).sort((a, b) => a - b);
+      const p99 = percentile(delays, 99);
+      measures.push({
+        name: `write to delivery on ${streams} stream${streams > 1 ? 's' : ''}, p99 (p50 ${percentile(delays, 50).toFixed(2)} ms, ${delays.length} deliveries)`,
+        value: p99,
+        unit: 'ms',
+        ratios: [
+          { against: 'an empty round trip', ratio: p99 / rtt },
+          { against: 'one raw SQLite insert', ratio: p99 / (1000 / raw) },
+        ],
+        goals: streams === 1000 ? [{ against: 'an empty round trip', atMost: 100 }] : [],
+      });
+    }
+    return measures;
+  } finally {
+    writer.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (!isMainThread && (workerData as { role?: string } | null)?.role === 'store-bench-listener') {
+  await listen(workerData as { url: string; collection: string; streams: number });
+} else if (
+  isMainThread &&
+  process.argv[2] === '--serve' &&
+  process.argv[1] &&
+  import.meta.url === pathToFileURL(process.argv[1]).href
+) {
+  await serve(process.argv[3]);
+}

@@ -1,0 +1,506 @@
+// The backend's side of the store: what it does with bad frames, the access gate, writes sent
+// twice, crashes, and the ServerStore other modules use. Raw frames over a real WebSocket.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  StoreError,
+  Timestamp,
+  arrayUnion,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../src/platform/store.ts';
+import type { DocumentWrite } from './api.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { createStoreModule, storeModule } from './module.ts';
+import type { GateRequest } from './gate.ts';
+import { openStore, Recorder, until } from './test_support.ts';
+
+type Message = Record<string, unknown>;
+
+/** A raw protocol client: sends frames, collects every message the backend sends. */
+class RawClient {
+  readonly messages: Message[] = [];
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const parsed = JSON.parse(data.toString()) as Message | Message[];
+      this.messages.push(...(Array.isArray(parsed) ? parsed : [parsed]));
+    });
+  }
+
+  static async open(server: TestServer, token: string | null = null): Promise<RawClient> {
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/store');
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const c = new RawClient(ws);
+    c.send({ t: 'auth', token });
+    await c.next((m) => m.t === 'auth');
+    return c;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(
+      typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame),
+    );
+  }
+
+  async next(test: (m: Message) => boolean, timeoutMs = 3000): Promise<Message> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const i = this.messages.findIndex(test);
+      if (i >= 0) return this.messages.splice(i, 1)[0];
+      if (Date.now() > end)
+        throw new Error('No such message; got ' + JSON.stringify(this.messages));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+
+  get isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+}
+
+const query = (over: Record<string, unknown> = {}) => ({
+  path: 'bad',
+  where: [],
+  orderBy: [],
+  limit: null,
+  start: null,
+  end: null,
+  ...over,
+});
+const write = (w: unknown, over: Record<string, unknown> = {}) => ({
+  t: 'write',
+  cid: 'rawclient',
+  seq: 1,
+  path: 'bad/doc',
+  w,
+  ...over,
+});
+const set = (data: unknown) => write({ op: 'set', merge: false, data });
+
+describe('bad input', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, [storeModule]);
+  });
+  afterAll(() => server.close());
+
+  // [case, frame, the reply expected: its type, and the id / sid / seq it answers]
+  it.each<[string, unknown, Message]>([
+    ['text that is not JSON', '{"t": "get"', { t: 'error', id: null }],
+    ['a binary frame', Buffer.from([1, 2, 3]), { t: 'error', id: null }],
+    ['a JSON list', '[1, 2]', { t: 'error', id: null }],
+    ['an object without "t"', { id: 4 }, { t: 'error', id: null }],
+    ['an unknown operation', { t: 'explode', id: 7 }, { t: 'error', id: 7 }],
+    [
+      'a request id that is not a whole number',
+      { t: 'get', id: 1.5, path: 'bad/a' },
+      { t: 'error', id: null },
+    ],
+    ['a read of a collection path', { t: 'get', id: 8, path: 'bad' }, { t: 'error', id: 8 }],
+    ['a read of a reserved id', { t: 'get', id: 9, path: 'bad/__x__' }, { t: 'error', id: 9 }],
+    ['a token that is not text', { t: 'auth', token: 42 }, { t: 'error', id: null }],
+    ['an unknown write', write({ op: 'explode' }), { t: 'nack', seq: 1 }],
+    ['a bad client id', { ...set({ a: 1 }), cid: 'not ok!' }, { t: 'nack', seq: 1 }],
+    ['a write to a collection path', { ...set({ a: 1 }), path: 'bad' }, { t: 'nack', seq: 1 }],
+    ['data that is not a map', set([1, 2]), { t: 'nack', seq: 1 }],
+    [
+      'a timestamp with too many nanoseconds',
+      set({ a: { $t: 'ts', s: 1, n: 1e9 } }),
+      { t: 'nack', seq: 1 },
+    ],
+    [
+      'a timestamp past the year 9999',
+      set({ a: { $t: 'ts', s: 1e12, n: 0 } }),
+      { t: 'nack', seq: 1 },
+    ],
+    ['an unknown value type', set({ a: { $t: 'bytes', v: 'AA==' } }), { t: 'nack', seq: 1 }],
+    ['a geopoint off the globe', set({ a: { $t: 'geo', lat: 91, lng: 0 } }), { t: 'nack', seq: 1 }],
+    ['an array inside an array', set({ a: [[1]] }), { t: 'nack', seq: 1 }],
+    ['a reserved field name', set({ __name__: 1 }), { t: 'nack', seq: 1 }],
+    ['an empty field name', set({ '': 1 }), { t: 'nack', seq: 1 }],
+    [
+      'too deep a value',
+      set(JSON.parse('{"a":'.repeat(25) + '1' + '}'.repeat(25))),
+      { t: 'nack', seq: 1 },
+    ],
+    ['deleteField in a plain set', set({ a: { $t: 'delete' } }), { t: 'nack', seq: 1 }],
+    [
+      'a special value inside an array',
+      set({ a: [{ $t: 'serverTimestamp' }] }),
+      { t: 'nack', seq: 1 },
+    ],
+    [
+      'conflicting update paths',
+      write({
+        op: 'update',
+        fields: [
+          [['a'], 1],
+          [['a', 'b'], 2],
+        ],
+      }),
+      { t: 'nack', seq: 1 },
+    ],
+    [
+      'an update path that is not a list',
+      write({ op: 'update', fields: [['a', 1]] }),
+      { t: 'nack', seq: 1 },
+    ],
+    ['a document over 1 MiB', set({ a: 'x'.repeat(1_048_576) }), { t: 'nack', seq: 1 }],
+    [
+      'a query with an unknown filter',
+      { t: 'query', id: 3, q: query({ where: [{ f: ['a'], op: '>', v: 1 }] }) },
+      { t: 'error', id: 3 },
+    ],
+    [
+      'a query on a document path',
+      { t: 'query', id: 5, q: query({ path: 'bad/doc' }) },
+      { t: 'error', id: 5 },
+    ],
+    [
+      'a stream with more than 30 ids',
+      {
+        t: 'listen',
+        sid: 6,
+        q: query({
+          where: [{ f: ['__name__'], op: 'in', v: Array.from({ length: 31 }, (_, i) => 'd' + i) }],
+        }),
+      },
+      { t: 'listen-error', sid: 6 },
+    ],
+    [
+      'a stream with a zero limit',
+      { t: 'listen', sid: 7, q: query({ limit: 0 }) },
+      { t: 'listen-error', sid: 7 },
+    ],
+    [
+      'a stream on a collection path',
+      { t: 'listen', sid: 8, path: 'bad' },
+      { t: 'listen-error', sid: 8 },
+    ],
+  ])(
+    '%s gets a clear error; the connection goes on and nothing is written',
+    async (_case, frame, expected) => {
+      const c = await RawClient.open(server);
+      c.send(frame);
+      const reply = await c.next((m) => m.t === expected.t);
+      expect(reply).toMatchObject(expected);
+      expect(reply.code).toBe('invalid-argument');
+      expect(typeof reply.message).toBe('string');
+      c.send({ t: 'ping', id: 99 });
+      await c.next((m) => m.t === 'pong' && m.id === 99);
+      expect(c.isOpen).toBe(true);
+      expect(server.ctx.store.list('bad')).toEqual([]);
+      c.close();
+    },
+  );
+
+  it('refuses streams beyond the limit of one connection, and serves the others', async () => {
+    const small = await startTestServer({}, [createStoreModule({ maxStreamsPerConnection: 2 })]);
+    const c = await RawClient.open(small);
+    for (const sid of [1, 2, 3]) c.send({ t: 'listen', sid, path: 'users/u' + sid });
+    expect(await c.next((m) => m.t === 'listen-error')).toMatchObject({
+      sid: 3,
+      code: 'resource-exhausted',
+    });
+    // Closing one makes room again.
+    c.send({ t: 'unlisten', sid: 1 });
+    c.send({ t: 'listen', sid: 4, path: 'users/u4' });
+    await c.next((m) => m.t === 'snap' && m.sid === 4);
+    expect(c.messages.filter((m) => m.t === 'listen-error')).toEqual([]);
+    c.close();
+    await small.close();
+  });
+
+  it('answers a stream id already in use with an error, keeping the first stream', async () => {
+    const c = await RawClient.open(server);
+    c.send({ t: 'listen', sid: 1, path: 'users/a' });
+    await c.next((m) => m.t === 'snap');
+    c.send({ t: 'listen', sid: 1, path: 'users/b' });
+    expect(await c.next((m) => m.t === 'error')).toMatchObject({ code: 'invalid-argument' });
+    server.ctx.store.set('users/a', { n: 1 });
+    expect(await c.next((m) => m.t === 'snap')).toMatchObject({ sid: 1, doc: { id: 'a' } });
+    c.close();
+  });
+});
+
+describe('writes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, [storeModule]);
+  });
+  afterAll(() => server.close());
+
+  it('applies a write sent again after a reconnect once, and repeats its first outcome', async () => {
+    const c = await RawClient.open(server);
+    const base = { t: 'write', cid: 'device1', path: 'dedupe/d' };
+    c.send({ ...base, seq: 1, w: { op: 'set', merge: false, data: { v: 1, list: [] } } });
+    c.send({ ...base, seq: 2, w: { op: 'update', fields: [[['v'], 2]] } });
+    c.send({ ...base, seq: 3, path: 'dedupe/missing', w: { op: 'update', fields: [[['v'], 3]] } });
+    await c.next((m) => m.t === 'ack' && m.seq === 2);
+    expect(await c.next((m) => m.seq === 3)).toMatchObject({ t: 'nack', code: 'not-found' });
+    c.close();
+
+    server.ctx.store.set('dedupe/missing', { v: 0 });
+    const again = await RawClient.open(server);
+    again.send({ ...base, seq: 1, w: { op: 'set', merge: false, data: { v: 1, list: [] } } });
+    again.send({
+      ...base,
+      seq: 3,
+      path: 'dedupe/missing',
+      w: { op: 'update', fields: [[['v'], 3]] },
+    });
+    await again.next((m) => m.t === 'ack' && m.seq === 1);
+    expect(await again.next((m) => m.seq === 3)).toMatchObject({ t: 'nack', code: 'not-found' });
+    expect(server.ctx.store.get('dedupe/d')).toEqual({ v: 2, list: [] });
+    expect(server.ctx.store.get('dedupe/missing')).toEqual({ v: 0 });
+    again.close();
+  });
+
+  it('lets one write of a batch fail without touching the others', async () => {
+    const c = await RawClient.open(server);
+    const w = (seq: number, path: string, op: unknown) => ({
+      t: 'write',
+      cid: 'batch',
+      seq,
+      path,
+      w: op,
+    });
+    // Sent in one go so they commit in one transaction.
+    c.send(w(1, 'batch/a', { op: 'set', merge: false, data: { n: 1 } }));
+    c.send(w(2, 'batch/ghost', { op: 'update', fields: [[['n'], 2]] }));
+    c.send(w(3, 'batch/a', { op: 'update', fields: [[['m'], 3]] }));
+    const replies = [
+      await c.next((m) => m.seq === 1),
+      await c.next((m) => m.seq === 2),
+      await c.next((m) => m.seq === 3),
+    ];
+    expect(replies.map((m) => m.t)).toEqual(['ack', 'nack', 'ack']);
+    expect(server.ctx.store.list('batch')).toEqual([{ id: 'a', data: { n: 1, m: 3 } }]);
+    c.close();
+  });
+
+  it('sends a stream its new state before the ack of the write that made it', async () => {
+    const c = await RawClient.open(server);
+    c.send({ t: 'listen', sid: 1, path: 'order/d' });
+    await c.next((m) => m.t === 'snap');
+    c.send({
+      t: 'write',
+      cid: 'order',
+      seq: 1,
+      path: 'order/d',
+      w: { op: 'set', merge: false, data: { a: 1 } },
+    });
+    await c.next((m) => m.t === 'ack');
+    // Both came in one frame, the snapshot first; next() took the ack, so the snapshot is left.
+    expect(c.messages).toEqual([{ t: 'snap', sid: 1, doc: { id: 'd', data: { a: 1 } } }]);
+    c.close();
+  });
+
+  it('survives the process being killed right after the ack', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zavo-crash-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--no-demo'],
+      {
+        env: { ...process.env, ZAVO_QUIET: '1', ZAVO_SESSION_SECRET: 'crash-test' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /running at (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error('backend exited early: ' + code)));
+      });
+      const db = openStore(url, null);
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => db.setDoc(db.doc('crash/d' + i), { i })),
+      );
+      await db.updateDoc(db.doc('crash/d0'), { tags: arrayUnion('x') });
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      db.close();
+
+      const after = await startTestServer({ dataDir }, [storeModule]);
+      expect(after.ctx.store.list('crash')).toHaveLength(20);
+      expect(after.ctx.store.get('crash/d0')).toEqual({ i: 0, tags: ['x'] });
+      await after.close();
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30000);
+});
+
+describe('the access gate', () => {
+  let server: TestServer;
+  const calls: GateRequest[] = [];
+
+  beforeAll(async () => {
+    const gate = (r: GateRequest) => {
+      calls.push(r);
+      if (r.path.startsWith('secret/') || r.after?.forbidden === true) {
+        return { allowed: false as const, code: 'permission-denied' as const, message: 'no' };
+      }
+      if (r.path.startsWith('members/')) {
+        // Readable only by the uids listed in the document.
+        const members = (r.before?.members ?? []) as string[];
+        if (r.op === 'get' && (!r.uid || (r.before && !members.includes(r.uid)))) {
+          return {
+            allowed: false as const,
+            code: 'permission-denied' as const,
+            message: 'members only',
+          };
+        }
+      }
+      if (r.op === 'list' && r.path === 'private' && r.uid === null) {
+        return { allowed: false as const, code: 'unauthenticated' as const, message: 'sign in' };
+      }
+      return { allowed: true as const };
+    };
+    server = await startTestServer({}, [createStoreModule({ gate })]);
+  });
+  afterAll(() => server.close());
+
+  it('sees every operation with the caller, the paths and the data before and after', async () => {
+    const db = openStore(server.url, server.tokenFor('ann'));
+    const ref = db.doc('gated/d');
+    calls.length = 0;
+    await db.setDoc(ref, { n: 1 });
+    await db.setDoc(ref, { m: 2 }, { merge: true });
+    await db.getDoc(ref);
+    await db.getDocs(db.query(db.collection('gated'), where('n', '==', 1)));
+    await db.deleteDoc(ref);
+    const seen = calls.map((c) => [c.uid, c.op, c.path, c.before, c.after]);
+    expect(seen).toEqual([
+      ['ann', 'create', 'gated/d', null, { n: 1 }],
+      ['ann', 'update', 'gated/d', { n: 1 }, { n: 1, m: 2 }],
+      ['ann', 'get', 'gated/d', { n: 1, m: 2 }, null],
+      ['ann', 'list', 'gated', null, null],
+      ['ann', 'delete', 'gated/d', { n: 1, m: 2 }, null],
+    ]);
+    expect(calls[3].docs).toEqual([{ path: 'gated/d', data: { n: 1, m: 2 } }]);
+    db.close();
+  });
+
+  it('refuses a denied read, stream and write; stores nothing and takes back the local view', async () => {
+    const db = openStore(server.url, server.tokenFor('ann'));
+    const denied = new Recorder<DocumentSnapshot>();
+    db.onDocSnapshot(db.doc('secret/d'), {}, denied.next, denied.error);
+    expect(((await denied.waitForError()) as StoreError).code).toBe('permission-denied');
+    const read = await db.getDoc(db.doc('secret/d')).catch((err: StoreError) => err);
+    expect((read as StoreError).code).toBe('permission-denied');
+
+    const view = new Recorder<QuerySnapshot>();
+    db.onQuerySnapshot(db.collection('open'), { includeMetadataChanges: true }, view.next);
+    await view.waitFor((s) => !s.metadata.fromCache);
+    const e = await db
+      .setDoc(db.doc('open/x'), { forbidden: true })
+      .catch((err: StoreError) => err);
+    expect((e as StoreError).code).toBe('permission-denied');
+    await view.waitFor((s) => s.empty && view.values.indexOf(s) > 0);
+    expect(view.values.map((s) => [s.size, s.metadata.hasPendingWrites])).toEqual([
+      [0, false],
+      [1, true],
+      [0, false],
+    ]);
+    expect(server.ctx.store.get('open/x')).toBeNull();
+    db.close();
+  });
+
+  it('checks streams again on every delivery and when the session changes', async () => {
+    server.ctx.store.set('members/room', { members: ['ann', 'bob'] });
+    const ann = openStore(server.url, server.tokenFor('ann'));
+    const room = new Recorder<DocumentSnapshot>();
+    ann.onDocSnapshot(ann.doc('members/room'), {}, room.next, room.error);
+    await room.waitFor((s) => s.exists());
+    const list = new Recorder<QuerySnapshot>();
+    ann.onQuerySnapshot(ann.collection('private'), {}, list.next, list.error);
+    await list.waitFor(() => true);
+
+    // Ann is taken out of the room: her stream of it ends.
+    server.ctx.store.set('members/room', { members: ['bob'] });
+    expect(((await room.waitForError()) as StoreError).code).toBe('permission-denied');
+    expect(room.values.every((s) => (s.get('members') as string[]).includes('ann'))).toBe(true);
+
+    // Signing out ends the stream that needs a signed-in user.
+    expect(list.errors).toEqual([]);
+    ann.session.set(null);
+    expect(((await list.waitForError()) as StoreError).code).toBe('unauthenticated');
+    ann.close();
+  });
+});
+
+describe('ServerStore', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, [storeModule]);
+  });
+  afterAll(() => server.close());
+
+  it('reads, sets, merges, lists and deletes, handing out copies', () => {
+    const store = server.ctx.store;
+    store.set('own/a', { n: 1, m: { x: 1 }, at: new Timestamp(3, 4) });
+    store.set('own/a', { m: { y: 2 } }, { merge: true });
+    store.set('own/b', { n: 2 });
+    const a = store.get('own/a')!;
+    expect(a).toEqual({ n: 1, m: { x: 1, y: 2 }, at: new Timestamp(3, 4) });
+    (a.m as Record<string, unknown>).x = 99;
+    expect(store.get('own/a')!.m).toEqual({ x: 1, y: 2 });
+    expect(store.list('own').map((d) => d.id)).toEqual(['a', 'b']);
+    store.delete('own/b');
+    expect(store.get('own/b')).toBeNull();
+    expect(() => store.set('own/c', { bad: undefined })).toThrow(StoreError);
+    expect(() => store.set('own', { n: 1 })).toThrow(StoreError);
+    expect(store.get('own/c')).toBeNull();
+  });
+
+  it('tells write listeners after each commit, in commit order, with the caller', async () => {
+    const seen: DocumentWrite[] = [];
+    const stop = server.ctx.store.onWrite((w) => {
+      if (!w.path.startsWith('watched/')) return;
+      seen.push(w);
+      // A listener may write too; its write comes after the one it reacts to.
+      if (w.path === 'watched/a' && w.after?.n === 1) {
+        server.ctx.store.set('watched/derived', { from: 'a' });
+      }
+    });
+    const db = openStore(server.url, server.tokenFor('zoe'));
+    await db.setDoc(db.doc('watched/a'), { n: 1 });
+    await db.updateDoc(db.doc('watched/a'), { n: 2 });
+    await db.deleteDoc(db.doc('watched/a'));
+    await until(() => seen.length === 4);
+    stop();
+    expect(seen.map((w) => [w.path, w.uid, w.before, w.after])).toEqual([
+      ['watched/a', 'zoe', null, { n: 1 }],
+      ['watched/derived', null, null, { from: 'a' }],
+      ['watched/a', 'zoe', { n: 1 }, { n: 2 }],
+      ['watched/a', 'zoe', { n: 2 }, null],
+    ]);
+    db.close();
+  });
+
+  it("shows the backend's own writes in client streams", async () => {
+    const db = openStore(server.url, null);
+    const stream = new Recorder<QuerySnapshot>();
+    db.onQuerySnapshot(db.collection('pushed'), {}, stream.next);
+    await stream.waitFor((s) => s.empty);
+    server.ctx.store.set('pushed/p', { hello: 'world' });
+    const snap = await stream.waitFor((s) => s.size === 1);
+    expect(snap.docs[0].data()).toEqual({ hello: 'world' });
+    db.close();
+  });
+});
