@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CropOptions, ImageCropper } from '../platform/image_cropper';
+import { LocalFileStore } from '../platform/local/local_file_store';
+import { storeModule } from '../../server/store/module';
+import { filesModule } from '../../server/files/files_module';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { FakeIdentity, RecordingCrashReporter } from './firestore/repository.fixture';
+import {
+  PICTURE_NAME_ALPHABET,
+  StorageRepository,
+  cropImage,
+  cryptoRandomIndex,
+} from './storage_repository';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const png = () => new Blob([PNG], { type: 'image/png' });
+
+let server: TestServer;
+let n = 0;
+let U = '';
+let identity: FakeIdentity;
+let files: LocalFileStore;
+let storage: StorageRepository;
+let crash: RecordingCrashReporter;
+
+function sessionFor(token: string | null) {
+  return {
+    get: () => token,
+    set: (t: string | null) => void (token = t),
+    onChange: () => () => undefined,
+    authHeader: (): Record<string, string> => (token ? { authorization: 'Bearer ' + token } : {}),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({}, [storeModule, filesModule()]);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  n++;
+  U = `pic${n}`;
+  crash = new RecordingCrashReporter().install();
+  identity = new FakeIdentity({ uid: U, displayName: null, email: null });
+  files = new LocalFileStore({ backendUrl: server.url, session: sessionFor(server.tokenFor(U)) });
+  storage = new StorageRepository(files, identity);
+});
+
+const bytesAt = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+const NAME = new RegExp(`^[${PICTURE_NAME_ALPHABET}]{20}$`);
+
+describe('uploads', () => {
+  it('keeps one profile picture per user at "images/<uid>.png"', async () => {
+    const first = await storage.uploadProfileImage(png());
+    const second = await storage.uploadProfileImage(png());
+    expect(first?.fullPath).toBe(`images/${U}.png`);
+    expect(second?.fullPath).toBe(`images/${U}.png`);
+    expect(await bytesAt(second!.downloadUrl)).toEqual(PNG);
+  });
+
+  it('names two gallery pictures in a row differently, 20 characters of the alphabet', async () => {
+    const a = await storage.uploadGalleryImage(png());
+    const b = await storage.uploadGalleryImage(png());
+    for (const up of [a!, b!]) {
+      const [folder, file] = up.fullPath.split('/');
+      expect(folder).toBe(U);
+      expect(file.replace(/\.png$/, '')).toMatch(NAME);
+      expect(file.endsWith('.png')).toBe(true);
+    }
+    expect(a!.fullPath).not.toBe(b!.fullPath);
+    expect((await files.list(U)).map((f) => f.fullPath).sort()).toEqual(
+      [a!.fullPath, b!.fullPath].sort(),
+    );
+  });
+
+  it('puts party pictures into "party/<party id>/"', async () => {
+    server.ctx.store.set('parties/gal1', { createdBy: U, checkedIn: [U] });
+    const up = await storage.uploadPartyGalleryImage(png(), 'gal1');
+    expect(up!.fullPath).toMatch(/^party\/gal1\/[A-Za-z0-9]{20}\.png$/);
+  });
+
+  it('logs a refused upload as its text and gives nothing', async () => {
+    // Not the user's party: the store refuses.
+    server.ctx.store.set('parties/other', { createdBy: 'someone', checkedIn: ['someone'] });
+    expect(await storage.uploadPartyGalleryImage(png(), 'other')).toBeNull();
+    expect(await storage.uploadGalleryImage(new Blob(['not a picture']))).toBeNull();
+    expect(crash.errors).toHaveLength(2);
+    expect(
+      crash.errors.every((e) => typeof e === 'string' && e.startsWith('FileStoreError(')),
+    ).toBe(true);
+  });
+
+  it('fails the own-folder uploads when nobody is signed in', async () => {
+    identity.user = null;
+    await expect(storage.uploadProfileImage(png())).rejects.toThrow(/signed in/);
+    await expect(storage.uploadGalleryImage(png())).rejects.toThrow(/signed in/);
+    expect(crash.errors).toEqual([]);
+  });
+
+  it('passes on an error that is not the store’s own', async () => {
+    const broken = new StorageRepository(
+      {
+        ...files,
+        putFile: async () => {
+          throw new TypeError('disk on fire');
+        },
+      } as unknown as LocalFileStore,
+      identity,
+    );
+    await expect(broken.uploadGalleryImage(png())).rejects.toThrow('disk on fire');
+  });
+});
+
+describe('deleting', () => {
+  it('deletes the file behind a download address', async () => {
+    const up = await storage.uploadGalleryImage(png());
+    await storage.deleteImage(up!.downloadUrl);
+    expect(await files.list(U)).toEqual([]);
+    expect((await fetch(up!.downloadUrl)).status).toBe(404);
+  });
+
+  it('logs a missing file and completes normally', async () => {
+    const up = await storage.uploadGalleryImage(png());
+    await storage.deleteImage(up!.downloadUrl);
+    await expect(storage.deleteImage(up!.downloadUrl)).resolves.toBeUndefined();
+    expect(crash.texts()).toEqual([expect.stringContaining('object-not-found')]);
+  });
+
+  it('deletes every file of a party folder but not its sub-folders', async () => {
+    server.ctx.store.set('parties/del1', { createdBy: U, checkedIn: [U] });
+    for (let i = 0; i < 3; i++) await storage.uploadPartyGalleryImage(png(), 'del1');
+    expect(await files.list('party/del1')).toHaveLength(3);
+    await storage.deleteFolder('party/del1');
+    const deadline = Date.now() + 5000;
+    while ((await files.list('party/del1')).length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await files.list('party/del1')).toEqual([]);
+    expect(crash.errors).toEqual([]);
+  });
+
+  it('completes at once for an empty folder', async () => {
+    await expect(storage.deleteFolder('party/empty-and-gone')).resolves.toBeUndefined();
+    expect(crash.errors).toEqual([]);
+  });
+
+  it('passes a failed listing on', async () => {
+    const signedOut = new StorageRepository(
+      new LocalFileStore({ backendUrl: server.url, session: sessionFor(null) }),
+      identity,
+    );
+    await expect(signedOut.deleteFolder('party/x')).rejects.toMatchObject({
+      name: 'FileStoreError',
+      code: 'unauthenticated',
+    });
+  });
+});
+
+describe('getRandomString', () => {
+  it('draws each of the 20 characters from the alphabet by the one generator', () => {
+    const drawn: number[] = [];
+    let next = 0;
+    const counting = new StorageRepository(files, identity, (bound) => {
+      expect(bound).toBe(62);
+      drawn.push(next);
+      return next++ % bound;
+    });
+    expect(counting.getRandomString()).toBe(PICTURE_NAME_ALPHABET.slice(0, 20));
+    expect(counting.getRandomString()).toBe(PICTURE_NAME_ALPHABET.slice(20, 40));
+    expect(drawn).toHaveLength(40);
+  });
+
+  it('reaches every index of the alphabet from the default generator, none outside', () => {
+    const seen = new Set<number>();
+    for (let i = 0; i < 5000; i++) {
+      const index = cryptoRandomIndex(62);
+      expect(Number.isInteger(index) && index >= 0 && index < 62).toBe(true);
+      seen.add(index);
+    }
+    expect(seen.size).toBe(62);
+  });
+});
+
+describe('cropImage', () => {
+  it('asks the cropper for the square with the app’s toolbar, and passes a cancel on', async () => {
+    const asked: CropOptions[] = [];
+    const cropped = new Blob(['square']);
+    let result: Blob | null = cropped;
+    const cropper: ImageCropper = {
+      async cropSquare(_picture, options) {
+        asked.push(options ?? {});
+        return result;
+      },
+    };
+    expect(await cropImage(cropper, png())).toBe(cropped);
+    result = null;
+    expect(await cropImage(cropper, png())).toBeNull();
+    expect(asked[0]).toEqual({
+      title: 'Zavo Cropper',
+      toolbarColor: '#AB58BAFF',
+      toolbarTextColor: '#FFFFFFFF',
+    });
+  });
+});

@@ -1,0 +1,115 @@
+// Pictures in the file store: profile pictures, user galleries and party galleries. Documents
+// keep only the download addresses; this is where the files themselves come and go.
+import type { Identity } from '../platform/auth';
+import { isFileStoreError, type FileStore, type UploadedFile } from '../platform/file_store';
+import type { ImageCropper } from '../platform/image_cropper';
+import { AppColors } from '../utils/app_colors';
+import { Log } from '../utils/log';
+
+/** The characters of picture names, in their fixed order. */
+export const PICTURE_NAME_ALPHABET =
+  'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+export const PICTURE_NAME_LENGTH = 20;
+
+/** Gives a whole number from 0 to `bound` − 1, each equally likely. */
+export type RandomIndex = (bound: number) => number;
+
+/** Uniform indexes from the platform's cryptographic generator, without modulo bias. */
+export function cryptoRandomIndex(bound: number): number {
+  const limit = Math.floor(0x100000000 / bound) * bound;
+  const word = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(word);
+    if (word[0] < limit) return word[0] % bound;
+  }
+}
+
+export const profileImagePath = (uid: string) => `images/${uid}.png`;
+export const galleryImagePath = (uid: string, name: string) => `${uid}/${name}.png`;
+export const partyFolder = (partyId: string) => `party/${partyId}`;
+export const partyGalleryImagePath = (partyId: string, name: string) =>
+  `${partyFolder(partyId)}/${name}.png`;
+
+export class StorageRepository {
+  private readonly random: RandomIndex;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly identity: Identity,
+    random: RandomIndex = cryptoRandomIndex,
+  ) {
+    // One generator for the repository's whole life.
+    this.random = random;
+  }
+
+  /** Replaces the signed-in user's profile picture; null after a storage failure. */
+  async uploadProfileImage(picture: Blob): Promise<UploadedFile | null> {
+    return this.upload(profileImagePath(this.uid()), picture);
+  }
+
+  /** A new picture in the signed-in user's gallery; null after a storage failure. */
+  async uploadGalleryImage(picture: Blob): Promise<UploadedFile | null> {
+    return this.upload(galleryImagePath(this.uid(), this.getRandomString()), picture);
+  }
+
+  /** A new picture in the party's gallery; null after a storage failure. */
+  async uploadPartyGalleryImage(picture: Blob, partyId: string): Promise<UploadedFile | null> {
+    return this.upload(partyGalleryImagePath(partyId, this.getRandomString()), picture);
+  }
+
+  /** Deletes the file behind the download address; a storage failure is logged, not passed on. */
+  async deleteImage(downloadUrl: string): Promise<void> {
+    try {
+      await this.files.deleteByUrl(downloadUrl);
+    } catch (error) {
+      if (!isFileStoreError(error)) throw error;
+      Log.e(error.toString());
+    }
+  }
+
+  /**
+   * Starts deleting every file directly in the folder and returns once all deletions have been
+   * started. A failed listing goes to the caller; single deletions are not waited for.
+   */
+  async deleteFolder(folder: string): Promise<void> {
+    const listed = await this.files.list(folder);
+    for (const file of listed) {
+      // Nobody waits for these; a failure is still recorded rather than left unhandled.
+      this.files.delete(file.fullPath).catch((error: unknown) => Log.e(error));
+    }
+  }
+
+  /** A new picture name: 20 characters drawn independently from the alphabet. */
+  getRandomString(): string {
+    let name = '';
+    for (let i = 0; i < PICTURE_NAME_LENGTH; i++) {
+      name += PICTURE_NAME_ALPHABET[this.random(PICTURE_NAME_ALPHABET.length)];
+    }
+    return name;
+  }
+
+  private uid(): string {
+    const user = this.identity.currentUser();
+    if (!user) throw new Error('Nobody is signed in: no folder to store the picture in');
+    return user.uid;
+  }
+
+  private async upload(path: string, picture: Blob): Promise<UploadedFile | null> {
+    try {
+      return await this.files.putFile(path, picture);
+    } catch (error) {
+      if (!isFileStoreError(error)) throw error;
+      Log.e(error.toString());
+      return null;
+    }
+  }
+}
+
+/** The square cut of a picked picture, or null when the user cancels. */
+export function cropImage(cropper: ImageCropper, picture: Blob): Promise<Blob | null> {
+  return cropper.cropSquare(picture, {
+    title: 'Zavo Cropper',
+    toolbarColor: AppColors.pink_main.css,
+    toolbarTextColor: AppColors.white.css,
+  });
+}
