@@ -152,6 +152,9 @@ export async function openMarkersPage(
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
     });
+    // Code run through tsx (the bench) wraps named functions in esbuild's __name helper, which
+    // page.evaluate would otherwise send to a page that lacks it.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await page.goto(origin + '/');
     await page.waitForFunction(() => 'markers' in window);
     const opened = { server, browser };

@@ -112,17 +112,28 @@ describe('assetUrl', () => {
 });
 
 describe('BoundedCache', () => {
-  it('drops the least recently used entry first', () => {
-    const cache = new BoundedCache<string, number>(2);
+  it('keeps the max/2 most recently used entries and never more than max', () => {
+    const max = 8;
+    const cache = new BoundedCache<number, string>(max);
+    const recent: number[] = [];
+    let seed = 7;
+    for (let step = 0; step < 2000; step++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const key = seed % 20;
+      if (seed % 3 === 0) cache.set(key, 'v' + key);
+      else if (cache.get(key) === undefined) continue;
+      const at = recent.indexOf(key);
+      if (at >= 0) recent.splice(at, 1);
+      recent.push(key);
+      expect(cache.size).toBeLessThanOrEqual(max);
+      for (const k of recent.slice(-max / 2)) expect(cache.get(k)).toBe('v' + k);
+    }
+  });
+
+  it('forgets a deleted entry', () => {
+    const cache = new BoundedCache<string, number>(4);
     cache.set('a', 1);
-    cache.set('b', 2);
-    expect(cache.get('a')).toBe(1);
-    cache.set('c', 3);
-    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([
-      1,
-      undefined,
-      3,
-      2,
-    ]);
+    cache.delete('a');
+    expect([cache.get('a'), cache.size]).toEqual([undefined, 0]);
   });
 });

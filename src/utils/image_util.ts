@@ -257,36 +257,53 @@ export function decodeMarkerBitmap(bitmap: MarkerBitmap): Promise<ImageBitmap> {
 }
 
 /**
- * A table that keeps at most `max` entries, dropping the least recently used one first. Used
- * for drawn markers, whose inputs change with every guest who comes or goes.
+ * A table that keeps at least the `max` / 2 most recently used entries and never more than
+ * `max`: entries live in a young and an old generation; a hit in the old one moves the entry to
+ * the young one, and a full young generation becomes the old one, dropping the previous old
+ * one. A hit in the young generation costs a single lookup, which matters for drawn markers,
+ * looked up for every party on every delivery.
  */
 export class BoundedCache<K, V> {
-  private readonly entries = new Map<K, V>();
+  private young = new Map<K, V>();
+  private old = new Map<K, V>();
+  private readonly half: number;
 
   constructor(readonly max: number) {
-    if (!(max >= 1)) throw new RangeError('A cache needs room for one entry: ' + max);
+    if (!(max >= 2)) throw new RangeError('A cache needs room for two entries: ' + max);
+    this.half = Math.floor(max / 2);
   }
 
   get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
+    const value = this.young.get(key);
+    if (value !== undefined) return value;
+    const aged = this.old.get(key);
+    if (aged !== undefined) {
+      this.old.delete(key);
+      this.add(key, aged);
     }
-    return value;
+    return aged;
   }
 
   set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    while (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.old.delete(key);
+    if (this.young.has(key)) this.young.set(key, value);
+    else this.add(key, value);
   }
 
   delete(key: K): void {
-    this.entries.delete(key);
+    this.young.delete(key);
+    this.old.delete(key);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.young.size + this.old.size;
+  }
+
+  private add(key: K, value: V): void {
+    if (this.young.size >= this.half) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, value);
   }
 }

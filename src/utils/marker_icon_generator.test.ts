@@ -195,6 +195,21 @@ describe('partyMarkerKey', () => {
     expect(key(change)).toBe(key({}));
   });
 
+  it('parties with one key look alike', () => {
+    const variants = [0, 1, 2, 7].flatMap((partyType) =>
+      [false, true].flatMap((isPremium) =>
+        [['h'], ['h', 'g']].map((checkedIn) => party({ ...base, partyType, isPremium, checkedIn })),
+      ),
+    );
+    for (const a of variants) {
+      for (const b of variants) {
+        if (partyMarkerKey(1, 'Anna', a, 2) === partyMarkerKey(1, 'Anna', b, 2)) {
+          expect(partyMarkerLook(a)).toEqual(partyMarkerLook(b));
+        }
+      }
+    }
+  });
+
   it('a solo party shows no count, so its guests do not matter', () => {
     expect(key({ partyType: 0, checkedIn: ['host'] })).toBe(
       key({ partyType: 0, checkedIn: ['host', 'g1', 'g2'] }),

@@ -35,6 +35,8 @@ export const LABEL_MAX_LENGTH = 12;
  * capitalised. Characters are whole code points, so a cut never splits one in half.
  */
 export function formatMarkerLabel(label: string): string {
+  // A text of at most 12 code units has at most 12 characters.
+  if (label.length <= LABEL_MAX_LENGTH) return capitalize(label);
   const chars = Array.from(label);
   const cut =
     chars.length > LABEL_MAX_LENGTH ? chars.slice(0, LABEL_MAX_LENGTH - 1).join('') + '...' : label;
@@ -52,27 +54,24 @@ export function choosePartyMarker(party: Party): {
   picture: MarkerPictureSource;
   label: string;
 } {
-  const fromIcon: MarkerPictureSource = { kind: 'url', source: party.icon };
-  const fromKind: MarkerPictureSource = { kind: 'asset', source: party.getClubAssetPathPng() };
   const name = party.name;
-  let picture: MarkerPictureSource;
+  let fromIcon = false;
   let label = name;
   if (party.partyType === PARTY_TYPE_OPEN) {
-    picture = party.isPremium ? fromIcon : fromKind;
+    fromIcon = party.isPremium;
   } else if (party.partyType === PARTY_TYPE_SOLO || party.partyType === PARTY_TYPE_HOME) {
     const space = name.indexOf(' ');
     if (space >= 0) {
       // Home and solo names begin with the host's full name: show the first word.
-      picture = fromIcon;
+      fromIcon = true;
       label = name.slice(0, space);
-    } else if ((party.icon !== '' && party.clubId === '') || party.isPremium) {
-      picture = fromIcon;
     } else {
-      picture = fromKind;
+      fromIcon = (party.icon !== '' && party.clubId === '') || party.isPremium;
     }
-  } else {
-    picture = fromKind;
   }
+  const picture: MarkerPictureSource = fromIcon
+    ? { kind: 'url', source: party.icon }
+    : { kind: 'asset', source: party.getClubAssetPathPng() };
   return { picture, label: formatMarkerLabel(label) };
 }
 
@@ -147,8 +146,10 @@ function pictureId(picture: object): number {
 
 /**
  * The key of a drawn marker: every input that changes the picture (the decoded picture itself,
- * the label, colours, count and pixel ratio) and nothing else, so parties that would be drawn
- * alike share one drawing and any visible change draws anew.
+ * the pixel ratio, premium or not, the count or its absence, the label) and nothing else, so
+ * parties that would be drawn alike share one drawing and any visible change draws anew. The
+ * colours follow from premium and count. The label comes last, so whatever it holds the key
+ * reads back one way only.
  */
 export function partyMarkerKey(
   picture: number,
@@ -156,17 +157,8 @@ export function partyMarkerKey(
   party: Party,
   pixelRatio: number,
 ): string {
-  const look = partyMarkerLook(party);
-  return JSON.stringify([
-    picture,
-    label,
-    look.nameColor,
-    look.tagColor,
-    look.discColor,
-    look.countText,
-    look.countColor,
-    pixelRatio,
-  ]);
+  const count = party.partyType === PARTY_TYPE_SOLO ? '-' : String(party.checkedIn.length);
+  return picture + '|' + pixelRatio + '|' + (party.isPremium ? 'p' : 'n') + count + '|' + label;
 }
 
 /** Rounded rectangle; radii too large for the sides shrink as a canvas would shrink them. */
@@ -238,7 +230,7 @@ async function drawPartyMarker(
 }
 
 export interface MarkerGeneratorOptions {
-  /** Drawn markers kept for reuse at most; the least recently used go first. */
+  /** Drawn markers kept for reuse at most; at least half of them, the most recently used, stay. */
   maxMarkers?: number;
   log?: (error: unknown) => void;
 }
@@ -252,7 +244,7 @@ export class MarkerGenerator {
     private readonly images: ImageUtil = imageUtil,
     options: MarkerGeneratorOptions = {},
   ) {
-    this.drawn = new BoundedCache(options.maxMarkers ?? 4096);
+    this.drawn = new BoundedCache(options.maxMarkers ?? 8192);
     this.log = options.log ?? ((error) => Log.e(error));
   }
 
@@ -291,8 +283,21 @@ export class MarkerGenerator {
    * A party's marker as the map shows it: picture and label chosen from the party, then drawn.
    * Null when the picture cannot be loaded or the drawing fails.
    */
-  async createPartyMarker(party: Party, pixelRatio: number): Promise<MarkerBitmap | null> {
+  createPartyMarker(party: Party, pixelRatio: number): Promise<MarkerBitmap | null> {
     const { picture, label } = choosePartyMarker(party);
+    // Every delivery asks again for every party: an already decoded picture goes straight to
+    // the drawn markers, without waiting a turn of the event loop per party.
+    const decoded = this.images.imageCache.get(picture.source);
+    if (decoded) return this.createBitmapDescriptorFromIconData(decoded, label, party, pixelRatio);
+    return this.loadAndDraw(picture, label, party, pixelRatio);
+  }
+
+  private async loadAndDraw(
+    picture: MarkerPictureSource,
+    label: string,
+    party: Party,
+    pixelRatio: number,
+  ): Promise<MarkerBitmap | null> {
     const decoded =
       picture.kind === 'url'
         ? await this.images.createImageFromUrl(picture.source)
