@@ -1,6 +1,7 @@
 // The count picture of a map cluster: a white ring around a dark disc with the number in the
 // middle. The same at every pixel ratio; a drawn text is kept, since clusters are redrawn on
 // every camera rest and their counts repeat.
+import '@fontsource/poppins/400.css';
 import { MarkerBitmap } from '../model/marker_bitmap';
 import {
   BoundedCache,

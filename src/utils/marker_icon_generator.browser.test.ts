@@ -262,7 +262,14 @@ describe('count pictures', () => {
       const k = (window as unknown as MarkersWindow).markers;
       const a = await k.createCountMarkerBitmap(text);
       const b = await k.createCountMarkerBitmap(text);
-      return { png: Array.from(a.png), width: a.width, height: a.height, cached: a === b };
+      const decoded = await k.decodeMarkerBitmap(a);
+      return {
+        png: Array.from(a.png),
+        width: a.width,
+        height: a.height,
+        cached: a === b,
+        decoded: [decoded.width, decoded.height],
+      };
     }, text);
   }
 
@@ -276,6 +283,8 @@ describe('count pictures', () => {
       125,
       true,
     ]);
+    // The map view can also take it as decoded pixels.
+    expect(drawn.decoded).toEqual([125, 125]);
     expect(p.at(62, 62)).toEqual(hexRgba('#323A3D'));
     expect(p.at(62, 62 - 48)).toEqual(hexRgba(WHITE));
     expect(p.at(62 + 48, 62)).toEqual(hexRgba(WHITE));
@@ -296,6 +305,16 @@ describe('count pictures', () => {
     expect(x1 - x0).toBeGreaterThan(8);
     expect(Math.abs((x0 + x1 + 1) / 2 - 62.5)).toBeLessThanOrEqual(4);
     expect(Math.abs((y0 + y1 + 1) / 2 - 62.5)).toBeLessThanOrEqual(4);
+  });
+
+  it('draws its text in the regular face of the app font', async () => {
+    await count('3');
+    const faces = await m.page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+    );
+    expect(faces).toContain('Poppins 400');
   });
 });
 
