@@ -307,13 +307,22 @@ describe('writes', () => {
 
   it('survives the process being killed right after the ack', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavo-crash-'));
+    // A backend with only the store, in its own process, so it can be killed outright.
+    const script = `
+      const { configFromEnv } = await import('./server/config.ts');
+      const { startServer } = await import('./server/app.ts');
+      const { storeModule } = await import('./server/store/module.ts');
+      const config = configFromEnv({}, {
+        port: 0, dataDir: ${JSON.stringify(dataDir)}, staticDir: null, demoData: false,
+        sessionSecret: 'crash-test',
+      });
+      const server = await startServer(config, [storeModule]);
+      console.log('running at ' + server.url);
+    `;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--no-demo'],
-      {
-        env: { ...process.env, ZAVO_QUIET: '1', ZAVO_SESSION_SECRET: 'crash-test' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { env: { ...process.env, ZAVO_QUIET: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {
       const url = await new Promise<string>((resolve, reject) => {

@@ -107,7 +107,7 @@ export interface LocalDocumentStore extends DocumentStore {
 }
 
 export function socketUrl(base: string): string {
-  const url = new URL(base);
+  const url = new URL(base, (globalThis as { location?: { href: string } }).location?.href);
   if (url.protocol === 'http:') url.protocol = 'ws:';
   else if (url.protocol === 'https:') url.protocol = 'wss:';
   if (!url.pathname.endsWith(STORE_SOCKET_PATH)) {
