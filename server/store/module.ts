@@ -1,6 +1,6 @@
 // The document store module: the SQLite-backed store every later module reaches as ctx.store,
 // and its WebSocket endpoint "/store" for the app.
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/platform/local/local_store_wire.ts';
 import type { ServerModule } from '../context.ts';
 import { StoreConnection } from './connection.ts';
@@ -14,6 +14,8 @@ export interface StoreModuleOptions {
   /** Largest frame accepted; bigger ones close the connection (ws answers 1009). */
   maxFrameBytes?: number;
   maxBufferedBytes?: number;
+  /** How often connections are pinged; one that misses a ping is dropped. */
+  heartbeatMs?: number;
 }
 
 export function createStoreModule(options: StoreModuleOptions = {}): ServerModule {
@@ -32,12 +34,29 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
         maxStreams: options.maxStreamsPerConnection ?? 1000,
         maxBufferedBytes: options.maxBufferedBytes ?? 64 * 1024 * 1024,
       };
+      // A client that vanished without closing (a phone losing its network) would keep its
+      // streams forever; the ping finds it out.
+      const alive = new WeakSet<WebSocket>();
       ctx.onUpgrade(STORE_SOCKET_PATH, (req, socket, head) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
+          alive.add(ws);
+          ws.on('pong', () => alive.add(ws));
           new StoreConnection(ws, engine, ctx.sessions, limits, ctx.log);
         });
       });
+      const heartbeat = setInterval(() => {
+        for (const ws of wss.clients) {
+          if (!alive.has(ws)) {
+            ws.terminate();
+            continue;
+          }
+          alive.delete(ws);
+          ws.ping();
+        }
+      }, options.heartbeatMs ?? 30_000);
+      heartbeat.unref();
       ctx.onClose(async () => {
+        clearInterval(heartbeat);
         engine.close();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,6 +1,7 @@
 // The backend's side of the store: what it does with bad frames, the access gate, writes sent
 // twice, crashes, and the ServerStore other modules use. Raw frames over a real WebSocket.
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -229,6 +230,28 @@ describe('bad input', () => {
     server.ctx.store.set('users/a', { n: 1 });
     expect(await c.next((m) => m.t === 'snap')).toMatchObject({ sid: 1, doc: { id: 'a' } });
     c.close();
+  });
+});
+
+describe('connections', () => {
+  it('drops a client that stops answering pings, and keeps one that answers', async () => {
+    const server = await startTestServer({}, [createStoreModule({ heartbeatMs: 40 })]);
+    try {
+      const url = server.url.replace('http', 'ws') + '/store';
+      const open = async (autoPong: boolean) => {
+        const ws = new WebSocket(url, { autoPong });
+        await once(ws, 'open');
+        return ws;
+      };
+      const [silent, lively] = [await open(false), await open(true)];
+      const closed = once(silent, 'close');
+      await closed;
+      await new Promise((r) => setTimeout(r, 150));
+      expect(lively.readyState).toBe(WebSocket.OPEN);
+      lively.close();
+    } finally {
+      await server.close();
+    }
   });
 });
 

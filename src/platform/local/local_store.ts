@@ -245,6 +245,8 @@ interface QueryStream extends StreamBase {
 type Stream = DocStream | QueryStream;
 
 const OPEN = 1;
+/** Documents kept from one-off reads as bases for local writes; the oldest go first. */
+const LAST_READ_LIMIT = 1000;
 
 type RequestFrame =
   Extract<ClientFrame, { id: number }> extends infer F
@@ -550,6 +552,14 @@ class LocalStore implements LocalDocumentStore {
     return data;
   }
 
+  private rememberRead(path: string, data: DocumentData | null): void {
+    this.lastRead.delete(path);
+    this.lastRead.set(path, data);
+    if (this.lastRead.size > LAST_READ_LIMIT) {
+      this.lastRead.delete(this.lastRead.keys().next().value as string);
+    }
+  }
+
   /** What this client knows of a document from the backend; undefined when it knows nothing. */
   private known(path: string): DocumentData | null | undefined {
     for (const s of this.streams.values()) {
@@ -718,7 +728,7 @@ class LocalStore implements LocalDocumentStore {
     const path = docRef(ref.path).path;
     const { m, since } = await this.request({ t: 'get', path });
     const base = m.doc ? decodeDoc(m.doc).data : null;
-    this.lastRead.set(path, base);
+    this.rememberRead(path, base);
     const view = this.docView(path, base, since);
     return new LocalDocumentSnapshot(
       new DocumentReference(path),
@@ -736,7 +746,7 @@ class LocalStore implements LocalDocumentStore {
       const d = decodeDoc(w);
       const path = normalized.path + '/' + d.id;
       server.set(path, d);
-      this.lastRead.set(path, d.data);
+      this.rememberRead(path, d.data);
     }
     const docs = this.queryView(normalized, server, since);
     return new LocalQuerySnapshot(
