@@ -172,8 +172,8 @@ describe('push notifications in Chromium', () => {
         dispatchEvent(e: Event): boolean;
       };
       const [notification] = await sw.registration.getNotifications();
-      const Ctor = (self as unknown as { NotificationEvent: typeof NotificationEvent })
-        .NotificationEvent;
+      type TapEvent = new (type: string, init: { notification: Notification }) => Event;
+      const Ctor = (self as unknown as { NotificationEvent: TapEvent }).NotificationEvent;
       try {
         sw.dispatchEvent(new Ctor('notificationclick', { notification }));
       } catch {
