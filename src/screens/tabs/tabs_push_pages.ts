@@ -1,0 +1,56 @@
+// The page each opened push leads to. A route that is not in the table yet is skipped with a log
+// line, so a push for a page still to come is received without a dead navigation.
+import { UnknownRouteError } from '../../app/navigation';
+import type { Navigator } from '../../utils/navigation';
+import {
+  TabsOpenFriendRequestsState,
+  TabsOpenFriendsState,
+  TabsOpenInvitesState,
+  TabsOpenMessageState,
+  TabsOpenRequestsState,
+  type TabsState,
+} from './bloc/tabs_state';
+
+export const FRIENDS_ROUTE = '/friends_screen';
+export const FRIEND_REQUESTS_ROUTE = '/friend_request_screen';
+export const JOIN_REQUESTS_ROUTE = '/join_request_screen';
+export const INVITATIONS_ROUTE = '/invitation_screen';
+export const PRIVATE_MESSAGES_ROUTE = '/private_messages_screen';
+
+export interface PushPage {
+  readonly route: string;
+  /** The route's argument record. */
+  readonly args?: unknown;
+}
+
+/** The page a state opens; null for the states that open none. */
+export function pushPageFor(state: TabsState): PushPage | null {
+  if (state instanceof TabsOpenFriendsState) return { route: FRIENDS_ROUTE };
+  if (state instanceof TabsOpenFriendRequestsState) return { route: FRIEND_REQUESTS_ROUTE };
+  // JoinRequestScreenArguments: the party.
+  if (state instanceof TabsOpenRequestsState) {
+    return { route: JOIN_REQUESTS_ROUTE, args: { party: state.party } };
+  }
+  if (state instanceof TabsOpenInvitesState) return { route: INVITATIONS_ROUTE };
+  // PrivateMessageScreenArguments: the chat to open.
+  if (state instanceof TabsOpenMessageState) {
+    return { route: PRIVATE_MESSAGES_ROUTE, args: { chat: state.chat } };
+  }
+  return null;
+}
+
+/** Opens the page on the navigator; false (logged) when the route does not exist. */
+export function openPushPage(
+  navigator: Navigator,
+  page: PushPage,
+  log: (line: string) => void = (line) => console.log(line),
+): boolean {
+  try {
+    void navigator.push(page.route, page.args);
+    return true;
+  } catch (error) {
+    if (!(error instanceof UnknownRouteError)) throw error;
+    log(`Push skipped: no page for "${page.route}" yet`);
+    return false;
+  }
+}
