@@ -60,6 +60,8 @@ export const config = {
   /** Survey form addresses, per language; "#user_id=" and the uid are appended. */
   surveyFormUrlEn: setting('VITE_SURVEY_FORM_URL_EN', ''),
   surveyFormUrlSv: setting('VITE_SURVEY_FORM_URL_SV', ''),
+  /** The Slovak-language survey form, chosen on devices whose locale starts with "sk". */
+  surveyFormUrlSk: setting('VITE_SURVEY_FORM_URL_SK', ''),
   /** Reverse address lookup service (production); local mode asks the backend. */
   get geocodingHost(): string {
     return setting('VITE_GEOCODING_HOST', backendOrigin() + '/geocode');

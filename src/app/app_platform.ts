@@ -1,9 +1,18 @@
 // What the root page needs from the started platform. `createPlatform` (src/platform) resolves
 // to an object that has at least these members.
 import type { Analytics } from '../platform/analytics';
+import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
+import type { Preferences } from '../platform/preferences';
+import type { PushMessaging } from '../platform/push';
+import type { SoundPlayer } from '../platform/sound';
 
 export interface AppPlatform {
   readonly analytics: Analytics;
   readonly crashReporter: CrashReporter;
+  // Device ports that pages look up by type; provided when the platform has them.
+  readonly push?: PushMessaging;
+  readonly preferences?: Preferences;
+  readonly sound?: SoundPlayer;
+  readonly updates?: AppUpdates;
 }

@@ -3,7 +3,15 @@
 // Services made before the platform (LoginService) come in through `early`.
 import { setCrashReporter } from '../utils/log';
 import type { AppPlatform } from './app_platform';
-import { AnalyticsService, CrashReporterService, ServiceRegistry } from './services';
+import {
+  AnalyticsService,
+  AppUpdatesService,
+  CrashReporterService,
+  PreferencesService,
+  PushMessagingService,
+  ServiceRegistry,
+  SoundPlayerService,
+} from './services';
 
 export function createServices<P extends AppPlatform>(
   platform: P,
@@ -15,5 +23,9 @@ export function createServices<P extends AppPlatform>(
   early.forEach((key, value) => services.provide(key, value));
   services.provide(AnalyticsService, platform.analytics);
   services.provide(CrashReporterService, platform.crashReporter);
+  if (platform.push) services.provide(PushMessagingService, platform.push);
+  if (platform.preferences) services.provide(PreferencesService, platform.preferences);
+  if (platform.sound) services.provide(SoundPlayerService, platform.sound);
+  if (platform.updates) services.provide(AppUpdatesService, platform.updates);
   return services;
 }

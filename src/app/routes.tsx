@@ -3,6 +3,12 @@
 // Pages given services by the table take them from `services` (FirestoreRepository, ...).
 // "form_screen" is written without a leading "/", exactly as its callers use it.
 import type { ReactNode } from 'react';
+import { FirestoreRepository } from '../repository/firestore_repository';
+import { FormScreen } from '../screens/form/form_screen';
+import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
+import { HeroScreen } from '../screens/hero/hero_screen';
+import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import { TabsScreen } from '../screens/tabs/tabs_screen';
 import type { PageBuilder } from '../utils/navigation';
 import type { RouteTable } from './navigation';
 import type { ServiceRegistry } from './services';
@@ -10,7 +16,13 @@ import type { ServiceRegistry } from './services';
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;
 
-export const appRoutes: AppRouteTable = {};
+export const appRoutes: AppRouteTable = {
+  '/home_screen': (_, services) => (
+    <TabsScreen firestoreRepository={services.get(FirestoreRepository)} />
+  ),
+  '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
+  form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+};
 
 /** The table as the navigator takes it, with the services bound in. */
 export function bindRoutes(table: AppRouteTable, services: ServiceRegistry): RouteTable {

@@ -2,7 +2,11 @@
 // `useService(FirestoreRepository)` for a class, or `useService(AnalyticsService)` for a port.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Analytics } from '../platform/analytics';
+import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
+import type { Preferences } from '../platform/preferences';
+import type { PushMessaging } from '../platform/push';
+import type { SoundPlayer } from '../platform/sound';
 
 /** Stands for a service that has no class of its own (a platform port, say). */
 export class ServiceToken<T> {
@@ -53,6 +57,10 @@ export class ServiceRegistry {
 
 export const AnalyticsService = new ServiceToken<Analytics>('Analytics');
 export const CrashReporterService = new ServiceToken<CrashReporter>('CrashReporter');
+export const PushMessagingService = new ServiceToken<PushMessaging>('PushMessaging');
+export const PreferencesService = new ServiceToken<Preferences>('Preferences');
+export const SoundPlayerService = new ServiceToken<SoundPlayer>('SoundPlayer');
+export const AppUpdatesService = new ServiceToken<AppUpdates>('AppUpdates');
 
 const ServicesContext = createContext<ServiceRegistry | null>(null);
 

@@ -2,11 +2,15 @@
 // load only in firebase mode, so the local build carries none of the SDK.
 import { config, type BackendMode } from '../config';
 import type { Identity } from './auth';
+import { createBrowserPreferences } from './browser/browser_preferences';
+import { createBrowserSoundPlayer } from './browser/browser_sound';
+import { createServiceWorkerUpdates } from './browser/service_worker';
 import { LocalAnalytics } from './local/local_analytics';
 import { LocalIdentity } from './local/local_auth';
 import { LocalCrashReporter } from './local/local_crash_reports';
 import { LocalFileStore } from './local/local_file_store';
 import { LocalLinks } from './local/local_links';
+import { LocalPush } from './local/local_push';
 import { LocalSignInProviders } from './local/local_sign_in_providers';
 import { createLocalStore } from './local/local_store';
 import type { Platform } from './platform';
@@ -23,6 +27,10 @@ export function localPorts(backendUrl: string = config.backendUrl): Platform {
     links: new LocalLinks({ backendUrl }),
     analytics: new LocalAnalytics({ backendUrl }),
     crashReporter: new LocalCrashReporter({ backendUrl }),
+    push: new LocalPush({ url: backendUrl.replace(/^http/, 'ws') + '/push' }),
+    preferences: createBrowserPreferences(),
+    sound: createBrowserSoundPlayer(),
+    updates: createServiceWorkerUpdates(),
   };
 }
 

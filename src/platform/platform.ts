@@ -1,11 +1,15 @@
 // Every platform service the app uses, as one object. Adding a port: one line here, and one line
 // in each mode's list (localPorts in index.ts, firebasePorts in firebase/firebase_ports.ts).
 import type { Analytics } from './analytics';
+import type { AppUpdates } from './app_updates';
 import type { Identity } from './auth';
 import type { CrashReporter } from './crash_reports';
 import type { FileStore } from './file_store';
 import type { Links } from './links';
+import type { Preferences } from './preferences';
+import type { PushMessaging } from './push';
 import type { SignInProviders } from './sign_in_providers';
+import type { SoundPlayer } from './sound';
 import type { DocumentStore } from './store';
 
 export interface Platform {
@@ -16,4 +20,8 @@ export interface Platform {
   readonly links: Links;
   readonly analytics: Analytics;
   readonly crashReporter: CrashReporter;
+  readonly push: PushMessaging;
+  readonly preferences: Preferences;
+  readonly sound: SoundPlayer;
+  readonly updates: AppUpdates;
 }

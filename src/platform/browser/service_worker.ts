@@ -1,5 +1,6 @@
 // The app's service worker (public/sw.js): registration, and the messages page and worker exchange
 // about push notifications. A new worker version waits until the page asks it to take over.
+import type { AppUpdates } from '../app_updates';
 import { toPushMessage, type PushAuthorizationStatus, type PushMessage } from '../push';
 
 /** Message types shared with public/sw.js. */
@@ -156,4 +157,81 @@ export class NotificationTaps {
     this.unsubscribe = null;
     this.listeners.clear();
   }
+}
+
+export interface ServiceWorkerUpdatesOptions {
+  bridge?: Pick<ServiceWorkerBridge, 'register'>;
+  container?: () => ServiceWorkerContainer | null;
+  doc?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  reload?: () => void;
+  /** How often a running app asks the server for a new version. */
+  checkEveryMs?: number;
+}
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * New app versions through the service worker: a version that installed while an older one
+ * controls the page waits; `applyUpdate` lets it take over and reloads. The server is asked for
+ * a new version when the app comes back to the foreground and every hour.
+ */
+export function createServiceWorkerUpdates(options: ServiceWorkerUpdatesOptions = {}): AppUpdates {
+  const bridge = options.bridge ?? browserServiceWorker;
+  const getContainer = options.container ?? container;
+  const doc = options.doc ?? (typeof document === 'undefined' ? null : document);
+  const reload = options.reload ?? (() => location.reload());
+  const every = options.checkEveryMs ?? UPDATE_CHECK_MS;
+  const listeners = new Set<() => void>();
+  let watching: Promise<ServiceWorkerRegistration | null> | null = null;
+
+  // Without a controller this is the first install, which has nothing to replace.
+  const controlled = () => !!getContainer()?.controller;
+  const announce = () => {
+    for (const l of [...listeners]) l();
+  };
+
+  function follow(worker: ServiceWorker): void {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && controlled()) announce();
+    });
+  }
+
+  function watch(): Promise<ServiceWorkerRegistration | null> {
+    watching ??= bridge.register().then((reg) => {
+      if (!reg) return null;
+      reg.addEventListener('updatefound', () => {
+        if (reg.installing) follow(reg.installing);
+      });
+      if (reg.installing) follow(reg.installing);
+      const check = () => void reg.update().catch(() => undefined);
+      setInterval(check, every);
+      doc?.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') check();
+      });
+      return reg;
+    });
+    return watching;
+  }
+
+  return {
+    onUpdateReady(listener) {
+      listeners.add(listener);
+      void watch().then((reg) => {
+        if (reg?.waiting && controlled() && listeners.has(listener)) listener();
+      });
+      return () => listeners.delete(listener);
+    },
+
+    async applyUpdate() {
+      const reg = await watch();
+      const waiting = reg?.waiting;
+      const sw = getContainer();
+      if (!waiting || !sw) return;
+      await new Promise<void>((resolve) => {
+        sw.addEventListener('controllerchange', () => resolve(), { once: true });
+        waiting.postMessage({ type: SW_MESSAGE.skipWaiting });
+      });
+      reload();
+    },
+  };
 }

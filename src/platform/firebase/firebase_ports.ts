@@ -1,4 +1,7 @@
 // Production mode: every port over the default Firebase app. One line per port.
+import { createBrowserPreferences } from '../browser/browser_preferences';
+import { createBrowserSoundPlayer } from '../browser/browser_sound';
+import { createServiceWorkerUpdates } from '../browser/service_worker';
 import type { Platform } from '../platform';
 import { CollectorCrashReporter } from './firebase_crash_reports';
 import { FirebaseAnalytics } from './firebase_analytics';
@@ -6,6 +9,7 @@ import { firebaseApp } from './firebase_app';
 import { FirebaseIdentity } from './firebase_auth';
 import { FirebaseFileStore } from './firebase_file_store';
 import { FirebaseLinks } from './firebase_links';
+import { FirebasePush } from './firebase_push';
 import { FirebaseSignInProviders } from './firebase_sign_in_providers';
 
 /** Every port but the document store, whose Firestore adapter is not part of the platform yet. */
@@ -18,5 +22,9 @@ export function firebasePorts(): Omit<Platform, 'store'> {
     links: new FirebaseLinks(app),
     analytics: new FirebaseAnalytics(app),
     crashReporter: new CollectorCrashReporter(),
+    push: new FirebasePush(app),
+    preferences: createBrowserPreferences(),
+    sound: createBrowserSoundPlayer(),
+    updates: createServiceWorkerUpdates(),
   };
 }

@@ -11,12 +11,12 @@ import {
 import type { AppUpdates } from '../../platform/app_updates';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useBloc, useBlocState, type StateSource } from '../../utils/bloc/bloc_hooks';
 import { useBackHandler } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
 import { deviceLocaleName, surveyUrl } from '../form/survey_url';
 import { TabsBloc } from './bloc/tabs_bloc';
-import { TabsBaseState } from './bloc/tabs_state';
+import { TabsBaseState, type TabsState } from './bloc/tabs_state';
 import { MAP_TAB, tabPages, type TabIndex, type TabPage } from './tab_pages';
 import { TabsNavigationBar } from './tabs_navigation_bar';
 import { useTabsReactions } from './tabs_reactions';
@@ -74,7 +74,7 @@ export function badgeDots(
 }
 
 export interface TabBarContentProps {
-  bloc: TabsBloc;
+  bloc: StateSource<TabsState>;
   tabs: readonly TabPage[];
   firestoreRepository: FirestoreRepository;
   dataRepository: DataRepository;
