@@ -66,8 +66,13 @@ export const config = {
   get geocodingHost(): string {
     return setting('VITE_GEOCODING_HOST', backendOrigin() + '/geocode');
   },
-  /** Vector tile style for the map; empty draws the bundled world outline only. */
+  /**
+   * Vector tiles for the map (OpenMapTiles schema): a tile address with {z}/{x}/{y}, or the
+   * address of their TileJSON. Empty draws the bundled world outline only.
+   */
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** Glyphs for the map's labels, with {fontstack} and {range}; empty leaves the labels out. */
+  mapGlyphsUrl: setting('VITE_MAP_GLYPHS_URL', ''),
   /** Where crash reports go in production. */
   crashCollectorUrl: setting('VITE_CRASH_COLLECTOR_URL', ''),
   firebase: {

@@ -1,0 +1,444 @@
+// The map in real Chromium (WebGL through SwiftShader): the bundled world drawn in both
+// styles, bitmap markers on it, taps on them, the camera and its callbacks, and the clustering
+// driving the markers.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { build, type Plugin, type Rollup } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, MISSING_CHROMIUM } from '../../../tests/e2e/support/chromium';
+import type { Party } from '../../model/party';
+import type { PartyPlace } from '../../model/party_place';
+import type { ClusterManager } from './cluster_manager';
+import type { CameraPosition, LatLng, MapStyleKind, MapView } from './map_view';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const FIXTURE_ID = resolve(here, '__map_fixture__.tsx');
+
+// The map fills a phone screen; window.t hands the view and a few helpers to the test.
+const FIXTURE_SOURCE = `
+import { createRoot } from 'react-dom/client';
+import { ZavoMap } from './zavo_map';
+import { DEFAULT_CAMERA } from './map_view';
+import { ClusterManager, partyPlaceMarkerBuilder } from './cluster_manager';
+import { createCountMarkerBitmap } from '../count_marker';
+import { createCanvas, context2d, encodePng } from '../image_util';
+import { MarkerBitmap } from '../../model/marker_bitmap';
+import { Party } from '../../model/party';
+import { PartyPlace } from '../../model/party_place';
+
+const t: any = { taps: [], mapTaps: [], moves: 0, idles: 0, partyTaps: [] };
+(window as any).t = t;
+
+t.solid = async (w: number, h: number, color: string) => {
+  const canvas = createCanvas(w, h);
+  const ctx = context2d(canvas);
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, w, h);
+  return new MarkerBitmap(await encodePng(canvas), w, h);
+};
+t.count = createCountMarkerBitmap;
+t.party = (id: string, lat: number, lon: number) => Party.fromJson(id, { lat, lon, name: id });
+t.place = (p: Party, bitmap: MarkerBitmap | null) => PartyPlace.ofParty(p.withMarkerBitmap(bitmap));
+t.manager = new ClusterManager(
+  partyPlaceMarkerBuilder({ onClubTap() {}, onPartyTap: (p: Party) => t.partyTaps.push(p.id) }),
+);
+
+const root = createRoot(document.getElementById('root')!);
+t.unmount = () => root.render(null);
+root.render(
+  <div style={{ width: '100vw', height: '100vh' }}>
+    <ZavoMap
+      initialCamera={DEFAULT_CAMERA}
+      initialStyle="day"
+      padding={{ bottom: 20 }}
+      onError={(e) => { t.error = String(e); }}
+      onReady={(view) => {
+        view.onCameraMove(() => t.moves++);
+        view.onCameraIdle(() => t.idles++);
+        view.onMapTap((p) => t.mapTaps.push(p));
+        t.view = view;
+      }}
+    />
+  </div>,
+);
+`;
+
+interface InPage {
+  view: MapView;
+  error?: string;
+  taps: string[];
+  mapTaps: LatLng[];
+  partyTaps: string[];
+  moves: number;
+  idles: number;
+  solid(w: number, h: number, color: string): Promise<unknown>;
+  count(text: string): Promise<unknown>;
+  party(id: string, lat: number, lon: number): Party;
+  place(p: Party, bitmap: unknown): PartyPlace;
+  manager: ClusterManager<PartyPlace>;
+  unmount(): void;
+}
+type W = { t: InPage };
+
+function fixturePlugin(): Plugin {
+  return {
+    name: 'map-fixture',
+    resolveId: (id) => (id === FIXTURE_ID ? FIXTURE_ID : null),
+    load: (id) => (id === FIXTURE_ID ? FIXTURE_SOURCE : null),
+  };
+}
+
+const WIDTH = 390;
+const HEIGHT = 844;
+// The camera target sits in the middle of the map above its 20-pixel bottom inset.
+const CX = WIDTH / 2;
+const CY = (HEIGHT - 20) / 2;
+
+let server: Server;
+let browser: Browser;
+let page: Page;
+let cacheDir = '';
+let chunks: string[] = [];
+let entryCode = '';
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'zavo-map-'));
+  const out = (await build({
+    configFile: false,
+    root: resolve(here, '../../..'),
+    logLevel: 'silent',
+    publicDir: false,
+    cacheDir,
+    plugins: [react(), fixturePlugin()],
+    build: {
+      write: false,
+      minify: false,
+      modulePreload: false,
+      outDir: join(cacheDir, 'dist'),
+      rolldownOptions: { input: { map: FIXTURE_ID } },
+    },
+  })) as Rollup.RollupOutput;
+  const types: Record<string, string> = {
+    js: 'text/javascript',
+    mjs: 'text/javascript',
+    css: 'text/css',
+    json: 'application/json',
+    woff2: 'font/woff2',
+    woff: 'font/woff',
+  };
+  const files = new Map<string, { body: string | Uint8Array; type: string }>();
+  for (const item of out.output) {
+    const ext = item.fileName.split('.').pop()!;
+    const body = item.type === 'chunk' ? item.code : item.source;
+    files.set('/' + item.fileName, { body, type: types[ext] ?? 'application/octet-stream' });
+  }
+  chunks = out.output.filter((o) => o.type === 'chunk').map((o) => o.fileName);
+  const entry = out.output.find((o) => o.type === 'chunk' && o.isEntry)!;
+  entryCode = entry.type === 'chunk' ? entry.code : '';
+  const html =
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
+    '</head><body style="margin:0;overflow:hidden"><div id="root"></div>' +
+    `<script type="module" src="/${entry.fileName}"></script></body></html>`;
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const f = files.get(path);
+    if (path === '/') res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+    else if (f) res.writeHead(200, { 'Content-Type': f.type }).end(f.body);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-gl=angle',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+  page = await browser.newPage({
+    viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  page.on('pageerror', (e) => console.error('page error:', e));
+  await page.goto(origin + '/');
+  await page.waitForFunction(
+    () => {
+      const t = (window as unknown as W).t;
+      return t.view !== undefined || t.error !== undefined;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  const error = await page.evaluate(() => (window as unknown as W).t.error);
+  if (error) throw new Error('The map did not start: ' + error);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((ok) => (server ? server.close(ok) : ok(undefined)));
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+type Rgb = [number, number, number];
+
+/** The screen's colour at a point, in CSS pixels. */
+async function colourAt(x: number, y: number): Promise<Rgb> {
+  const shot = await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 3, height: 3 } });
+  const img = PNG.sync.read(shot);
+  const i = (Math.floor(img.height / 2) * img.width + Math.floor(img.width / 2)) * 4;
+  return [img.data[i], img.data[i + 1], img.data[i + 2]];
+}
+
+function rgb(hex: string): Rgb {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function near(a: Rgb, b: Rgb, tolerance = 3): boolean {
+  return a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+}
+
+/** Waits until the point shows the colour (the map draws on animation frames). */
+async function expectColour(x: number, y: number, hex: string): Promise<void> {
+  await expect
+    .poll(async () => near(await colourAt(x, y), rgb(hex)) || (await colourAt(x, y)).join(','), {
+      timeout: 10_000,
+      interval: 100,
+    })
+    .toBe(true);
+}
+
+/** Runs `fn` in the page with its `window.t`. */
+const view = <R>(fn: (t: InPage) => R | Promise<R>) =>
+  page.evaluate(`(${fn.toString()})(window.t)`) as Promise<Awaited<R>>;
+
+async function jump(camera: CameraPosition): Promise<void> {
+  await page.evaluate((c) => (window as unknown as W).t.view.moveCamera(c), camera);
+}
+
+async function setStyle(kind: MapStyleKind): Promise<void> {
+  await page.evaluate((k) => (window as unknown as W).t.view.setStyle(k), kind);
+}
+
+const SAHARA: CameraPosition = {
+  target: { latitude: 23, longitude: 12 },
+  zoom: 5,
+  bearing: 0,
+  tilt: 0,
+};
+const ATLANTIC: CameraPosition = {
+  target: { latitude: 35, longitude: -40 },
+  zoom: 5,
+  bearing: 0,
+  tilt: 0,
+};
+
+describe('the map', () => {
+  it('is loaded as its own chunk, apart from the page that hosts it', () => {
+    expect(chunks.some((c) => /maplibre_map_view/.test(c))).toBe(true);
+    expect(entryCode).toContain('zavo-map');
+    expect(entryCode).not.toContain('maplibregl-canvas');
+  });
+
+  it('starts at the default camera', async () => {
+    const camera = await view((t) => t.view.getCameraPosition());
+    expect(camera.target.latitude).toBeCloseTo(59.336132, 5);
+    expect(camera.target.longitude).toBeCloseTo(18.072726, 5);
+    expect(camera.zoom).toBeCloseTo(16, 5);
+    expect([camera.bearing, camera.tilt]).toEqual([0, 0]);
+  });
+
+  it('draws the bundled land and sea, and the party style recolours both', async () => {
+    await jump(SAHARA);
+    await expectColour(CX, CY, '#f2efe9');
+    await jump(ATLANTIC);
+    await expectColour(CX, CY, '#aadaff');
+    await setStyle('party');
+    expect(await view((t) => t.view.getStyle())).toBe('party');
+    await expectColour(CX, CY, '#280b33');
+    await jump(SAHARA);
+    await expectColour(CX, CY, '#2e093b');
+    await setStyle('day');
+    await expectColour(CX, CY, '#f2efe9');
+  });
+});
+
+describe('markers', () => {
+  it('shows a bitmap with its anchor on the position, one bitmap pixel per device pixel', async () => {
+    await jump({ ...SAHARA, zoom: 10 });
+    await view(async (t) => {
+      const icon = await t.solid(100, 60, '#ff0000');
+      t.view.setMarkers([
+        {
+          id: 'red',
+          position: t.view.getCameraPosition().target,
+          icon: icon as never,
+          anchor: { x: 0.5, y: 1 },
+          onTap: () => void t.taps.push('red'),
+        },
+      ]);
+    });
+    // 100 × 60 device pixels are 50 × 30 CSS pixels, bottom middle on the target.
+    await expectColour(CX, CY - 15, '#ff0000');
+    await expectColour(CX - 22, CY - 3, '#ff0000');
+    await expectColour(CX + 22, CY - 27, '#ff0000');
+    await expectColour(CX, CY + 4, '#f2efe9');
+    await expectColour(CX - 28, CY - 15, '#f2efe9');
+    expect(await view((t) => t.view.getMarkers().map((m) => m.id))).toEqual(['red']);
+  });
+
+  it('survives a style switch', async () => {
+    await setStyle('party');
+    await expectColour(CX, CY + 20, '#2e093b');
+    await expectColour(CX, CY - 15, '#ff0000');
+    await setStyle('day');
+    await expectColour(CX, CY + 20, '#f2efe9');
+    await expectColour(CX, CY - 15, '#ff0000');
+  });
+
+  it('a tap on a marker calls it and centres the map on it; a tap beside it is a map tap', async () => {
+    // The marker 60 pixels right of the middle: at zoom 10 a pixel is 360 / 256 / 2^10 degrees.
+    const degreesPerPixel = 360 / 256 / 2 ** 10;
+    await jump({
+      ...SAHARA,
+      target: { latitude: 23, longitude: 12 - 60 * degreesPerPixel },
+      zoom: 10,
+    });
+    await expectColour(CX + 60, CY - 15, '#ff0000');
+    await page.touchscreen.tap(CX + 60, CY - 15);
+    await expect.poll(() => view((t) => t.taps)).toEqual(['red']);
+    expect(await view((t) => t.mapTaps.length)).toBe(0);
+    await expect
+      .poll(() => view((t) => t.view.getCameraPosition().target.longitude), { timeout: 5000 })
+      .toBeCloseTo(12, 4);
+    await expectColour(CX, CY - 15, '#ff0000');
+
+    await page.touchscreen.tap(CX + 100, CY + 150);
+    await expect.poll(() => view((t) => t.mapTaps.length)).toBe(1);
+    const [at] = await view((t) => t.mapTaps);
+    expect(at.longitude).toBeCloseTo(12 + 100 * degreesPerPixel, 3);
+    // Mercator: north-south pixels are shorter by the cosine of the latitude.
+    expect(at.latitude).toBeCloseTo(23 - 150 * degreesPerPixel * Math.cos((23 * Math.PI) / 180), 2);
+    expect(await view((t) => t.taps)).toEqual(['red']);
+  });
+
+  it('updates a marker by id and removes it', async () => {
+    await view(async (t) => {
+      const [red] = t.view.getMarkers();
+      t.view.setMarker({ ...red, icon: (await t.solid(100, 60, '#0000ff')) as never });
+    });
+    await expectColour(CX, CY - 15, '#0000ff');
+    expect(await view((t) => t.view.getMarkers().length)).toBe(1);
+    await view((t) => t.view.removeMarker('red'));
+    await expectColour(CX, CY - 15, '#f2efe9');
+    expect(await view((t) => t.view.getMarkers().length)).toBe(0);
+  });
+});
+
+describe('camera', () => {
+  it('moves at once, reporting the move and the rest, and the region holds the target', async () => {
+    const before = await view((t) => [t.moves, t.idles]);
+    await jump({ target: { latitude: 48.8566, longitude: 2.3522 }, zoom: 14, bearing: 0, tilt: 0 });
+    const camera = await view((t) => t.view.getCameraPosition());
+    expect(camera.target.latitude).toBeCloseTo(48.8566, 6);
+    expect(camera.target.longitude).toBeCloseTo(2.3522, 6);
+    expect(camera.zoom).toBeCloseTo(14, 6);
+    await expect
+      .poll(async () => {
+        const [moves, idles] = await view((t) => [t.moves, t.idles]);
+        return [moves > before[0], idles > before[1]];
+      })
+      .toEqual([true, true]);
+    const region = await view((t) => t.view.getVisibleRegion());
+    expect(region.southwest.latitude).toBeLessThan(48.8566);
+    expect(region.northeast.latitude).toBeGreaterThan(48.8566);
+    expect(region.southwest.longitude).toBeLessThan(2.3522);
+    expect(region.northeast.longitude).toBeGreaterThan(2.3522);
+    // At zoom 14 a 390-pixel-wide screen spans about 390 / 256 / 2^14 of the world's width.
+    const width = region.northeast.longitude - region.southwest.longitude;
+    expect(width).toBeCloseTo((390 / 256 / 2 ** 14) * 360, 2);
+  });
+
+  it('animates to a camera and resolves once it is there', async () => {
+    const start = await view((t) => t.moves);
+    await view((t) =>
+      t.view.animateCamera({
+        target: { latitude: 48.86, longitude: 2.36 },
+        zoom: 18,
+        bearing: 0,
+        tilt: 0,
+      }),
+    );
+    const camera = await view((t) => t.view.getCameraPosition());
+    expect(camera.target.latitude).toBeCloseTo(48.86, 6);
+    expect(camera.zoom).toBeCloseTo(18, 6);
+    // An animation moves through frames, not in one jump.
+    expect((await view((t) => t.moves)) - start).toBeGreaterThan(3);
+  });
+});
+
+describe('clustering on the map', () => {
+  it('two parties at one spot: two markers at zoom 16, one "2" below it; a tap on it zooms in by 2', async () => {
+    const spot = { latitude: 59.336132, longitude: 18.072726 };
+    await jump({ target: spot, zoom: 16, bearing: 0, tilt: 0 });
+    await view(async (t) => {
+      const icon = await t.solid(100, 100, '#00c000');
+      t.manager.attach(t.view);
+      await t.manager.setItems([
+        t.place(t.party('a', 59.336132, 18.072726), icon),
+        t.place(t.party('b', 59.336132, 18.072726), icon),
+      ]);
+    });
+    await expect
+      .poll(() => view((t) => t.view.getMarkers().map((m) => m.id)))
+      .toEqual(['59.336132_18.072726_1', '59.336132_18.072726_1~2']);
+    // Anchored at 15 % across: the green square starts 7.5 CSS pixels left of the spot.
+    await expectColour(CX + 20, CY - 25, '#00c000');
+
+    await jump({ target: spot, zoom: 14, bearing: 0, tilt: 0 });
+    await expect
+      .poll(() => view((t) => t.view.getMarkers().map((m) => m.id)))
+      .toEqual(['59.336132_18.072726_2']);
+    // The count picture: 125 device pixels, its dark disc round the middle, bottom on the spot.
+    await expectColour(CX - 20, CY - 31, '#323a3d');
+    await expectColour(CX + 20, CY + 10, '#f2efe9');
+
+    await page.touchscreen.tap(CX - 20, CY - 31);
+    await expect
+      .poll(() => view((t) => t.view.getCameraPosition().zoom), { timeout: 10_000 })
+      .toBeCloseTo(16, 3);
+    await expect.poll(() => view((t) => t.view.getMarkers().length), { timeout: 10_000 }).toBe(2);
+    const camera = await view((t) => t.view.getCameraPosition());
+    expect(camera.target.latitude).toBeCloseTo(spot.latitude, 5);
+    expect(camera.target.longitude).toBeCloseTo(spot.longitude, 5);
+
+    // The two squares lie on top of each other: the tap reaches one party.
+    await page.touchscreen.tap(CX + 20, CY - 25);
+    await expect.poll(() => view((t) => t.partyTaps.length)).toBe(1);
+    expect(['a', 'b']).toContain((await view((t) => t.partyTaps))[0]);
+  });
+});
+
+describe('unmounting', () => {
+  it('disposes the map and frees its canvas', async () => {
+    expect(await page.$('.maplibregl-canvas')).not.toBeNull();
+    await view((t) => t.unmount());
+    await expect.poll(() => page.$('.maplibregl-canvas')).toBeNull();
+  });
+});

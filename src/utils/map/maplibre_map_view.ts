@@ -1,0 +1,383 @@
+// MapView over MapLibre GL. Markers are one symbol layer over a GeoJSON source whose images
+// are added with addImage (fast for hundreds of markers); taps are hit-tested against it.
+// MapLibre counts zoom in 512-pixel tiles, one level below the app's 256-pixel zoom numbers.
+import {
+  Map as MapLibreMap,
+  NavigationControl,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type MapMouseEvent,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { Feature, FeatureCollection, Point } from 'geojson';
+import { config } from '../../config';
+import { decodeMarkerBitmap } from '../image_util';
+import { Log } from '../log';
+import {
+  buildMapStyle,
+  EMPTY_FEATURES,
+  MARKER_LAYER,
+  MARKER_SOURCE,
+  MY_LOCATION_SOURCE,
+  markerOffsetExpression,
+  type MapSources,
+} from './map_styles';
+import type {
+  CameraPosition,
+  LatLng,
+  LatLngBounds,
+  MapMarker,
+  MapStyleKind,
+  MapView,
+  MapViewOptions,
+} from './map_view';
+import { MarkerImages } from './marker_images';
+import { loadWorldOutline } from './world_outline';
+
+/** The app's zoom minus MapLibre's. */
+const ZOOM_OFFSET = 1;
+
+let workerSet = false;
+
+export interface MapLibreMapViewOptions extends MapViewOptions {
+  /** Device pixels per CSS pixel, for the map and its marker bitmaps (default: the display's). */
+  pixelRatio?: number;
+  /** Tiles, glyphs and world outline (default: from the settings). */
+  sources?: MapSources;
+}
+
+/** The sources the settings name; without tiles, the bundled world outline is loaded. */
+export async function sourcesFromConfig(): Promise<MapSources> {
+  const tileUrl = config.mapTileUrl;
+  return {
+    tileUrl,
+    glyphsUrl: config.mapGlyphsUrl,
+    world: tileUrl ? null : await loadWorldOutline(),
+  };
+}
+
+/** Makes the map in `container`; resolves once its style has loaded. */
+export async function createMapLibreMapView(
+  container: HTMLElement,
+  options: MapLibreMapViewOptions,
+): Promise<MapView> {
+  if (!workerSet) {
+    setWorkerUrl(workerUrl);
+    workerSet = true;
+  }
+  const sources = options.sources ?? (await sourcesFromConfig());
+  const pixelRatio = options.pixelRatio ?? (globalThis.devicePixelRatio || 1);
+  const kind = options.initialStyle ?? 'day';
+  const camera = options.initialCamera;
+  const map = new MapLibreMap({
+    container,
+    style: buildMapStyle(kind, sources),
+    center: [camera.target.longitude, camera.target.latitude],
+    zoom: camera.zoom - ZOOM_OFFSET,
+    bearing: camera.bearing,
+    pitch: camera.tilt,
+    pixelRatio,
+    attributionControl: { compact: true },
+    fadeDuration: 0,
+  });
+  const padding = options.padding ?? {};
+  map.setPadding({
+    top: padding.top ?? 0,
+    right: padding.right ?? 0,
+    bottom: padding.bottom ?? 0,
+    left: padding.left ?? 0,
+  });
+  await new Promise<void>((resolve, reject) => {
+    const failed = (e: { error?: unknown }) =>
+      reject(e.error ?? new Error('The map failed to load'));
+    map.once('error', failed);
+    map.once('load', () => {
+      map.off('error', failed);
+      resolve();
+    });
+  }).catch((error: unknown) => {
+    map.remove();
+    throw error;
+  });
+  return new MapLibreMapView(map, container, kind, sources, pixelRatio);
+}
+
+function wrapLon(lon: number): number {
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+class MapLibreMapView implements MapView {
+  private readonly markers = new Map<string, MapMarker>();
+  private applied: MapMarker[] = [];
+  private appliedFeatures: FeatureCollection = EMPTY_FEATURES;
+  private myLocation: FeatureCollection = EMPTY_FEATURES;
+  /** Every picture offset in use so far; few (one per picture size and anchor). */
+  private readonly offsets = new Map<string, readonly [number, number]>();
+  private readonly images: MarkerImages;
+  private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
+  private readonly idleListeners = new Set<() => void>();
+  private readonly tapListeners = new Set<(position: LatLng) => void>();
+  /** Images of the previous marker set: kept one round longer, while the source updates. */
+  private previousKeys = new Set<string>();
+  private syncQueued = false;
+  private syncRun = 0;
+  private cameraTouched = false;
+  private disposed = false;
+  private readonly compass: HTMLElement | null;
+
+  constructor(
+    private readonly map: MapLibreMap,
+    container: HTMLElement,
+    private kind: MapStyleKind,
+    private readonly sources: MapSources,
+    private readonly pixelRatio: number,
+  ) {
+    this.images = new MarkerImages(decodeMarkerBitmap);
+    map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
+    this.compass = container.querySelector<HTMLElement>(
+      '.maplibregl-ctrl-top-left .maplibregl-ctrl',
+    );
+    this.updateCompass();
+
+    // A style swap that could not be diffed starts without images; give them back.
+    map.setMissingStyleImageResolver((id) => {
+      const image = this.images.ready(id);
+      if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
+    });
+    map.on('move', () => {
+      this.updateCompass();
+      const camera = this.getCameraPosition();
+      for (const listener of [...this.moveListeners]) guard(() => listener(camera));
+    });
+    map.on('moveend', () => {
+      for (const listener of [...this.idleListeners]) guard(listener);
+    });
+    map.on('click', (e) => this.onClick(e));
+  }
+
+  getCameraPosition(): CameraPosition {
+    const center = this.map.getCenter().wrap();
+    return {
+      target: { latitude: center.lat, longitude: center.lng },
+      zoom: this.map.getZoom() + ZOOM_OFFSET,
+      bearing: ((this.map.getBearing() % 360) + 360) % 360,
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  getVisibleRegion(): LatLngBounds {
+    const b = this.map.getBounds();
+    const west = b.getWest();
+    const east = b.getEast();
+    const clamp = (lat: number) => Math.min(90, Math.max(-90, lat));
+    const whole = east - west >= 360;
+    return {
+      southwest: { latitude: clamp(b.getSouth()), longitude: whole ? -180 : wrapLon(west) },
+      northeast: { latitude: clamp(b.getNorth()), longitude: whole ? 180 : wrapLon(east) },
+    };
+  }
+
+  private cameraOptions(camera: CameraPosition) {
+    return {
+      center: [camera.target.longitude, camera.target.latitude] as [number, number],
+      zoom: camera.zoom - ZOOM_OFFSET,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+    };
+  }
+
+  moveCamera(camera: CameraPosition): void {
+    if (this.disposed) return;
+    this.cameraTouched = true;
+    this.map.jumpTo(this.cameraOptions(camera));
+  }
+
+  animateCamera(camera: CameraPosition): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.cameraTouched = true;
+    this.map.flyTo({ ...this.cameraOptions(camera), essential: true, maxDuration: 3000 });
+    if (!this.map.isMoving()) return Promise.resolve();
+    return new Promise((resolve) => this.map.once('moveend', () => resolve()));
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers.clear();
+    for (const marker of markers) this.markers.set(marker.id, marker);
+    this.scheduleSync();
+  }
+
+  setMarker(marker: MapMarker): void {
+    this.markers.set(marker.id, marker);
+    this.scheduleSync();
+  }
+
+  removeMarker(id: string): void {
+    if (this.markers.delete(id)) this.scheduleSync();
+  }
+
+  getMarkers(): readonly MapMarker[] {
+    return this.applied;
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    this.myLocation = position
+      ? {
+          type: 'FeatureCollection',
+          features: [
+            {
+              type: 'Feature',
+              properties: {},
+              geometry: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+            },
+          ],
+        }
+      : EMPTY_FEATURES;
+    if (!this.disposed) this.source(MY_LOCATION_SOURCE)?.setData(this.myLocation);
+  }
+
+  getStyle(): MapStyleKind {
+    return this.kind;
+  }
+
+  setStyle(style: MapStyleKind): void {
+    if (this.disposed) return;
+    this.kind = style;
+    const spec = buildMapStyle(style, this.sources, {
+      markers: this.appliedFeatures,
+      offsets: this.offsets,
+      myLocation: this.myLocation,
+    });
+    this.map.setStyle(spec, { diff: true });
+  }
+
+  onCameraMove(listener: (camera: CameraPosition) => void): () => void {
+    this.moveListeners.add(listener);
+    return () => this.moveListeners.delete(listener);
+  }
+
+  onCameraIdle(listener: () => void): () => void {
+    this.idleListeners.add(listener);
+    return () => this.idleListeners.delete(listener);
+  }
+
+  onMapTap(listener: (position: LatLng) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.syncRun++;
+    this.moveListeners.clear();
+    this.idleListeners.clear();
+    this.tapListeners.clear();
+    this.map.remove();
+    this.images.keepOnly(new Set());
+  }
+
+  private source(id: string): GeoJSONSource | undefined {
+    return this.map.getSource<GeoJSONSource>(id);
+  }
+
+  private updateCompass(): void {
+    // Like a phone map: the compass shows only once the map is turned or tilted.
+    if (!this.compass) return;
+    const turned = Math.abs(this.map.getBearing()) > 0.01 || this.map.getPitch() > 0.01;
+    this.compass.style.display = turned ? '' : 'none';
+  }
+
+  private onClick(e: MapMouseEvent): void {
+    const hits = this.map.getLayer(MARKER_LAYER)
+      ? this.map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })
+      : [];
+    const id = hits.length ? (hits[0].properties?.['id'] as string | undefined) : undefined;
+    const marker = id === undefined ? undefined : this.applied.find((m) => m.id === id);
+    if (marker) {
+      this.cameraTouched = false;
+      let consumed = false;
+      guard(() => {
+        consumed = marker.onTap?.() === true;
+      });
+      // The default reaction, unless the marker took the tap or moved the camera itself.
+      if (!consumed && !this.cameraTouched) {
+        this.map.easeTo({ center: [marker.position.longitude, marker.position.latitude] });
+      }
+      return;
+    }
+    const at = e.lngLat.wrap();
+    for (const listener of [...this.tapListeners]) {
+      guard(() => listener({ latitude: at.lat, longitude: at.lng }));
+    }
+  }
+
+  private scheduleSync(): void {
+    if (this.syncQueued || this.disposed) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      void this.sync();
+    });
+  }
+
+  /** Decodes the pictures the markers need, then shows the latest marker set at once. */
+  private async sync(): Promise<void> {
+    const run = ++this.syncRun;
+    const markers = [...this.markers.values()];
+    const keys = markers.map((m) => this.images.keyOf(m.icon));
+    await Promise.all(
+      [...new Set(keys)].map((key) =>
+        this.images.image(key).catch((error: unknown) => {
+          Log.e(error);
+          return null;
+        }),
+      ),
+    );
+    if (run !== this.syncRun || this.disposed) return;
+
+    const shown: MapMarker[] = [];
+    const features: Feature<Point>[] = [];
+    const used = new Set<string>();
+    const offsetCount = this.offsets.size;
+    markers.forEach((marker, i) => {
+      const key = keys[i];
+      const image = this.images.ready(key);
+      if (!image) return; // its picture could not be decoded
+      if (!this.map.hasImage(key)) this.map.addImage(key, image, { pixelRatio: this.pixelRatio });
+      used.add(key);
+      shown.push(marker);
+      const x = -marker.anchor.x * (marker.icon.width / this.pixelRatio);
+      const y = -marker.anchor.y * (marker.icon.height / this.pixelRatio);
+      const offset = `${x},${y}`;
+      if (!this.offsets.has(offset)) this.offsets.set(offset, [x, y]);
+      features.push({
+        type: 'Feature',
+        properties: { id: marker.id, image: key, offset },
+        geometry: {
+          type: 'Point',
+          coordinates: [marker.position.longitude, marker.position.latitude],
+        },
+      });
+    });
+    if (this.offsets.size !== offsetCount && this.map.getLayer(MARKER_LAYER)) {
+      this.map.setLayoutProperty(MARKER_LAYER, 'icon-offset', markerOffsetExpression(this.offsets));
+    }
+    this.applied = shown;
+    this.appliedFeatures = { type: 'FeatureCollection', features };
+    this.source(MARKER_SOURCE)?.setData(this.appliedFeatures);
+    const keep = new Set([...used, ...this.previousKeys]);
+    this.previousKeys = used;
+    for (const key of this.images.keepOnly(keep)) {
+      if (this.map.hasImage(key)) this.map.removeImage(key);
+    }
+  }
+}
+
+function guard(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    Log.e(error);
+  }
+}
