@@ -3,9 +3,12 @@
 import type { Analytics } from '../platform/analytics';
 import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
+import type { ImageCropper } from '../platform/image_cropper';
+import type { ImagePicker } from '../platform/image_picker';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
 import type { SoundPlayer } from '../platform/sound';
+import type { UrlOpener } from '../platform/url_opener';
 
 export interface AppPlatform {
   readonly analytics: Analytics;
@@ -15,4 +18,7 @@ export interface AppPlatform {
   readonly preferences?: Preferences;
   readonly sound?: SoundPlayer;
   readonly updates?: AppUpdates;
+  readonly imagePicker?: ImagePicker;
+  readonly imageCropper?: ImageCropper;
+  readonly urlOpener?: UrlOpener;
 }

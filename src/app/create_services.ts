@@ -7,10 +7,13 @@ import {
   AnalyticsService,
   AppUpdatesService,
   CrashReporterService,
+  ImageCropperService,
+  ImagePickerService,
   PreferencesService,
   PushMessagingService,
   ServiceRegistry,
   SoundPlayerService,
+  UrlOpenerService,
 } from './services';
 
 export function createServices<P extends AppPlatform>(
@@ -27,5 +30,8 @@ export function createServices<P extends AppPlatform>(
   if (platform.preferences) services.provide(PreferencesService, platform.preferences);
   if (platform.sound) services.provide(SoundPlayerService, platform.sound);
   if (platform.updates) services.provide(AppUpdatesService, platform.updates);
+  if (platform.imagePicker) services.provide(ImagePickerService, platform.imagePicker);
+  if (platform.imageCropper) services.provide(ImageCropperService, platform.imageCropper);
+  if (platform.urlOpener) services.provide(UrlOpenerService, platform.urlOpener);
   return services;
 }

@@ -4,9 +4,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Analytics } from '../platform/analytics';
 import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
+import type { ImageCropper } from '../platform/image_cropper';
+import type { ImagePicker } from '../platform/image_picker';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
 import type { SoundPlayer } from '../platform/sound';
+import type { UrlOpener } from '../platform/url_opener';
 
 /** Stands for a service that has no class of its own (a platform port, say). */
 export class ServiceToken<T> {
@@ -61,6 +64,9 @@ export const PushMessagingService = new ServiceToken<PushMessaging>('PushMessagi
 export const PreferencesService = new ServiceToken<Preferences>('Preferences');
 export const SoundPlayerService = new ServiceToken<SoundPlayer>('SoundPlayer');
 export const AppUpdatesService = new ServiceToken<AppUpdates>('AppUpdates');
+export const ImagePickerService = new ServiceToken<ImagePicker>('ImagePicker');
+export const ImageCropperService = new ServiceToken<ImageCropper>('ImageCropper');
+export const UrlOpenerService = new ServiceToken<UrlOpener>('UrlOpener');
 
 const ServicesContext = createContext<ServiceRegistry | null>(null);
 

@@ -2,9 +2,12 @@
 // load only in firebase mode, so the local build carries none of the SDK.
 import { config, type BackendMode } from '../config';
 import type { Identity } from './auth';
+import { createBrowserImageCropper } from './browser/browser_image_cropper';
+import { createBrowserImagePicker } from './browser/browser_image_picker';
 import { createBrowserPreferences } from './browser/browser_preferences';
 import { createBrowserSoundPlayer } from './browser/browser_sound';
 import { createServiceWorkerUpdates } from './browser/service_worker';
+import { createBrowserUrlOpener } from './browser/browser_url_opener';
 import { LocalAnalytics } from './local/local_analytics';
 import { LocalIdentity } from './local/local_auth';
 import { LocalCrashReporter } from './local/local_crash_reports';
@@ -31,6 +34,9 @@ export function localPorts(backendUrl: string = config.backendUrl): Platform {
     preferences: createBrowserPreferences(),
     sound: createBrowserSoundPlayer(),
     updates: createServiceWorkerUpdates(),
+    imagePicker: createBrowserImagePicker(),
+    imageCropper: createBrowserImageCropper(),
+    urlOpener: createBrowserUrlOpener(),
   };
 }
 

@@ -5,12 +5,15 @@ import type { AppUpdates } from './app_updates';
 import type { Identity } from './auth';
 import type { CrashReporter } from './crash_reports';
 import type { FileStore } from './file_store';
+import type { ImageCropper } from './image_cropper';
+import type { ImagePicker } from './image_picker';
 import type { Links } from './links';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push';
 import type { SignInProviders } from './sign_in_providers';
 import type { SoundPlayer } from './sound';
 import type { DocumentStore } from './store';
+import type { UrlOpener } from './url_opener';
 
 export interface Platform {
   readonly identity: Identity;
@@ -24,4 +27,7 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly sound: SoundPlayer;
   readonly updates: AppUpdates;
+  readonly imagePicker: ImagePicker;
+  readonly imageCropper: ImageCropper;
+  readonly urlOpener: UrlOpener;
 }

@@ -1,7 +1,10 @@
 // Production mode: every port over the default Firebase app. One line per port.
+import { createBrowserImageCropper } from '../browser/browser_image_cropper';
+import { createBrowserImagePicker } from '../browser/browser_image_picker';
 import { createBrowserPreferences } from '../browser/browser_preferences';
 import { createBrowserSoundPlayer } from '../browser/browser_sound';
 import { createServiceWorkerUpdates } from '../browser/service_worker';
+import { createBrowserUrlOpener } from '../browser/browser_url_opener';
 import type { Platform } from '../platform';
 import { CollectorCrashReporter } from './firebase_crash_reports';
 import { FirebaseAnalytics } from './firebase_analytics';
@@ -26,5 +29,8 @@ export function firebasePorts(): Omit<Platform, 'store'> {
     preferences: createBrowserPreferences(),
     sound: createBrowserSoundPlayer(),
     updates: createServiceWorkerUpdates(),
+    imagePicker: createBrowserImagePicker(),
+    imageCropper: createBrowserImageCropper(),
+    urlOpener: createBrowserUrlOpener(),
   };
 }
