@@ -339,6 +339,10 @@ describe('counters', () => {
 
     seed(`parties/${uid}-d`, { name: 'd', createdBy: 'host', invited: [uid] });
     await until(() => s.base().invitations === 4, 'a new invitation');
+
+    // Checked in again with the invitations known: the user's own update leaves the party out.
+    seed(`users/${uid}`, { checkedInId: `${uid}-d` }, true);
+    await until(() => s.base().invitations === 3 && s.base().isPartyMode, 'checked in again');
   });
 
   it('counts the received friend requests', async () => {
