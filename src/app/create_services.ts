@@ -1,6 +1,10 @@
 // Creates the long-lived services once the platform is up, and provides them in a fixed order:
 // analytics, PositionRepository, StorageRepository, FirestoreRepository, DataRepository.
 // Services made before the platform (LoginService) come in through `early`.
+import { DataRepository } from '../repository/data_repository';
+import { FirestoreRepository } from '../repository/firestore_repository';
+import { PositionRepository } from '../repository/position_repository';
+import { StorageRepository } from '../repository/storage_repository';
 import { setCrashReporter } from '../utils/log';
 import type { AppPlatform } from './app_platform';
 import {
@@ -26,6 +30,21 @@ export function createServices<P extends AppPlatform>(
   early.forEach((key, value) => services.provide(key, value));
   services.provide(AnalyticsService, platform.analytics);
   services.provide(CrashReporterService, platform.crashReporter);
+  const { identity, store, files, location, geocoding } = platform;
+  if (location && geocoding)
+    services.provide(PositionRepository, new PositionRepository(location, geocoding));
+  if (files && identity)
+    services.provide(StorageRepository, new StorageRepository(files, identity));
+  if (store && identity)
+    services.provide(
+      FirestoreRepository,
+      new FirestoreRepository(store, identity, platform.analytics),
+    );
+  if (services.has(FirestoreRepository) && services.has(PositionRepository))
+    services.provide(
+      DataRepository,
+      new DataRepository(services.get(FirestoreRepository), services.get(PositionRepository)),
+    );
   if (platform.push) services.provide(PushMessagingService, platform.push);
   if (platform.preferences) services.provide(PreferencesService, platform.preferences);
   if (platform.sound) services.provide(SoundPlayerService, platform.sound);

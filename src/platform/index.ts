@@ -4,6 +4,7 @@ import { config, type BackendMode } from '../config';
 import type { Identity } from './auth';
 import { createBrowserImageCropper } from './browser/browser_image_cropper';
 import { createBrowserImagePicker } from './browser/browser_image_picker';
+import { createBrowserLocation } from './browser/browser_location';
 import { createBrowserPreferences } from './browser/browser_preferences';
 import { createBrowserSoundPlayer } from './browser/browser_sound';
 import { createServiceWorkerUpdates } from './browser/service_worker';
@@ -12,6 +13,7 @@ import { LocalAnalytics } from './local/local_analytics';
 import { LocalIdentity } from './local/local_auth';
 import { LocalCrashReporter } from './local/local_crash_reports';
 import { LocalFileStore } from './local/local_file_store';
+import { createLocalGeocoding } from './local/local_geocoding';
 import { LocalLinks } from './local/local_links';
 import { LocalPush } from './local/local_push';
 import { LocalSignInProviders } from './local/local_sign_in_providers';
@@ -37,6 +39,8 @@ export function localPorts(backendUrl: string = config.backendUrl): Platform {
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
     urlOpener: createBrowserUrlOpener(),
+    location: createBrowserLocation(),
+    geocoding: createLocalGeocoding({ backendUrl }),
   };
 }
 

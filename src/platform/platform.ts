@@ -5,9 +5,11 @@ import type { AppUpdates } from './app_updates';
 import type { Identity } from './auth';
 import type { CrashReporter } from './crash_reports';
 import type { FileStore } from './file_store';
+import type { Geocoding } from './geocoding';
 import type { ImageCropper } from './image_cropper';
 import type { ImagePicker } from './image_picker';
 import type { Links } from './links';
+import type { LocationService } from './location';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push';
 import type { SignInProviders } from './sign_in_providers';
@@ -30,4 +32,6 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly imageCropper: ImageCropper;
   readonly urlOpener: UrlOpener;
+  readonly location: LocationService;
+  readonly geocoding: Geocoding;
 }

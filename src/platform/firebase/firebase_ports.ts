@@ -1,10 +1,12 @@
 // Production mode: every port over the default Firebase app. One line per port.
 import { createBrowserImageCropper } from '../browser/browser_image_cropper';
 import { createBrowserImagePicker } from '../browser/browser_image_picker';
+import { createBrowserLocation } from '../browser/browser_location';
 import { createBrowserPreferences } from '../browser/browser_preferences';
 import { createBrowserSoundPlayer } from '../browser/browser_sound';
 import { createServiceWorkerUpdates } from '../browser/service_worker';
 import { createBrowserUrlOpener } from '../browser/browser_url_opener';
+import { createHttpGeocoding } from '../browser/http_geocoding';
 import type { Platform } from '../platform';
 import { CollectorCrashReporter } from './firebase_crash_reports';
 import { FirebaseAnalytics } from './firebase_analytics';
@@ -32,5 +34,7 @@ export function firebasePorts(): Omit<Platform, 'store'> {
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
     urlOpener: createBrowserUrlOpener(),
+    location: createBrowserLocation(),
+    geocoding: createHttpGeocoding(),
   };
 }
