@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { actor, startBackend, type Actor } from '../../../repository/firestore/repository.fixture';
+import type { TestServer } from '../../../../server/testing';
+import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
+import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingGenderBloc } from './onboarding_gender_bloc';
+import {
+  OnboardingGenderFemaleClickedEvent,
+  OnboardingGenderMaleClickedEvent,
+  OnboardingGenderNonBinaryClickedEvent,
+} from './onboarding_gender_event';
+import {
+  OnboardingGenderBaseState,
+  OnboardingGenderLoadingState,
+  OnboardingGenderSuccessState,
+} from './onboarding_gender_state';
+
+let server: TestServer;
+let me: Actor;
+let n = 0;
+const open: Actor[] = [];
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  n++;
+  me = actor(server, `gender${n}`);
+  open.push(me);
+  server.ctx.store.set(`users/${me.uid}`, { name: 'Bo Ek', pictureData: 'https://pic/bo.png' });
+});
+afterEach(() => {
+  for (const a of open.splice(0)) a.local.close();
+});
+
+const stored = () => server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
+
+describe('OnboardingGenderBloc', () => {
+  it('starts loading, then shows the choice under the user picture', async () => {
+    const bloc = new OnboardingGenderBloc(me.repo);
+    expect(bloc.state).toEqual(new OnboardingGenderLoadingState());
+    const states = recordStates(bloc);
+    await until(() => states.length > 0);
+    expect(states).toEqual([new OnboardingGenderBaseState('https://pic/bo.png')]);
+  });
+
+  it.each([
+    ['woman', new OnboardingGenderFemaleClickedEvent(), 0],
+    ['man', new OnboardingGenderMaleClickedEvent(), 1],
+    ['non-binary', new OnboardingGenderNonBinaryClickedEvent(), 2],
+  ])('the %s button stores %s once and leads to the main tabs', async (_case, event, code) => {
+    const bloc = new OnboardingGenderBloc(me.repo);
+    await until(() => bloc.state instanceof OnboardingGenderBaseState);
+    bloc.add(event);
+    await until(() => bloc.state instanceof OnboardingGenderSuccessState);
+    await settle();
+    expect(bloc.state).toEqual(new OnboardingGenderSuccessState(OnboardingNavigation.DONE));
+    expect(stored()).toMatchObject({ name: 'Bo Ek', gender: code });
+    expect(me.store.calls.filter((c) => c.op === 'setDoc')).toHaveLength(1);
+  });
+
+  it('takes a choice even before the picture has loaded', async () => {
+    const bloc = new OnboardingGenderBloc(me.repo);
+    bloc.add(new OnboardingGenderMaleClickedEvent());
+    await until(() => bloc.state instanceof OnboardingGenderSuccessState);
+    expect(stored().gender).toBe(1);
+  });
+});

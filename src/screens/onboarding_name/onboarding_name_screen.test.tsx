@@ -1,0 +1,66 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { actor, startBackend, type Actor } from '../../repository/firestore/repository.fixture';
+import type { TestServer } from '../../../server/testing';
+import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
+import { OnboardingNameScreen } from './onboarding_name_screen';
+
+let server: TestServer;
+let me: Actor;
+let missing: string[];
+let n = 0;
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  n++;
+  me = actor(server, `name-page${n}`);
+  server.ctx.store.set(`users/${me.uid}`, { name: '', pictureData: 'p' });
+  missing = await englishTexts();
+});
+afterEach(() => {
+  cleanup();
+  me.local.close();
+});
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const continueButton = () => screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+
+async function type(label: string, text: string) {
+  fireEvent.change(field(label), { target: { value: text } });
+  await waitUntil(() => true);
+}
+
+describe('OnboardingNameScreen', () => {
+  it('enables continue only for two names without "@"', async () => {
+    renderPage(() => <OnboardingNameScreen firestoreRepository={me.repo} />);
+    await waitUntil(() => screen.queryByLabelText('First name') !== null);
+    expect(field('First name').maxLength).toBe(30);
+    expect(field('Last name').maxLength).toBe(30);
+    expect(continueButton().disabled).toBe(true);
+    await type('First name', 'Anna');
+    expect(continueButton().disabled).toBe(true);
+    await type('Last name', 'berg@example.com');
+    expect(continueButton().disabled).toBe(true);
+    await type('Last name', 'Berg');
+    expect(continueButton().disabled).toBe(false);
+    await type('First name', '');
+    expect(continueButton().disabled).toBe(true);
+    expect(missing).toEqual([]);
+  });
+
+  it('stores the name and replaces itself with the next page the record needs', async () => {
+    const navigator = renderPage(() => <OnboardingNameScreen firestoreRepository={me.repo} />);
+    await waitUntil(() => screen.queryByLabelText('First name') !== null);
+    await type('First name', 'Anna');
+    await type('Last name', 'Berg');
+    fireEvent.click(continueButton());
+    await waitUntil(() => navigator.top.name !== '/');
+    expect(navigator.stackNames()).toEqual(['/onboarding_gender_screen']);
+    expect(server.ctx.store.get(`users/${me.uid}`)).toMatchObject({ name: 'Anna Berg' });
+  });
+});

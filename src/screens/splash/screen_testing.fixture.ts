@@ -1,0 +1,52 @@
+// Page tests: the app's navigator with stand-in pages for every route a page may open, the
+// English texts, and the app services.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { act, render } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { AppNavigator, NavigatorView, type RouteTable } from '../../app/navigation';
+import { installTranslations, Translations } from '../../utils/translations';
+
+export const ROUTES_OPENED = [
+  '/login_screen',
+  '/onboarding_name_screen',
+  '/onboarding_photo_screen',
+  '/onboarding_gender_screen',
+  '/home_screen',
+];
+
+/** Installs the app's English texts; every key a page looks up must be there. */
+export async function englishTexts(): Promise<string[]> {
+  const missing: string[] = [];
+  const en = JSON.parse(readFileSync(resolve('public/i18n/en.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const lookup = new Translations({
+    source: async (lang) => (lang === 'en' ? en : null),
+    missingKeyHandler: (key) => missing.push(key),
+  });
+  await lookup.load('en');
+  installTranslations(lookup);
+  return missing;
+}
+
+/** Renders `home` as the first page; the routes it may open are stand-ins showing their name. */
+export function renderPage(home: () => ReactNode): AppNavigator {
+  const routes: Record<string, () => ReactNode> = {};
+  for (const name of ROUTES_OPENED) {
+    routes[name] = () => createElement('p', { 'data-testid': 'opened' }, name);
+  }
+  const navigator = new AppNavigator({ routes: routes as RouteTable, home });
+  render(createElement(NavigatorView, { navigator, connectHistory: false }));
+  return navigator;
+}
+
+/** Waits, letting React and the machines run, until `check` holds. */
+export async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('Timed out waiting');
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+}

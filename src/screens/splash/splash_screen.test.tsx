@@ -1,0 +1,56 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { actor, startBackend, type Actor } from '../../repository/firestore/repository.fixture';
+import type { TestServer } from '../../../server/testing';
+import { renderPage, waitUntil } from './screen_testing.fixture';
+import { SplashScreen, TABS_FADE_MS } from './splash_screen';
+
+let server: TestServer;
+let me: Actor;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  n++;
+  me = actor(server, `splash-page${n}`);
+});
+afterEach(() => {
+  cleanup();
+  me.local.close();
+});
+
+const KEYS = ['b', 'bo'];
+
+describe('SplashScreen', () => {
+  it.each([
+    ['nobody is signed in', null, '/login_screen', 0],
+    ['the name is missing', { searchArray: KEYS }, '/onboarding_name_screen', 0],
+    ['the picture is missing', { name: 'Bo', searchArray: KEYS }, '/onboarding_photo_screen', 0],
+    [
+      'the gender is missing',
+      { name: 'Bo', searchArray: KEYS, pictureData: 'p' },
+      '/onboarding_gender_screen',
+      0,
+    ],
+    [
+      'onboarding is done',
+      { name: 'Bo', searchArray: KEYS, pictureData: 'p', gender: 0 },
+      '/home_screen',
+      TABS_FADE_MS,
+    ],
+  ])('when %s it replaces itself with %s', async (_case, data, route, fadeMs) => {
+    if (data) server.ctx.store.set(`users/${me.uid}`, data);
+    else me.identity.user = null;
+    const navigator = renderPage(() => <SplashScreen firestoreRepository={me.repo} />);
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    await waitUntil(() => navigator.top.name !== '/');
+    expect(navigator.stackNames()).toEqual([route]);
+    expect(navigator.top.fadeMs).toBe(fadeMs);
+    expect(fadeMs).toBe(route === '/home_screen' ? 2000 : 0);
+  });
+});
