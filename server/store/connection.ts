@@ -7,6 +7,7 @@ import { invalid, isPlainMap } from '../../src/platform/local/local_store_values
 import { decodeWrite } from '../../src/platform/local/local_store_writes.ts';
 import type { Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
+import { visibleText } from './redact.ts';
 import type { Listener, StoreEngine, StreamOwner } from './engine.ts';
 
 export interface ConnectionLimits {
@@ -19,8 +20,11 @@ export interface ConnectionLimits {
 // The wire form of a stored document, shared by every stream that sends this version.
 const wireDocs = new WeakMap<StoredDoc, string>();
 
-function wireDoc(d: StoredDoc | null): string {
+/** The document as `uid` may see it (others' e-mail and push token left out). */
+function wireDoc(d: StoredDoc | null, uid: string | null): string {
   if (!d) return 'null';
+  const visible = visibleText(d, uid);
+  if (visible !== d.text) return '{"id":' + JSON.stringify(d.id) + ',"data":' + visible + '}';
   let text = wireDocs.get(d);
   if (text === undefined) {
     text = '{"id":' + JSON.stringify(d.id) + ',"data":' + d.text + '}';
@@ -130,14 +134,18 @@ export class StoreConnection implements StreamOwner {
         const id = requestId(msg.id, 'id');
         const path = docRef(String(checkText(msg.path, 'path'))).path;
         const doc = this.engine.readDoc(this.uid, path);
-        return this.sendRaw('{"t":"doc","id":' + id + ',"doc":' + wireDoc(doc) + '}');
+        return this.sendRaw('{"t":"doc","id":' + id + ',"doc":' + wireDoc(doc, this.uid) + '}');
       }
       case 'query': {
         const id = requestId(msg.id, 'id');
         const q = decodeQuery(msg.q, checkCollection);
         const docs = this.engine.readQuery(this.uid, q);
         return this.sendRaw(
-          '{"t":"docs","id":' + id + ',"docs":[' + docs.map(wireDoc).join(',') + ']}',
+          '{"t":"docs","id":' +
+            id +
+            ',"docs":[' +
+            docs.map((d) => wireDoc(d, this.uid)).join(',') +
+            ']}',
         );
       }
       case 'listen':
@@ -196,8 +204,12 @@ export class StoreConnection implements StreamOwner {
     const denied = this.check(l);
     if (denied) return this.endStream(l, denied);
     return l.kind === 'doc'
-      ? '{"t":"snap","sid":' + l.sid + ',"doc":' + wireDoc(l.current) + '}'
-      : '{"t":"snap","sid":' + l.sid + ',"docs":[' + l.current.map(wireDoc).join(',') + ']}';
+      ? '{"t":"snap","sid":' + l.sid + ',"doc":' + wireDoc(l.current, this.uid) + '}'
+      : '{"t":"snap","sid":' +
+          l.sid +
+          ',"docs":[' +
+          l.current.map((d) => wireDoc(d, this.uid)).join(',') +
+          ']}';
   }
 
   private listen(msg: Record<string, unknown>): void {

@@ -55,6 +55,8 @@ export interface WriteRequest {
   op: WriteOp;
   /** Client id and sequence number, so a write sent again after a reconnect applies once. */
   client?: { cid: string; seq: number };
+  /** The backend's own write (ServerStore): it does not pass the access gate. */
+  own?: boolean;
   /** The outcome, called after the commit and after the streams have been updated. */
   done(error: StoreError | null): void;
 }
@@ -233,15 +235,19 @@ export class StoreEngine implements ServerStore {
       after = makeStoredDoc(r.path, afterData, JSON.stringify(encodeData(afterData)), version);
     }
     const op = !afterData ? 'delete' : before ? 'update' : 'create';
-    const denied = deny(
-      this.gate({
-        uid: r.uid,
-        op,
-        path: r.path,
-        before: before?.data ?? null,
-        after: after?.data ?? null,
-      }),
-    );
+    const denied = r.own
+      ? null
+      : deny(
+          this.gate({
+            uid: r.uid,
+            op,
+            path: r.path,
+            before: before?.data ?? null,
+            after: after?.data ?? null,
+            get: (path) => this.current(path)?.data ?? null,
+            time: now,
+          }),
+        );
     if (denied) throw denied;
     if (!before && !after) return; // Deleting a missing document changes nothing.
     if (after) this.docs.put(after);
@@ -298,9 +304,7 @@ export class StoreEngine implements ServerStore {
   readDoc(uid: string | null, path: string): StoredDoc | null {
     this.flush();
     const doc = this.docs.get(path);
-    const denied = deny(
-      this.gate({ uid, op: 'get', path, before: doc?.data ?? null, after: null }),
-    );
+    const denied = this.checkGet(uid, path, doc);
     if (denied) throw denied;
     return doc;
   }
@@ -324,13 +328,26 @@ export class StoreEngine implements ServerStore {
         after: null,
         query: q,
         docs: docs.map((d) => ({ path: d.path, data: d.data })),
+        get: this.committedData,
       }),
     );
   }
 
   checkGet(uid: string | null, path: string, doc: StoredDoc | null): StoreError | null {
-    return deny(this.gate({ uid, op: 'get', path, before: doc?.data ?? null, after: null }));
+    return deny(
+      this.gate({
+        uid,
+        op: 'get',
+        path,
+        before: doc?.data ?? null,
+        after: null,
+        get: this.committedData,
+      }),
+    );
   }
+
+  private readonly committedData = (path: string): DocumentData | null =>
+    this.docs.get(path)?.data ?? null;
 
   readQuery(uid: string | null, q: NormalizedQuery): StoredDoc[] {
     this.flush();
@@ -450,7 +467,7 @@ export class StoreEngine implements ServerStore {
     docRef(path);
     // Earlier queued writes commit first, so commit order is the order writes were made.
     this.flush();
-    const [[, error]] = this.commit([{ uid: null, path, op, done: () => {} }]);
+    const [[, error]] = this.commit([{ uid: null, path, op, own: true, done: () => {} }]);
     this.drain();
     if (error) throw error;
   }

@@ -2,7 +2,9 @@
 // Reads, streams (on every delivery and when the caller's session changes) and writes (with the
 // document before and as the write would leave it) all ask here before anything happens.
 import type { NormalizedQuery } from '../../src/platform/local/local_store_query.ts';
+import type { Timestamp } from '../../src/platform/store.ts';
 import type { DocumentData } from './api.ts';
+import { storeRules } from './rules.ts';
 
 export type GateOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -19,6 +21,10 @@ export interface GateRequest {
   /** For 'list': the query and the documents it gives at this moment. */
   query?: NormalizedQuery;
   docs?: ReadonlyArray<{ path: string; data: DocumentData }>;
+  /** Another document as the operation sees it (earlier writes of its batch included). */
+  get?: (path: string) => DocumentData | null;
+  /** For writes: the commit time, which server timestamps in the write resolve to. */
+  time?: Timestamp;
 }
 
 export type GateDecision =
@@ -27,7 +33,5 @@ export type GateDecision =
 
 export type Gate = (request: GateRequest) => GateDecision;
 
-const ALLOW: GateDecision = { allowed: true };
-
-/** The access rules. Until they are written every operation is allowed. */
-export const checkAccess: Gate = () => ALLOW;
+/** The access rules of the product (server/store/rules.ts). */
+export const checkAccess: Gate = (request) => storeRules(request);

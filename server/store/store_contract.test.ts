@@ -28,8 +28,7 @@ import {
 } from '../../src/platform/store.ts';
 import type { LocalDocumentStore } from '../../src/platform/local/local_store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { storeModule } from './module.ts';
-import { openStore, Recorder, until } from './test_support.ts';
+import { openGate, openStore, openStoreModule, Recorder, until } from './test_support.ts';
 
 let server: TestServer;
 const opened: LocalDocumentStore[] = [];
@@ -58,7 +57,7 @@ function fresh(name: string): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({}, [storeModule]);
+  server = await startTestServer({}, [openStoreModule]);
 });
 
 afterEach(() => {
@@ -600,7 +599,10 @@ describe('live streams', () => {
 
   it('refuses too many live streams on one connection with an error on the stream', async () => {
     const small = await startTestServer({}, [
-      (await import('./module.ts')).createStoreModule({ maxStreamsPerConnection: 3 }),
+      (await import('./module.ts')).createStoreModule({
+        gate: openGate,
+        maxStreamsPerConnection: 3,
+      }),
     ]);
     const db = openStore(small.url, small.tokenFor('alice'));
     const recorders = Array.from({ length: 4 }, () => new Recorder<DocumentSnapshot>());
@@ -616,7 +618,7 @@ describe('live streams', () => {
 describe('connection loss and restarts', () => {
   it('keeps writes made while the backend is down, in order, and resumes every stream', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavo-store-'));
-    let backend = await startTestServer({ dataDir }, [storeModule]);
+    let backend = await startTestServer({ dataDir }, [openStoreModule]);
     const port = backend.port;
     const writer = openStore(backend.url, backend.tokenFor('alice'));
     const reader = openStore(backend.url, backend.tokenFor('bob'));
@@ -651,7 +653,7 @@ describe('connection loss and restarts', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(settled).toEqual([]);
 
-      backend = await startTestServer({ dataDir, port }, [storeModule]);
+      backend = await startTestServer({ dataDir, port }, [openStoreModule]);
       await Promise.all(writes);
       expect(settled).toEqual(['w0', 'w1', 'w2', 'w3']);
       const resumed = await stream.waitFor(
@@ -668,7 +670,7 @@ describe('connection loss and restarts', () => {
   });
 
   it('loses nothing acknowledged across a restart', async () => {
-    const local = await startTestServer({}, [storeModule]);
+    const local = await startTestServer({}, [openStoreModule]);
     const db = openStore(local.url, local.tokenFor('alice'));
     const coll = db.collection('kept');
     await Promise.all(

@@ -17,9 +17,9 @@ import {
 } from '../../src/platform/store.ts';
 import type { DocumentWrite } from './api.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { createStoreModule, storeModule } from './module.ts';
+import { createStoreModule } from './module.ts';
 import type { GateRequest } from './gate.ts';
-import { openStore, Recorder, until } from './test_support.ts';
+import { openGate, openStore, openStoreModule, Recorder, until } from './test_support.ts';
 
 type Message = Record<string, unknown>;
 
@@ -90,7 +90,7 @@ const set = (data: unknown) => write({ op: 'set', merge: false, data });
 describe('bad input', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({}, [storeModule]);
+    server = await startTestServer({}, [openStoreModule]);
   });
   afterAll(() => server.close());
 
@@ -205,7 +205,9 @@ describe('bad input', () => {
   );
 
   it('refuses streams beyond the limit of one connection, and serves the others', async () => {
-    const small = await startTestServer({}, [createStoreModule({ maxStreamsPerConnection: 2 })]);
+    const small = await startTestServer({}, [
+      createStoreModule({ gate: openGate, maxStreamsPerConnection: 2 }),
+    ]);
     const c = await RawClient.open(small);
     for (const sid of [1, 2, 3]) c.send({ t: 'listen', sid, path: 'users/u' + sid });
     expect(await c.next((m) => m.t === 'listen-error')).toMatchObject({
@@ -235,7 +237,9 @@ describe('bad input', () => {
 
 describe('connections', () => {
   it('drops a client that stops answering pings, and keeps one that answers', async () => {
-    const server = await startTestServer({}, [createStoreModule({ heartbeatMs: 40 })]);
+    const server = await startTestServer({}, [
+      createStoreModule({ gate: openGate, heartbeatMs: 40 }),
+    ]);
     try {
       const url = server.url.replace('http', 'ws') + '/store';
       const open = async (autoPong: boolean) => {
@@ -258,7 +262,7 @@ describe('connections', () => {
 describe('writes', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({}, [storeModule]);
+    server = await startTestServer({}, [openStoreModule]);
   });
   afterAll(() => server.close());
 
@@ -334,12 +338,14 @@ describe('writes', () => {
     const script = `
       const { configFromEnv } = await import('./server/config.ts');
       const { startServer } = await import('./server/app.ts');
-      const { storeModule } = await import('./server/store/module.ts');
+      const { createStoreModule } = await import('./server/store/module.ts');
       const config = configFromEnv({}, {
         port: 0, dataDir: ${JSON.stringify(dataDir)}, staticDir: null, demoData: false,
         sessionSecret: 'crash-test',
       });
-      const server = await startServer(config, [storeModule]);
+      const server = await startServer(config, [
+        createStoreModule({ gate: () => ({ allowed: true }) }),
+      ]);
       console.log('running at ' + server.url);
     `;
     const child = spawn(
@@ -366,7 +372,7 @@ describe('writes', () => {
       await new Promise((r) => child.once('exit', r));
       db.close();
 
-      const after = await startTestServer({ dataDir }, [storeModule]);
+      const after = await startTestServer({ dataDir }, [openStoreModule]);
       expect(after.ctx.store.list('crash')).toHaveLength(20);
       expect(after.ctx.store.get('crash/d0')).toEqual({ i: 0, tags: ['x'] });
       await after.close();
@@ -479,7 +485,7 @@ describe('the access gate', () => {
 describe('ServerStore', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({}, [storeModule]);
+    server = await startTestServer({}, [openStoreModule]);
   });
   afterAll(() => server.close());
 

@@ -7,6 +7,12 @@ import {
   type SessionSource,
   type SocketConstructor,
 } from '../../src/platform/local/local_store.ts';
+import type { Gate } from './gate.ts';
+import { createStoreModule } from './module.ts';
+
+/** Every operation allowed: for tests of the store's mechanics, not of its access rules. */
+export const openGate: Gate = () => ({ allowed: true });
+export const openStoreModule = createStoreModule({ gate: openGate });
 
 /** A session token holder like localSession, one per simulated device. */
 export class TestSession implements SessionSource {

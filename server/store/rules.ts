@@ -1,0 +1,76 @@
+// The store's access rules, asked by the gate before every read, stream delivery and write.
+// Signed-out callers get nothing; every path the app does not use is closed. The same rules are
+// written for Firestore in firebase/firestore.rules.
+import type { GateDecision, GateRequest } from './gate.ts';
+import { chatRules, messageRules } from './rules/chats.ts';
+import { ALLOW, check, deny, isCommitTime, isDocId, type RuleInput } from './rules/common.ts';
+import { ACCEPTANCES, acceptanceRules, partyPrivateRules, partyRules } from './rules/parties.ts';
+import { userPrivateRules, userRules } from './rules/users.ts';
+
+const NO_DOCS: RuleInput['docs'] = [];
+
+/** "links"/code: short links; read one by one (codes of invitation links must stay unknown). */
+function linkRules(input: RuleInput): GateDecision {
+  switch (input.op) {
+    case 'get':
+      return ALLOW;
+    case 'create': {
+      const d = input.after ?? {};
+      return check(
+        d.createdBy === input.uid && typeof d.link === 'string' && isCommitTime(input, d.created),
+        'A short link is made by its caller, at the server time',
+      );
+    }
+    default:
+      return deny('Short links are made once and read one by one');
+  }
+}
+
+function route(input: RuleInput): GateDecision {
+  const [collection, id, sub, subId, ...rest] = input.segments;
+  const isList = input.op === 'list';
+  // For a list the last segment is the collection; ids are only checked where they are given.
+  const depth = input.segments.length + (isList ? 1 : 0);
+  if (rest.length > 0 || (id !== undefined && !isDocId(id))) return deny('No such place');
+  if (depth === 2) {
+    switch (collection) {
+      case 'users':
+        return userRules(input, id);
+      case 'parties':
+        return partyRules(input, id);
+      case 'chats':
+        return chatRules(input, id);
+      case 'links':
+        return linkRules(input);
+    }
+  } else if (depth === 4 && collection === 'users' && sub === 'private') {
+    if (isList) return check(id === input.uid, "Another user's private data");
+    return userPrivateRules(input, id);
+  } else if (depth === 4 && collection === 'parties' && sub === 'private') {
+    return isList
+      ? deny('Private documents are read one by one')
+      : partyPrivateRules(input, id, subId);
+  } else if (depth === 4 && collection === 'parties' && sub === ACCEPTANCES) {
+    return isList ? deny('Acceptances are read one by one') : acceptanceRules(input, id, subId);
+  } else if (depth === 4 && collection === 'chats' && sub === 'messages') {
+    return messageRules(input, id);
+  }
+  return deny('No such place');
+}
+
+export function storeRules(request: GateRequest): GateDecision {
+  if (request.uid === null) {
+    return { allowed: false, code: 'unauthenticated', message: 'Sign in first' };
+  }
+  return route({
+    uid: request.uid,
+    op: request.op,
+    segments: request.path.split('/'),
+    before: request.before,
+    after: request.after,
+    get: request.get ?? (() => null),
+    time: request.time ?? null,
+    query: request.query ?? null,
+    docs: request.docs ?? NO_DOCS,
+  });
+}
