@@ -6,9 +6,9 @@ import '@fontsource/poppins/600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, supportedLocales } from './app/my_app';
-import type { AppPlatform } from './app/app_platform';
 import { ServiceRegistry } from './app/services';
-import { createPlatform } from './platform';
+import { createPlatform, type Platform } from './platform';
+import { LoginService } from './service/login_service';
 import { Bloc } from './utils/bloc';
 import { SimpleBlocObserver } from './utils/simple_bloc_observer';
 import { installTranslations, printMissingKey, Translations } from './utils/translations';
@@ -36,7 +36,7 @@ async function lockPortrait(): Promise<void> {
 }
 
 /** The platform's start-up: every port of the build's backend mode. */
-function startPlatform(): Promise<AppPlatform> {
+function startPlatform(): Promise<Platform> {
   return createPlatform();
 }
 
@@ -53,6 +53,7 @@ function main(): void {
 
   void lockPortrait().then(() => {
     const initialization = startPlatform();
+    early.provide(LoginService, new LoginService(initialization));
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
     createRoot(root).render(

@@ -1,6 +1,7 @@
-// The app's first page. The start-up page (SplashScreen, given the FirestoreRepository,
-// PositionRepository, DataRepository and StorageRepository) takes this place once it exists.
+// The app's first page: the start-up page, which decides between sign-in, onboarding and the tabs.
 import type { ReactNode } from 'react';
+import { FirestoreRepository } from '../repository/firestore_repository';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppSpinner } from '../utils/app_widgets';
 import type { ServiceRegistry } from './services';
 
@@ -15,4 +16,6 @@ export function SpinnerPage() {
   );
 }
 
-export const appHome: HomeBuilder = () => <SpinnerPage />;
+export const appHome: HomeBuilder = (services) => (
+  <SplashScreen firestoreRepository={services.get(FirestoreRepository)} />
+);

@@ -8,6 +8,10 @@ import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import { buildLoginScreen } from '../screens/login/login_route';
+import { OnboardingGenderScreen } from '../screens/onboarding_gender/onboarding_gender_screen';
+import { OnboardingNameScreen } from '../screens/onboarding_name/onboarding_name_screen';
+import { buildOnboardingPhotoScreen } from '../screens/onboarding_photo/onboarding_photo_route';
 import { TabsScreen } from '../screens/tabs/tabs_screen';
 import type { PageBuilder } from '../utils/navigation';
 import type { RouteTable } from './navigation';
@@ -20,6 +24,14 @@ export const appRoutes: AppRouteTable = {
   '/home_screen': (_, services) => (
     <TabsScreen firestoreRepository={services.get(FirestoreRepository)} />
   ),
+  '/login_screen': (_, services) => buildLoginScreen(services),
+  '/onboarding_name_screen': (_, services) => (
+    <OnboardingNameScreen firestoreRepository={services.get(FirestoreRepository)} />
+  ),
+  '/onboarding_gender_screen': (_, services) => (
+    <OnboardingGenderScreen firestoreRepository={services.get(FirestoreRepository)} />
+  ),
+  '/onboarding_photo_screen': (_, services) => buildOnboardingPhotoScreen(services),
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
 };
