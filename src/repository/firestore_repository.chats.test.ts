@@ -52,8 +52,8 @@ const sender = (uid: string, pictureData = 'https://pic/' + uid) =>
   new ZavoUser({ ...ZavoUser.asUnknown(uid), pictureData });
 
 describe('creating and reading chats', () => {
-  it('createChat adds the chat with me as reader and gives it back', async () => {
-    const chat = await me.repo.createChat([ME, 'b'], {
+  it('createChat adds a party chat with me as reader and gives it back', async () => {
+    const chat = await me.repo.createChat([ME], {
       chatName: 'Friday',
       clubId: 'club',
       isParty: true,
@@ -71,8 +71,8 @@ describe('creating and reading chats', () => {
     ]);
     expect(doc).toMatchObject({
       lastMessageReadBy: [ME],
-      users: [ME, 'b'],
-      contributors: [ME, 'b'],
+      users: [ME],
+      contributors: [ME],
       isParty: true,
       clubId: 'club',
       chatName: 'Friday',
@@ -80,16 +80,17 @@ describe('creating and reading chats', () => {
     expect(doc.created).toBeInstanceOf(Timestamp);
     // Read back after the write was confirmed: the server's time, not a local estimate.
     expect(chat!.created.isEqual(doc.created)).toBe(true);
-    expect(chat).toMatchObject({ users: [ME, 'b'], isParty: true, chatName: 'Friday' });
+    expect(chat).toMatchObject({ users: [ME], isParty: true, chatName: 'Friday' });
   });
 
-  it('createChat with the defaults makes a private chat, me as reader even when not a member', async () => {
-    const chat = await me.repo.createChat(['x', 'y']);
+  it('createChat with the defaults makes a private chat', async () => {
+    const chat = await me.repo.createChat([ME, 'x']);
     expect(read(`chats/${chat!.chatId}`)).toMatchObject({
       isParty: false,
       clubId: '',
       chatName: '',
-      users: ['x', 'y'],
+      users: [ME, 'x'],
+      contributors: [ME, 'x'],
       lastMessageReadBy: [ME],
     });
   });
@@ -147,16 +148,16 @@ describe('membership and settings', () => {
     [
       'joinChat',
       (a, c) => a.repo.joinChat(c),
-      { users: ['x'], contributors: ['x'] },
-      { users: ['x', '$M'], contributors: ['x', '$M'] },
+      { users: ['x'], contributors: ['x'], isParty: true },
+      { users: ['x', '$M'], contributors: ['x', '$M'], isParty: true },
       null,
       'joinChat: Chat is was empty',
     ],
     [
       'postJoinChat',
       (a, c) => a.repo.postJoinChat(c, ['y', 'z']),
-      { users: ['x', 'y'], contributors: ['x'] },
-      { users: ['x', 'y', 'z'], contributors: ['x', 'y', 'z'] },
+      { users: ['$M', 'y'], contributors: ['$M'] },
+      { users: ['$M', 'y', 'z'], contributors: ['$M', 'y', 'z'] },
       null,
       'chatId: Chat is was empty',
     ],
@@ -171,16 +172,16 @@ describe('membership and settings', () => {
     [
       'updateChatName',
       (a, c) => a.repo.updateChatName(c, 'New'),
-      { chatName: 'Old', users: ['x'] },
-      { chatName: 'New', users: ['x'] },
+      { chatName: 'Old', users: ['x', '$M'], contributors: ['x', '$M'] },
+      { chatName: 'New', users: ['x', '$M'], contributors: ['x', '$M'] },
       'chat_name_updated',
       'updateChatName: Chat is was empty',
     ],
     [
       'setLastMessageRead',
       (a, c) => a.repo.setLastMessageRead(c),
-      { lastMessageReadBy: ['x'] },
-      { lastMessageReadBy: ['x', '$M'] },
+      { users: ['x', '$M'], contributors: ['x', '$M'], lastMessageReadBy: ['x'] },
+      { users: ['x', '$M'], contributors: ['x', '$M'], lastMessageReadBy: ['x', '$M'] },
       null,
       'setLastMessageRead: Chat is was empty',
     ],
@@ -188,8 +189,13 @@ describe('membership and settings', () => {
   const fill = (d: Record<string, unknown>) =>
     JSON.parse(JSON.stringify(d).replaceAll('$M', ME)) as Record<string, unknown>;
 
-  it.each(cases)('%s merges its keys into the chat', async (_n, run, start, end, event) => {
+  it.each(cases)('%s merges its keys into the chat', async (name, run, start, end, event) => {
     seed(`chats/${C}`, fill(start));
+    if (name === 'joinChat') {
+      // One joins a party chat on checking in at its party.
+      seed(`parties/p${n}`, { chatId: C, checkedIn: ['x', ME] });
+      seed(`users/${ME}`, { checkedInId: `p${n}` });
+    }
     await run(me, C);
     expect(read(`chats/${C}`)).toEqual(fill(end));
     await settle();
@@ -289,19 +295,20 @@ describe('posting and reading messages', () => {
   });
 
   it('postMessage passes a failed summary write on; the message stays', async () => {
-    seed(`chats/${C}`, { lastMessage: 'old' });
+    seed(`chats/${C}`, { users: [ME], lastMessage: 'old' });
     me.store.refuse('setDoc', /^chats\//);
     await expect(me.repo.postMessage(C, sender(ME), 'new')).rejects.toSatisfy((e) =>
       isStoreError(e, 'permission-denied'),
     );
     expect(server.ctx.store.list(`chats/${C}/messages`)).toHaveLength(1);
-    expect(read(`chats/${C}`)).toEqual({ lastMessage: 'old' });
+    expect(read(`chats/${C}`)).toEqual({ users: [ME], lastMessage: 'old' });
     await settle();
     expect(me.analytics.events).toEqual([]);
     expect(crash.errors).toEqual([]);
   });
 
   it('pages 45 messages as 20, 20 and 5, newest first, then an empty page', async () => {
+    seed(`chats/${C}`, { users: [ME] });
     for (let i = 0; i < 45; i++) {
       seed(`chats/${C}/messages/m${String(i).padStart(2, '0')}`, {
         text: 'm' + i,
@@ -322,6 +329,7 @@ describe('posting and reading messages', () => {
   });
 
   it('message reads pass failures on as rejections', async () => {
+    seed(`chats/${C}`, { users: [ME] });
     await expect(me.repo.getMessages('bad/id')).rejects.toThrow();
     seed(`chats/${C}/messages/m`, { text: 'x', created: new Timestamp(1, 0) });
     const page = await me.repo.getMessages(C);

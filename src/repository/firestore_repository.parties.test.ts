@@ -269,8 +269,8 @@ describe('reading parties', () => {
 describe('check-in and check-out', () => {
   it('checkInUser writes the party, my check-in and joins the chat', async () => {
     seed(`users/${ME}`, { name: 'me', checkedInTime: null });
-    seed(`parties/${P}`, { checkedIn: ['host'] });
-    seed(`chats/c${n}`, { users: ['host'], contributors: ['host'] });
+    seed(`parties/${P}`, { createdBy: 'host', partyType: 2, chatId: `c${n}`, checkedIn: ['host'] });
+    seed(`chats/c${n}`, { users: ['host'], contributors: ['host'], isParty: true });
     me.store.calls.length = 0;
     await me.repo.checkInUser(P, `c${n}`, 'Party name', ME);
     expect(me.store.calls).toEqual([
@@ -278,14 +278,14 @@ describe('check-in and check-out', () => {
       { op: 'updateDoc', path: `users/${ME}` },
       { op: 'setDoc', path: `chats/c${n}` },
     ]);
-    expect(read(`parties/${P}`)).toEqual({ checkedIn: ['host', ME] });
+    expect(read(`parties/${P}`)!.checkedIn).toEqual(['host', ME]);
     expect(userOf(ME)).toMatchObject({
       checkedInId: P,
       checkedInChatId: `c${n}`,
       checkedInName: 'Party name',
     });
     expect(userOf(ME).checkedInTime).toBeInstanceOf(Timestamp);
-    expect(read(`chats/c${n}`)).toEqual({ users: ['host', ME], contributors: ['host', ME] });
+    expect(read(`chats/c${n}`)).toMatchObject({ users: ['host', ME], contributors: ['host', ME] });
     await settle();
     expect(me.analytics.events).toEqual(['user_checked_in']);
   });
@@ -382,43 +382,43 @@ describe('join requests and invitations', () => {
     [
       'postJoinPartyRequest',
       (a) => a.repo.postJoinPartyRequest(party()),
-      { requestsToJoin: ['x'] },
-      { requestsToJoin: ['x', '$M'] },
+      { createdBy: 'host', requestsToJoin: ['x'] },
+      { createdBy: 'host', requestsToJoin: ['x', '$M'] },
       'ask_to_join_party',
     ],
     [
       'postRemovePartyRequest',
       (a) => a.repo.postRemovePartyRequest(party()),
-      { requestsToJoin: ['$M', 'x'] },
-      { requestsToJoin: ['x'] },
+      { createdBy: 'host', requestsToJoin: ['$M', 'x'] },
+      { createdBy: 'host', requestsToJoin: ['x'] },
       'removed_ask_to_join_party',
     ],
     [
       'acceptJoinPartyRequest',
       (a) => a.repo.acceptJoinPartyRequest(P, 'g'),
-      { requestsToJoin: ['g', 'x'], invited: [] },
-      { requestsToJoin: ['x'], invited: ['g'] },
+      { createdBy: '$M', requestsToJoin: ['g', 'x'], invited: [] },
+      { createdBy: '$M', requestsToJoin: ['x'], invited: ['g'] },
       'accepted_invitation',
     ],
     [
       'declineJoinPartyRequest',
       (a) => a.repo.declineJoinPartyRequest(P, 'g'),
-      { requestsToJoin: ['g'], invited: ['g', 'y'] },
-      { requestsToJoin: [], invited: ['y'] },
+      { createdBy: '$M', requestsToJoin: ['g'], invited: ['g', 'y'] },
+      { createdBy: '$M', requestsToJoin: [], invited: ['y'] },
       'declined_invitation',
     ],
     [
       'postInviteUsers',
       (a) => a.repo.postInviteUsers(P, ['asked', 'new']),
-      { requestsToJoin: ['asked', 'other'], invited: ['old'] },
-      { requestsToJoin: ['other'], invited: ['old', 'asked', 'new'] },
+      { createdBy: '$M', requestsToJoin: ['asked', 'other'], invited: ['old'] },
+      { createdBy: '$M', requestsToJoin: ['other'], invited: ['old', 'asked', 'new'] },
       'sent_invitations',
     ],
     [
       'postRemoveInvitation',
       (a) => a.repo.postRemoveInvitation(P, 'g'),
-      { invited: ['g', 'h'] },
-      { invited: ['h'] },
+      { createdBy: '$M', invited: ['g', 'h'] },
+      { createdBy: '$M', invited: ['h'] },
       'removed_invitation',
     ],
   ];
@@ -448,9 +448,9 @@ describe('join requests and invitations', () => {
 
 describe('party pictures, reports and deletion', () => {
   it('updatePartyGalleryImages replaces the list; a refusal is logged with its message', async () => {
-    seed(`parties/${P}`, { galleryImages: ['a', 'b'], name: 'x' });
+    seed(`parties/${P}`, { createdBy: ME, galleryImages: ['a', 'b'], name: 'x' });
     await me.repo.updatePartyGalleryImages(['c'], P);
-    expect(read(`parties/${P}`)).toEqual({ galleryImages: ['c'], name: 'x' });
+    expect(read(`parties/${P}`)).toEqual({ createdBy: ME, galleryImages: ['c'], name: 'x' });
     me.store.refuse('setDoc', /^parties\//);
     await expect(me.repo.updatePartyGalleryImages([], P)).resolves.toBeUndefined();
     expect(crash.texts()).toEqual([
@@ -488,7 +488,7 @@ describe('party pictures, reports and deletion', () => {
   });
 
   it('deleteParty deletes the document only and passes failures on', async () => {
-    seed(`parties/${P}`, { chatId: `c${n}` });
+    seed(`parties/${P}`, { createdBy: ME, chatId: `c${n}` });
     seed(`chats/c${n}`, { users: [ME] });
     await me.repo.deleteParty(P);
     expect(read(`parties/${P}`)).toBeNull();

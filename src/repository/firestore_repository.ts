@@ -17,6 +17,7 @@ import {
   type QuerySnapshot,
   GeoPoint,
   StoreError,
+  isStoreError,
   arrayRemove,
   arrayUnion,
   documentId,
@@ -26,6 +27,8 @@ import {
   startAfter,
   where,
 } from '../platform/store';
+import { randomCode } from '../platform/links';
+import { invitationTokenFor } from '../utils/invitation_tokens';
 import { Log } from '../utils/log';
 import { nearbyDocuments } from './firestore/geo_query';
 import { documentSnapshots, querySnapshots } from './firestore/snapshots';
@@ -34,6 +37,12 @@ const USERS = 'users';
 const PARTIES = 'parties';
 const CHATS = 'chats';
 const MESSAGES = 'messages';
+/** "parties"/id/"private"/"invitation": the host's invitation token, readable by the host only. */
+const PARTY_PRIVATE = 'private';
+const INVITATION = 'invitation';
+/** "parties"/id/"acceptances"/uid: the token a user presents to accept an invitation. */
+const ACCEPTANCES = 'acceptances';
+const INVITATION_TOKEN_LENGTH = 32;
 
 /** The store's limit on the ids of one "in" query. */
 const USERS_PER_QUERY = 10;
@@ -501,10 +510,45 @@ export class FirestoreRepository {
     this.event('removed_ask_to_join_party');
   }
 
-  /** The host accepts a request, or a user accepts an invitation for themself. */
-  async acceptJoinPartyRequest(partyId: string, uid: string): Promise<void> {
+  /**
+   * The host accepts a request, or a user accepts an invitation for themself. Accepting for
+   * oneself presents the token of the invitation link first (the one given, else the one of the
+   * last invitation link opened for the party); without it the store refuses the acceptance.
+   */
+  async acceptJoinPartyRequest(
+    partyId: string,
+    uid: string,
+    options: { invitationToken?: string } = {},
+  ): Promise<void> {
+    const token = options.invitationToken ?? invitationTokenFor(partyId);
+    if (token !== undefined && uid === this.identity.currentUser()?.uid) {
+      await this.store.setDoc(this.store.doc(PARTIES, partyId, ACCEPTANCES, uid), { token });
+    }
     await this.mergeParty(partyId, { requestsToJoin: arrayRemove(uid), invited: arrayUnion(uid) });
     this.event('accepted_invitation');
+  }
+
+  /**
+   * The party's invitation token, made on first use; only the host may read or make it. An
+   * invitation link carries it. Two devices of the host making it at once agree on the first.
+   */
+  async getInvitationToken(partyId: string): Promise<string> {
+    const ref = this.store.doc(PARTIES, partyId, PARTY_PRIVATE, INVITATION);
+    const stored = async () => {
+      const token = (await this.store.getDoc(ref)).data()?.token;
+      return typeof token === 'string' && token !== '' ? token : null;
+    };
+    const existing = await stored();
+    if (existing) return existing;
+    try {
+      await this.store.setDoc(ref, { token: randomCode(INVITATION_TOKEN_LENGTH) });
+    } catch (error) {
+      // A token made meanwhile is never replaced; read that one.
+      if (!isStoreError(error, 'permission-denied')) throw error;
+    }
+    const made = await stored();
+    if (!made) throw new StoreError('not-found', `No invitation token for party "${partyId}"`);
+    return made;
   }
 
   async declineJoinPartyRequest(partyId: string, uid: string): Promise<void> {

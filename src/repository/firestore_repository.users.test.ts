@@ -143,16 +143,16 @@ describe('reading users', () => {
 });
 
 describe('profile writes', () => {
-  it('setInitialUserData writes into the given uid with the server time', async () => {
-    seed(`users/${OTHER}`, { gender: 1 });
+  it('setInitialUserData merges the first sign-in keys into the given uid, at the server time', async () => {
+    seed(`users/${ME}`, { gender: 1 });
     const before = Timestamp.now();
-    await me.repo.setInitialUserData('Anna Berg', 'a@b.c', OTHER, ['a', 'an']);
-    const doc = read(`users/${OTHER}`)!;
+    await me.repo.setInitialUserData('Anna Berg', 'a@b.c', ME, ['a', 'an']);
+    const doc = read(`users/${ME}`)!;
     expect(doc).toMatchObject({ name: 'Anna Berg', email: 'a@b.c', searchArray: ['a', 'an'] });
     expect(doc.gender).toBe(1);
     expect(doc.created).toBeInstanceOf(Timestamp);
     expect((doc.created as Timestamp).toMillis()).toBeGreaterThanOrEqual(before.toMillis() - 1000);
-    expect(read(`users/${ME}`)).toBeNull();
+    expect(crash.errors).toEqual([]);
   });
 
   type Write = (a: Actor) => Promise<void>;
@@ -238,12 +238,16 @@ describe('profile writes', () => {
     expect(read(`users/${ME}`)).toEqual({ name: 'x', fcm: 'tok' });
   });
 
-  it('deleteUser removes the document only', async () => {
-    seed(`users/${OTHER}`, { name: 'x' });
-    seed(`parties/p${n}`, { checkedIn: [OTHER] });
-    await me.repo.deleteUser(ZavoUser.asUnknown(OTHER));
-    expect(read(`users/${OTHER}`)).toBeNull();
-    expect(read(`parties/p${n}`)).toEqual({ checkedIn: [OTHER] });
+  it('deleteUser removes the document only; a refusal reaches the caller', async () => {
+    seed(`users/${ME}`, { name: 'x' });
+    seed(`parties/p${n}`, { checkedIn: [ME] });
+    await me.repo.deleteUser(ZavoUser.asUnknown(ME));
+    expect(read(`users/${ME}`)).toBeNull();
+    expect(read(`parties/p${n}`)).toEqual({ checkedIn: [ME] });
+    me.store.refuse('deleteDoc', /^users\//);
+    await expect(me.repo.deleteUser(ZavoUser.asUnknown(ME))).rejects.toSatisfy((e) =>
+      isStoreError(e, 'permission-denied'),
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type DocumentStore,
   type CollectionReference,
   type QueryDocumentSnapshot,
+  FieldPath,
   endAt,
   orderBy,
   startAt,
@@ -33,6 +34,13 @@ export interface GeoQuerySpec {
 interface Located {
   readonly doc: QueryDocumentSnapshot;
   readonly distance: number;
+}
+
+/** What a cell last knew of a document: its point and the distance computed from it. */
+interface Known {
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly distance: number | null;
 }
 
 /** The centre's cell first, then its neighbours; a cell is listed once even near the poles. */
@@ -64,90 +72,128 @@ function pointOf(value: unknown): GeoCenter | null {
 const byDistance = (a: Located, b: Located) => a.distance - b.distance;
 
 /**
- * One cell's latest result, within the radius and sorted by distance. A delivery recomputes
- * only its own cell; distances of documents whose snapshot object the store handed over again
- * are reused, and an unchanged cell keeps its sorted list.
+ * The nine cells' latest results and their merge. Every delivery re-sends a cell's whole result;
+ * only that cell is looked at again, and the work is cut where nothing changed:
+ * - a document whose point is the same as in the cell's previous result keeps its distance;
+ * - when no point and no member of the cell changed, the previous order is reused, not re-sorted;
+ * - the merge walks the nine sorted lists once instead of sorting everything again.
+ *
+ * A party that moves to another cell is in two cells' results until the second one answers; the
+ * copy from the cell that delivered last wins, so it is never listed twice.
  */
-class CellResult {
-  sorted: Located[] | null = null;
-  private distances = new WeakMap<QueryDocumentSnapshot, number | null>();
-  private ids = new Set<string>();
+export class NearbyMerge {
+  private readonly sorted: Array<Located[] | null>;
+  private readonly known: Array<Map<string, Known>>;
+  /** Which cell delivered each document last. */
+  private readonly owners = new Map<string, number>();
+  /** Cells holding a document another cell has delivered since. */
+  private readonly stale: boolean[];
+  private readonly pointPath: FieldPath;
+  private readonly limitKm: number;
 
   constructor(
-    private readonly index: number,
-    private readonly spec: GeoQuerySpec,
-    private readonly limitKm: number,
-    /** Which cell delivered each document last (see nearbyDocuments). */
-    private readonly owners: Map<string, number>,
-  ) {}
-
-  update(docs: readonly QueryDocumentSnapshot[]): void {
-    const next = new WeakMap<QueryDocumentSnapshot, number | null>();
-    const ids = new Set<string>();
-    const kept: Located[] = [];
-    for (const doc of docs) {
-      let distance = this.distances.get(doc);
-      if (distance === undefined) {
-        const point = pointOf(doc.get(this.spec.field + '.geopoint'));
-        distance = point ? geoDistanceKm(this.spec.center, point) : null;
-      }
-      next.set(doc, distance);
-      ids.add(doc.id);
-      this.owners.set(doc.id, this.index);
-      if (distance !== null && distance <= this.limitKm) kept.push({ doc, distance });
-    }
-    for (const id of this.ids) {
-      if (!ids.has(id) && this.owners.get(id) === this.index) this.owners.delete(id);
-    }
-    // Stable: equal distances keep the query's geohash order.
-    kept.sort(byDistance);
-    this.distances = next;
-    this.ids = ids;
-    this.sorted = kept;
+    cellCount: number,
+    private readonly center: GeoCenter,
+    field: string,
+    radiusKm: number,
+  ) {
+    this.sorted = new Array<Located[] | null>(cellCount).fill(null);
+    this.known = Array.from({ length: cellCount }, () => new Map<string, Known>());
+    this.stale = new Array<boolean>(cellCount).fill(false);
+    this.pointPath = new FieldPath(field, 'geopoint');
+    this.limitKm = radiusKm * GEO_RADIUS_TOLERANCE;
   }
 
-  /** The kept documents, less those another cell has delivered since (a party that moved). */
-  current(): Located[] {
-    const sorted = this.sorted ?? [];
-    return sorted.every((l) => this.owners.get(l.doc.id) === this.index)
-      ? sorted
-      : sorted.filter((l) => this.owners.get(l.doc.id) === this.index);
+  /** Takes a cell's whole new result, in the query's (geohash) order. */
+  update(cell: number, docs: readonly QueryDocumentSnapshot[]): void {
+    const previous = this.known[cell];
+    const known = new Map<string, Known>();
+    const kept: Located[] = [];
+    let unchanged = this.sorted[cell] !== null && docs.length === previous.size;
+    for (const doc of docs) {
+      const point = pointOf(doc.get(this.pointPath));
+      const latitude = point ? point.latitude : null;
+      const longitude = point ? point.longitude : null;
+      let entry = previous.get(doc.id);
+      if (!entry || entry.latitude !== latitude || entry.longitude !== longitude) {
+        entry = { latitude, longitude, distance: point ? geoDistanceKm(this.center, point) : null };
+        unchanged = false;
+      }
+      known.set(doc.id, entry);
+      const owner = this.owners.get(doc.id);
+      if (owner !== cell) {
+        if (owner !== undefined) this.stale[owner] = true;
+        this.owners.set(doc.id, cell);
+      }
+      const distance = entry.distance;
+      if (distance !== null && distance <= this.limitKm) kept.push({ doc, distance });
+    }
+    for (const id of previous.keys()) {
+      if (!known.has(id) && this.owners.get(id) === cell) this.owners.delete(id);
+    }
+    this.known[cell] = known;
+    this.stale[cell] = false;
+    if (unchanged) {
+      // Same members at the same points: the order is the previous one, with the new snapshots.
+      const fresh = new Map(kept.map((l) => [l.doc.id, l]));
+      this.sorted[cell] = this.sorted[cell]!.map((l) => fresh.get(l.doc.id)!);
+    } else {
+      // Stable: equal distances keep the query's geohash order.
+      kept.sort(byDistance);
+      this.sorted[cell] = kept;
+    }
+  }
+
+  /** True once every cell has delivered. */
+  get complete(): boolean {
+    return this.sorted.every((s) => s !== null);
+  }
+
+  /** Every cell's documents, nearest first; equal distances in cell order, then query order. */
+  merged(): QueryDocumentSnapshot[] {
+    const lists = this.sorted.map((list, cell) => {
+      const all = list ?? [];
+      return this.stale[cell] ? all.filter((l) => this.owners.get(l.doc.id) === cell) : all;
+    });
+    const heads = new Array<number>(lists.length).fill(0);
+    let total = 0;
+    for (const l of lists) total += l.length;
+    const out = new Array<QueryDocumentSnapshot>(total);
+    for (let k = 0; k < total; k++) {
+      let best = -1;
+      let bestDistance = Infinity;
+      for (let i = 0; i < lists.length; i++) {
+        const h = heads[i];
+        if (h < lists[i].length && lists[i][h].distance < bestDistance) {
+          bestDistance = lists[i][h].distance;
+          best = i;
+        }
+      }
+      out[k] = lists[best][heads[best]++].doc;
+    }
+    return out;
   }
 }
 
 /**
  * The live nearby list. Subscribers share one set of nine listeners; a listener that joins
  * later gets the latest list at once. The listeners stop when the last subscriber leaves.
- *
- * A party that moves to another cell is in the results of two listeners until the second
- * answers; the copy from the cell that delivered last wins, so it is never listed twice.
  */
 export function nearbyDocuments(
   store: DocumentStore,
   spec: GeoQuerySpec,
 ): Observable<readonly QueryDocumentSnapshot[]> {
-  const limitKm = spec.radiusKm * GEO_RADIUS_TOLERANCE;
   const hashField = spec.field + '.geohash';
   return new Observable<readonly QueryDocumentSnapshot[]>((subscriber) => {
-    const owners = new Map<string, number>();
-    const cells = geoCells(spec.center).map((hash, index) => ({
-      hash,
-      result: new CellResult(index, spec, limitKm, owners),
-    }));
-    const emit = () => {
-      if (cells.some(({ result }) => result.sorted === null)) return;
-      const lists = cells.map(({ result }) => result.current());
-      // Each list is sorted: the stable sort merges the nine runs, ties in cell order.
-      const merged = lists.flat().sort(byDistance);
-      subscriber.next(merged.map((l) => l.doc));
-    };
-    const stops = cells.map(({ hash, result }) =>
+    const cells = geoCells(spec.center);
+    const merge = new NearbyMerge(cells.length, spec.center, spec.field, spec.radiusKm);
+    const stops = cells.map((hash, cell) =>
       store.onQuerySnapshot(
         store.query(spec.collection, orderBy(hashField), startAt(hash), endAt(hash + '~')),
         {},
         (snapshot) => {
-          result.update(snapshot.docs);
-          emit();
+          merge.update(cell, snapshot.docs);
+          if (merge.complete) subscriber.next(merge.merged());
         },
         (error) => subscriber.error(error),
       ),

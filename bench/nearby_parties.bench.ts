@@ -1,0 +1,232 @@
+// Nearby-parties benchmark: `streamNearbyParties` around Berlin over 1 000, 10 000 and 100 000
+// parties spread over the nine geohash cells it reads (central Europe, from the Pyrenees to the
+// Baltic). Measured: the time to the first delivery, the time from a change of one party to the
+// delivery that shows it, and the bytes the client received for each. Baseline in the same run:
+// one plain live query over the same documents (the whole "parties" collection).
+import WebSocket from 'ws';
+import ngeohash from 'ngeohash';
+import { GeoPoint, type DocumentStore, type QuerySnapshot } from '../src/platform/store.ts';
+import {
+  createLocalStore,
+  type LocalDocumentStore,
+  type SocketConstructor,
+} from '../src/platform/local/local_store.ts';
+import type { Analytics } from '../src/platform/analytics.ts';
+import type { Identity } from '../src/platform/auth.ts';
+import { FirestoreRepository } from '../src/repository/firestore_repository.ts';
+import { geoCells } from '../src/repository/firestore/geo_query.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { storeModule } from '../server/store/module.ts';
+import type { BenchMeasure } from './run.ts';
+
+const CENTER = { latitude: 52.52, longitude: 13.405 };
+const SIZES = [1_000, 10_000, 100_000];
+const CHANGES = 5;
+
+const silentAnalytics: Analytics = {
+  async logEvent() {},
+  async logScreenView() {},
+};
+
+const identity: Identity = {
+  currentUser: () => ({ uid: 'bench', displayName: null, email: null }),
+  onAuthStateChanged: () => () => {},
+  signInWithCredential: () => Promise.reject(new Error('not used')),
+  signOut: async () => {},
+};
+
+/** A fixed pseudo-random sequence, so every run places the parties alike. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function seedParties(server: TestServer, count: number): void {
+  const box = geoCells(CENTER)
+    .map((h) => ngeohash.decode_bbox(h))
+    .reduce(([s, w, n, e], [s2, w2, n2, e2]) => [
+      Math.min(s, s2),
+      Math.min(w, w2),
+      Math.max(n, n2),
+      Math.max(e, e2),
+    ]);
+  const next = random(count);
+  // One transaction for the lot: seeding is not what is measured.
+  server.ctx.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const lat = box[0] + next() * (box[2] - box[0]);
+      const lon = box[1] + next() * (box[3] - box[1]);
+      server.ctx.store.set(`parties/p${i}`, partyData(i, lat, lon, 'Party ' + i));
+    }
+  })();
+}
+
+function partyData(i: number, lat: number, lon: number, name: string) {
+  return {
+    clubId: '',
+    name,
+    lat,
+    lon,
+    position: { geopoint: new GeoPoint(lat, lon), geohash: ngeohash.encode(lat, lon, 9) },
+    icon: 'https://example.invalid/users/u' + (i % 5000) + '/profile.jpg',
+    partyType: i % 3,
+    address: 'Street ' + i,
+    description: 'A party',
+    categories: [],
+    chatId: 'chat' + i,
+    createdBy: 'u' + (i % 5000),
+    isPermanent: false,
+    createdByName: 'Host ' + (i % 5000),
+    checkedIn: ['u' + (i % 5000)],
+  };
+}
+
+interface Counted {
+  store: LocalDocumentStore;
+  bytes: () => number;
+}
+
+/** A client whose socket counts the bytes it receives. */
+function countingStore(server: TestServer): Counted {
+  let received = 0;
+  class CountingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: Buffer | string) => {
+        received += typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+      });
+    }
+  }
+  const token = server.tokenFor('bench');
+  const store = createLocalStore({
+    url: server.url,
+    WebSocket: CountingSocket as unknown as SocketConstructor,
+    session: { get: () => token, onChange: () => () => {} },
+  });
+  return { store, bytes: () => received };
+}
+
+interface Run {
+  firstMs: number;
+  firstBytes: number;
+  changeMs: number;
+  changeBytes: number;
+  size: number;
+}
+
+type Subscribe = (onDelivery: (size: number) => void) => () => void;
+
+/** Subscribes, waits for the first delivery, then changes one party CHANGES times. */
+async function measure(
+  server: TestServer,
+  counted: Counted,
+  subscribe: Subscribe,
+  changedId: string,
+): Promise<Run> {
+  let waiter: ((size: number) => void) | null = null;
+  const arrival = () => new Promise<number>((resolve) => (waiter = resolve));
+  let first = arrival();
+  const b0 = counted.bytes();
+  const t0 = performance.now();
+  const stop = subscribe((size) => {
+    const w = waiter;
+    waiter = null;
+    w?.(size);
+  });
+  const size = await first;
+  const firstMs = performance.now() - t0;
+  const firstBytes = counted.bytes() - b0;
+  const changeTimes: number[] = [];
+  let changeBytes = 0;
+  for (let k = 0; k < CHANGES; k++) {
+    first = arrival();
+    const b1 = counted.bytes();
+    const t1 = performance.now();
+    server.ctx.store.set(`parties/${changedId}`, { name: `changed ${k} ${t1}` }, { merge: true });
+    await first;
+    changeTimes.push(performance.now() - t1);
+    changeBytes += counted.bytes() - b1;
+  }
+  stop();
+  // Let the backend take the unlisten, so nothing of this stream lands in the next measure.
+  await counted.store.ping();
+  changeTimes.sort((a, b) => a - b);
+  return {
+    firstMs,
+    firstBytes,
+    changeMs: changeTimes[Math.floor(changeTimes.length / 2)],
+    changeBytes: changeBytes / CHANGES,
+    size,
+  };
+}
+
+function plainQuery(store: DocumentStore): Subscribe {
+  return (onDelivery) =>
+    store.onQuerySnapshot(store.collection('parties'), {}, (s: QuerySnapshot) =>
+      onDelivery(s.size),
+    );
+}
+
+function nearby(repo: FirestoreRepository): Subscribe {
+  return (onDelivery) => {
+    const sub = repo
+      .streamNearbyParties(CENTER.latitude, CENTER.longitude)
+      .subscribe((docs) => onDelivery(docs.length));
+    return () => sub.unsubscribe();
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export default async function (): Promise<BenchMeasure[]> {
+  process.env.ZAVO_QUIET = '1';
+  const measures: BenchMeasure[] = [];
+  for (const count of SIZES) {
+    const server = await startTestServer({}, [storeModule]);
+    try {
+      seedParties(server, count);
+      const counted = countingStore(server);
+      const repo = new FirestoreRepository(counted.store, identity, silentAnalytics);
+      // A party next to the centre, so the change shows in both streams.
+      const changedId = 'near';
+      server.ctx.store.set(`parties/${changedId}`, partyData(0, 52.5, 13.4, 'Near'));
+      const rounds = count >= 100_000 ? 2 : 4;
+      const plain: Run[] = [];
+      const near: Run[] = [];
+      // Warm-up, then alternate so neither side gets the warmer caches.
+      await measure(server, counted, plainQuery(counted.store), changedId);
+      await measure(server, counted, nearby(repo), changedId);
+      for (let r = 0; r < rounds; r++) {
+        plain.push(await measure(server, counted, plainQuery(counted.store), changedId));
+        near.push(await measure(server, counted, nearby(repo), changedId));
+      }
+      counted.store.close();
+      const label = `${count.toLocaleString('en')} parties`;
+      const ratio = (pick: (r: Run) => number, name: string, unit: string) => {
+        const n = median(near.map(pick));
+        const p = median(plain.map(pick));
+        measures.push({
+          name: `${label}: nearby ${name} (${near[0].size} of ${plain[0].size} delivered)`,
+          value: n,
+          unit,
+          ratios: [
+            {
+              against: `one plain query over the same documents (${p.toFixed(1)} ${unit})`,
+              ratio: n / p,
+            },
+          ],
+        });
+      };
+      ratio((r) => r.firstMs, 'first delivery', 'ms');
+      ratio((r) => r.changeMs, 'delivery after one change', 'ms');
+      ratio((r) => r.firstBytes, 'bytes of the first delivery', 'B');
+      ratio((r) => r.changeBytes, 'bytes per change', 'B');
+    } finally {
+      await server.close();
+    }
+  }
+  return measures;
+}
