@@ -298,7 +298,11 @@ describe('derived pushes over real writes', () => {
       'accepting an invitation link adds oneself and tells nobody',
       {},
       async ({ bob, party }) => {
+        // The host's link token, and the guest presenting it as the link flow does.
+        const token = 'link-token-' + party.padEnd(20, 'x');
+        server.ctx.store.set(`parties/${party}/private/invitation`, { token });
         const s = storeAs(bob);
+        await s.setDoc(s.doc('parties', party, 'acceptances', bob), { token });
         await s.setDoc(
           s.doc('parties', party),
           { requestsToJoin: arrayRemove(bob), invited: arrayUnion(bob) },
