@@ -53,9 +53,9 @@ export function mayWrite(uid: string, place: Place, access: PartyAccess): boolea
 }
 
 /**
- * Deleting is writing, with one addition for party pictures: the uploader may remove their own,
- * and once the party document is gone its files may be cleaned up (the host deletes the party
- * first, then its folder).
+ * Deleting is writing, except for party pictures: guests add pictures but remove only their own,
+ * the host removes any, and once the party document is gone its files may be cleaned up (the
+ * host deletes the party first, then its folder).
  */
 export function mayDelete(
   uid: string,
@@ -63,7 +63,7 @@ export function mayDelete(
   access: PartyAccess,
   uploader: string,
 ): boolean {
-  if (mayWrite(uid, place, access)) return true;
-  if (place.kind !== 'party') return false;
-  return uploader === uid || access.party === null;
+  if (place.kind !== 'party') return mayWrite(uid, place, access);
+  if (access.party === undefined) return false;
+  return access.party === null || access.party.createdBy === uid || uploader === uid;
 }

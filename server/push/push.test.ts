@@ -285,7 +285,10 @@ describe('derived pushes over real writes', () => {
       'a guest accepting their own invitation tells nobody',
       { party: { invited: ['bob'] } },
       async ({ bob, party }) => {
+        // The host's token, which the invitation link hands over and accepting presents.
+        server.ctx.store.set(`parties/${party}/private/invitation`, { token: 'host-token' });
         const s = storeAs(bob);
+        await s.setDoc(s.doc('parties', party, 'acceptances', bob), { token: 'host-token' });
         await s.setDoc(
           s.doc('parties', party),
           { requestsToJoin: arrayRemove(bob), invited: arrayUnion(bob) },

@@ -4,6 +4,7 @@
 import { defer, EMPTY, type Observable, type ReplaySubject } from 'rxjs';
 import type { Links } from '../platform/links';
 import { latestValueStream } from './bloc/streams';
+import { INVITATION_TOKEN_KEY, rememberInvitationToken } from './invitation_tokens';
 import { Log } from './log';
 
 function queryOf(link: string): URLSearchParams | null {
@@ -78,8 +79,12 @@ export class DynamicLinkHandler {
   private onRunningLink(link: string): void {
     const partyId = getPartyId(link);
     if (!partyId || this.disposed) return;
-    if (getIsInvitation(link) === 'true') this.invitationLinks.next(partyId);
-    else this.shareLinks.next(partyId);
+    if (getIsInvitation(link) === 'true') {
+      // Accepting the invitation presents the host's token the link carries.
+      const token = queryOf(link)?.get(INVITATION_TOKEN_KEY);
+      if (token) rememberInvitationToken(partyId, token);
+      this.invitationLinks.next(partyId);
+    } else this.shareLinks.next(partyId);
   }
 
   private async readInitialLink(): Promise<void> {
