@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { geoJSONToTile } from '@maplibre/geojson-vt';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -50,6 +52,19 @@ t.manager = new ClusterManager(
   partyPlaceMarkerBuilder({ onClubTap() {}, onPartyTap: (p: Party) => t.partyTaps.push(p.id) }),
 );
 
+// A second map over vector tiles, made straight from the adapter with its sources given.
+t.tileMap = async (tileUrl: string) => {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(box);
+  const m = await import('./maplibre_map_view');
+  t.tiles = await m.createMapLibreMapView(box, {
+    initialCamera: { target: { latitude: 0, longitude: 0 }, zoom: 5, bearing: 0, tilt: 0 },
+    initialStyle: 'day',
+    sources: { tileUrl, glyphsUrl: '', world: null },
+  });
+};
+
 const root = createRoot(document.getElementById('root')!);
 t.unmount = () => root.render(null);
 root.render(
@@ -84,6 +99,8 @@ interface InPage {
   place(p: Party, bitmap: unknown): PartyPlace;
   manager: ClusterManager<PartyPlace>;
   unmount(): void;
+  tileMap(url: string): Promise<void>;
+  tiles: MapView;
 }
 type W = { t: InPage };
 
@@ -101,7 +118,55 @@ const HEIGHT = 844;
 const CX = WIDTH / 2;
 const CY = (HEIGHT - 20) / 2;
 
+// Vector tiles in the OpenMapTiles layout: sea west of the prime meridian, woods east of 5° E.
+const TILE_WORLD = {
+  water: {
+    type: 'Feature' as const,
+    properties: { class: 'ocean' },
+    geometry: {
+      type: 'Polygon' as const,
+      coordinates: [
+        [
+          [-180, -80],
+          [0, -80],
+          [0, 80],
+          [-180, 80],
+          [-180, -80],
+        ],
+      ],
+    },
+  },
+  landcover: {
+    type: 'Feature' as const,
+    properties: { class: 'wood' },
+    geometry: {
+      type: 'Polygon' as const,
+      coordinates: [
+        [
+          [5, -80],
+          [180, -80],
+          [180, 80],
+          [5, 80],
+          [5, -80],
+        ],
+      ],
+    },
+  },
+};
+const tileRequests: string[] = [];
+
+function vectorTile(z: number, x: number, y: number): Uint8Array {
+  const layers = Object.fromEntries(
+    Object.entries(TILE_WORLD).map(([name, feature]) => [
+      name,
+      geoJSONToTile(feature, z, x, y, { extent: 4096, buffer: 64 }) ?? { features: [] },
+    ]),
+  );
+  return fromGeojsonVt(layers, { version: 2, extent: 4096 });
+}
+
 let server: Server;
+let origin = '';
 let browser: Browser;
 let page: Page;
 let cacheDir = '';
@@ -149,12 +214,17 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const f = files.get(path);
-    if (path === '/') res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+    const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
+    if (tile) {
+      tileRequests.push(path);
+      const [z, x, y] = tile.slice(1).map(Number);
+      res.writeHead(200, { 'Content-Type': 'application/x-protobuf' }).end(vectorTile(z, x, y));
+    } else if (path === '/') res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
     else if (f) res.writeHead(200, { 'Content-Type': f.type }).end(f.body);
     else res.writeHead(404).end();
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
@@ -205,6 +275,11 @@ async function colourAt(x: number, y: number): Promise<Rgb> {
   return [img.data[i], img.data[i + 1], img.data[i + 2]];
 }
 
+/** Waits for a value; the map works on animation frames and a loaded machine may be slow. */
+function poll<T>(fn: () => Promise<T>, options: { timeout?: number; interval?: number } = {}) {
+  return expect.poll(fn, { timeout: 10_000, interval: 50, ...options });
+}
+
 function rgb(hex: string): Rgb {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
@@ -216,12 +291,11 @@ function near(a: Rgb, b: Rgb, tolerance = 3): boolean {
 
 /** Waits until the point shows the colour (the map draws on animation frames). */
 async function expectColour(x: number, y: number, hex: string): Promise<void> {
-  await expect
-    .poll(async () => near(await colourAt(x, y), rgb(hex)) || (await colourAt(x, y)).join(','), {
-      timeout: 10_000,
-      interval: 100,
-    })
-    .toBe(true);
+  // Fails with the colour it found, which says more than "false".
+  await poll(async () => {
+    const found = await colourAt(x, y);
+    return near(found, rgb(hex)) || found.join(',');
+  }).toBe(true);
 }
 
 /** Runs `fn` in the page with its `window.t`. */
@@ -322,15 +396,13 @@ describe('markers', () => {
     });
     await expectColour(CX + 60, CY - 15, '#ff0000');
     await page.touchscreen.tap(CX + 60, CY - 15);
-    await expect.poll(() => view((t) => t.taps)).toEqual(['red']);
+    await poll(() => view((t) => t.taps)).toEqual(['red']);
     expect(await view((t) => t.mapTaps.length)).toBe(0);
-    await expect
-      .poll(() => view((t) => t.view.getCameraPosition().target.longitude), { timeout: 5000 })
-      .toBeCloseTo(12, 4);
+    await poll(() => view((t) => t.view.getCameraPosition().target.longitude)).toBeCloseTo(12, 4);
     await expectColour(CX, CY - 15, '#ff0000');
 
     await page.touchscreen.tap(CX + 100, CY + 150);
-    await expect.poll(() => view((t) => t.mapTaps.length)).toBe(1);
+    await poll(() => view((t) => t.mapTaps.length)).toBe(1);
     const [at] = await view((t) => t.mapTaps);
     expect(at.longitude).toBeCloseTo(12 + 100 * degreesPerPixel, 3);
     // Mercator: north-south pixels are shorter by the cosine of the latitude.
@@ -359,12 +431,10 @@ describe('camera', () => {
     expect(camera.target.latitude).toBeCloseTo(48.8566, 6);
     expect(camera.target.longitude).toBeCloseTo(2.3522, 6);
     expect(camera.zoom).toBeCloseTo(14, 6);
-    await expect
-      .poll(async () => {
-        const [moves, idles] = await view((t) => [t.moves, t.idles]);
-        return [moves > before[0], idles > before[1]];
-      })
-      .toEqual([true, true]);
+    await poll(async () => {
+      const [moves, idles] = await view((t) => [t.moves, t.idles]);
+      return [moves > before[0], idles > before[1]];
+    }).toEqual([true, true]);
     const region = await view((t) => t.view.getVisibleRegion());
     expect(region.southwest.latitude).toBeLessThan(48.8566);
     expect(region.northeast.latitude).toBeGreaterThan(48.8566);
@@ -405,32 +475,32 @@ describe('clustering on the map', () => {
         t.place(t.party('b', 59.336132, 18.072726), icon),
       ]);
     });
-    await expect
-      .poll(() => view((t) => t.view.getMarkers().map((m) => m.id)))
-      .toEqual(['59.336132_18.072726_1', '59.336132_18.072726_1~2']);
+    await poll(() => view((t) => t.view.getMarkers().map((m) => m.id))).toEqual([
+      '59.336132_18.072726_1',
+      '59.336132_18.072726_1~2',
+    ]);
     // Anchored at 15 % across: the green square starts 7.5 CSS pixels left of the spot.
     await expectColour(CX + 20, CY - 25, '#00c000');
 
     await jump({ target: spot, zoom: 14, bearing: 0, tilt: 0 });
-    await expect
-      .poll(() => view((t) => t.view.getMarkers().map((m) => m.id)))
-      .toEqual(['59.336132_18.072726_2']);
+    await poll(() => view((t) => t.view.getMarkers().map((m) => m.id))).toEqual([
+      '59.336132_18.072726_2',
+    ]);
     // The count picture: 125 device pixels, its dark disc round the middle, bottom on the spot.
     await expectColour(CX - 20, CY - 31, '#323a3d');
     await expectColour(CX + 20, CY + 10, '#f2efe9');
 
     await page.touchscreen.tap(CX - 20, CY - 31);
-    await expect
-      .poll(() => view((t) => t.view.getCameraPosition().zoom), { timeout: 10_000 })
-      .toBeCloseTo(16, 3);
-    await expect.poll(() => view((t) => t.view.getMarkers().length), { timeout: 10_000 }).toBe(2);
+    await poll(() => view((t) => t.view.getCameraPosition().zoom)).toBeCloseTo(16, 3);
+    await poll(() => view((t) => t.view.getMarkers().length)).toBe(2);
     const camera = await view((t) => t.view.getCameraPosition());
     expect(camera.target.latitude).toBeCloseTo(spot.latitude, 5);
     expect(camera.target.longitude).toBeCloseTo(spot.longitude, 5);
 
     // The two squares lie on top of each other: the tap reaches one party.
+    await expectColour(CX + 20, CY - 25, '#00c000');
     await page.touchscreen.tap(CX + 20, CY - 25);
-    await expect.poll(() => view((t) => t.partyTaps.length)).toBe(1);
+    await poll(() => view((t) => t.partyTaps.length)).toBe(1);
     expect(['a', 'b']).toContain((await view((t) => t.partyTaps))[0]);
   });
 });
@@ -439,6 +509,28 @@ describe('unmounting', () => {
   it('disposes the map and frees its canvas', async () => {
     expect(await page.$('.maplibregl-canvas')).not.toBeNull();
     await view((t) => t.unmount());
-    await expect.poll(() => page.$('.maplibregl-canvas')).toBeNull();
+    await poll(() => page.$('.maplibregl-canvas')).toBeNull();
+  });
+});
+
+describe('over vector tiles', () => {
+  it('draws the tile layers in the style colours, and switches with the style', async () => {
+    await page.evaluate(
+      (url) => (window as unknown as W).t.tileMap(url),
+      origin + '/tiles/{z}/{x}/{y}.pbf',
+    );
+    expect(tileRequests.length).toBeGreaterThan(0);
+    // At zoom 5 a degree of longitude is 256 × 2^5 / 360, about 22.8 pixels.
+    const west = CX - 90;
+    const east = CX + 160;
+    const between = CX + 45;
+    await expectColour(west, CY, '#aadaff');
+    await expectColour(between, CY, '#f5f3ef');
+    await page.evaluate(() => (window as unknown as W).t.tiles.setStyle('party'));
+    await expectColour(west, CY, '#280b33');
+    await expectColour(between, CY, '#3e114e');
+    // Woods: "landscape.natural.landcover" at 70 % over the landscape colour.
+    const expected = rgb('#58176e').map((c, i) => Math.round(0.7 * c + 0.3 * rgb('#3e114e')[i]));
+    await poll(async () => near(await colourAt(east, CY), expected as Rgb, 4)).toBe(true);
   });
 });

@@ -110,6 +110,9 @@ function wrapLon(lon: number): number {
 class MapLibreMapView implements MapView {
   private readonly markers = new Map<string, MapMarker>();
   private applied: MapMarker[] = [];
+  private appliedById = new Map<string, MapMarker>();
+  /** The set before: the screen may still show it for a frame or two after an update. */
+  private previousById = new Map<string, MapMarker>();
   private appliedFeatures: FeatureCollection = EMPTY_FEATURES;
   private myLocation: FeatureCollection = EMPTY_FEATURES;
   /** Every picture offset in use so far; few (one per picture size and anchor). */
@@ -293,7 +296,8 @@ class MapLibreMapView implements MapView {
       ? this.map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })
       : [];
     const id = hits.length ? (hits[0].properties?.['id'] as string | undefined) : undefined;
-    const marker = id === undefined ? undefined : this.applied.find((m) => m.id === id);
+    const marker =
+      id === undefined ? undefined : (this.appliedById.get(id) ?? this.previousById.get(id));
     if (marker) {
       this.cameraTouched = false;
       let consumed = false;
@@ -364,6 +368,8 @@ class MapLibreMapView implements MapView {
       this.map.setLayoutProperty(MARKER_LAYER, 'icon-offset', markerOffsetExpression(this.offsets));
     }
     this.applied = shown;
+    this.previousById = this.appliedById;
+    this.appliedById = new Map(shown.map((m) => [m.id, m]));
     this.appliedFeatures = { type: 'FeatureCollection', features };
     this.source(MARKER_SOURCE)?.setData(this.appliedFeatures);
     const keep = new Set([...used, ...this.previousKeys]);
