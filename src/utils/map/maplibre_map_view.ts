@@ -40,6 +40,9 @@ const ZOOM_OFFSET = 1;
 
 let workerSet = false;
 
+// Fetch the outline as soon as this chunk arrives (preloadMap), not when the map is first made.
+if (!config.mapTileUrl) void loadWorldOutline();
+
 export interface MapLibreMapViewOptions extends MapViewOptions {
   /** Device pixels per CSS pixel, for the map and its marker bitmaps (default: the display's). */
   pixelRatio?: number;
