@@ -73,7 +73,10 @@ async function signedInPage(
   db().set(`users/${uid}`, { name: 'Ann', onboardingCompleted: true, gender: 0, ...data });
   await context.addInitScript(
     ({ token, origin }) => {
-      if (location.origin === origin) localStorage.setItem('zavo.session', token);
+      if (location.origin !== origin) return;
+      localStorage.setItem('zavo.session', token);
+      // Someone who has seen the map's tips already.
+      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
     },
     { token: harness.server.tokenFor(uid), origin: harness.server.url },
   );
