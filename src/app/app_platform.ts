@@ -8,6 +8,7 @@ import type { FileStore } from '../platform/file_store';
 import type { Geocoding } from '../platform/geocoding';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
+import type { Links } from '../platform/links';
 import type { LocationService } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
@@ -26,6 +27,7 @@ export interface AppPlatform {
   readonly imagePicker?: ImagePicker;
   readonly imageCropper?: ImageCropper;
   readonly urlOpener?: UrlOpener;
+  readonly links?: Links;
   // What the long-lived repositories are made from.
   readonly identity?: Identity;
   readonly store?: DocumentStore;

@@ -13,6 +13,7 @@ import {
   CrashReporterService,
   ImageCropperService,
   ImagePickerService,
+  LinksService,
   PreferencesService,
   PushMessagingService,
   ServiceRegistry,
@@ -52,5 +53,6 @@ export function createServices<P extends AppPlatform>(
   if (platform.imagePicker) services.provide(ImagePickerService, platform.imagePicker);
   if (platform.imageCropper) services.provide(ImageCropperService, platform.imageCropper);
   if (platform.urlOpener) services.provide(UrlOpenerService, platform.urlOpener);
+  if (platform.links) services.provide(LinksService, platform.links);
   return services;
 }

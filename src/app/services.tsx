@@ -6,6 +6,7 @@ import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
+import type { Links } from '../platform/links';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
 import type { SoundPlayer } from '../platform/sound';
@@ -67,6 +68,7 @@ export const AppUpdatesService = new ServiceToken<AppUpdates>('AppUpdates');
 export const ImagePickerService = new ServiceToken<ImagePicker>('ImagePicker');
 export const ImageCropperService = new ServiceToken<ImageCropper>('ImageCropper');
 export const UrlOpenerService = new ServiceToken<UrlOpener>('UrlOpener');
+export const LinksService = new ServiceToken<Links>('Links');
 
 const ServicesContext = createContext<ServiceRegistry | null>(null);
 

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { MapScreen } from '../map/map_screen';
 
 export const CHATS_TAB = 0;
 export const MAP_TAB = 1;
@@ -30,7 +31,15 @@ export const tabPages: readonly TabPage[] = [
   // The chat list, ChatScreen (given the FirestoreRepository).
   { index: CHATS_TAB, icon: 'images/inbox.png', labelKey: 'chat', badge: 'messages', page: null },
   // The map, MapScreen (given the FirestoreRepository and the DataRepository).
-  { index: MAP_TAB, icon: 'images/map.png', labelKey: 'party', badge: null, page: null },
+  {
+    index: MAP_TAB,
+    icon: 'images/map.png',
+    labelKey: 'party',
+    badge: null,
+    page: (d) => (
+      <MapScreen firestoreRepository={d.firestoreRepository} dataRepository={d.dataRepository} />
+    ),
+  },
   // The own profile, ProfileScreen.
   { index: PROFILE_TAB, icon: 'images/me.png', labelKey: 'me', badge: 'profile', page: null },
 ];

@@ -1,0 +1,236 @@
+// The map view of the map tab: its look (day or party), the camera rules and the clustered
+// markers of clubs and parties, all driven by the states of MapBloc.
+import { useEffect, useState } from 'react';
+import type { MarkerBitmap } from '../../model/marker_bitmap';
+import { PartyPlace } from '../../model/party_place';
+import type { ZavoPosition } from '../../model/zavo_position';
+import { useBlocListener, type StateSource } from '../../utils/bloc/bloc_hooks';
+import { createCountMarkerBitmap } from '../../utils/count_marker';
+import {
+  ClusterManager,
+  partyPlaceMarkerBuilder,
+  type MarkerBuilder,
+  type PartyPlaceTaps,
+} from '../../utils/map/cluster_manager';
+import {
+  DEFAULT_CAMERA,
+  MapViewHolder,
+  normaliseLatLng,
+  type CameraPosition,
+  type MapMarker,
+  type MapStyleKind,
+  type MapView,
+} from '../../utils/map/map_view';
+import { ZavoMap } from '../../utils/map/zavo_map';
+import {
+  MapBaseState,
+  MapMoveMarkerState,
+  MapOnboardingState,
+  MapOpenCheckedInPartyState,
+  MapOpenJoinPartyState,
+  type MapState,
+} from './bloc/map_state';
+
+/** The zoom of the first camera placement on the user. */
+export const FIRST_POSITION_ZOOM = 14;
+/** The zoom of my-position and of a party shown from elsewhere. */
+export const MOVE_ZOOM = 18;
+
+/** Space kept free at the map's bottom edge. */
+const MAP_PADDING = { bottom: 20 };
+
+function cameraAt(position: ZavoPosition, zoom: number): CameraPosition {
+  return {
+    target: normaliseLatLng(position.latitude, position.longitude),
+    zoom,
+    bearing: 0,
+    tilt: 0,
+  };
+}
+
+/** States that set the look and the markers (the other action states leave the map alone). */
+function drawsMap(state: MapState): boolean {
+  const kind = state.constructor;
+  return (
+    kind === MapBaseState ||
+    kind === MapOnboardingState ||
+    kind === MapOpenJoinPartyState ||
+    kind === MapOpenCheckedInPartyState
+  );
+}
+
+/** The party style while the user is checked in somewhere, the day style otherwise. */
+export function styleFor(state: MapState): MapStyleKind {
+  return state.user !== null && state.user.checkedInId !== '' ? 'party' : 'day';
+}
+
+/** A marker as the page's hidden list of markers tells it (the map itself is a picture). */
+export interface MapMarkerEntry {
+  readonly id: string;
+  readonly kind: 'cluster' | 'club' | 'party';
+  /** The place's name, or the number of places a cluster holds. */
+  readonly label: string;
+  readonly count: number;
+  readonly tap: () => void;
+}
+
+type LabelledMarker = MapMarker & { entry?: Omit<MapMarkerEntry, 'id' | 'tap'> };
+
+/** The shared marker of a cluster, with what it stands for written down. */
+function labelledBuilder(build: MarkerBuilder<PartyPlace>): MarkerBuilder<PartyPlace> {
+  return async (cluster, view) => {
+    const marker: LabelledMarker = await build(cluster, view);
+    const only = cluster.count === 1 ? cluster.items[0] : null;
+    marker.entry = only?.club
+      ? { kind: 'club', label: only.club.name, count: 1 }
+      : only?.party
+        ? { kind: 'party', label: only.party.name, count: 1 }
+        : { kind: 'cluster', label: String(cluster.count), count: cluster.count };
+    return marker;
+  };
+}
+
+function entryOf(marker: LabelledMarker): MapMarkerEntry {
+  const entry = marker.entry ?? { kind: 'cluster', label: '', count: 0 };
+  return { id: marker.id, ...entry, tap: () => void marker.onTap?.() };
+}
+
+/**
+ * What the map page does with the view: everything asked of it before the view exists waits for
+ * it. Kept apart from React so its rules can be driven by states directly.
+ */
+export class FullscreenMapController {
+  readonly holder = new MapViewHolder();
+  readonly clusters: ClusterManager<PartyPlace>;
+  private cameraPlaced = false;
+  private style: MapStyleKind = 'day';
+
+  constructor(
+    taps: PartyPlaceTaps,
+    onMarkers: (entries: MapMarkerEntry[]) => void = () => {},
+    countPicture: (text: string) => Promise<MarkerBitmap> = createCountMarkerBitmap,
+  ) {
+    this.clusters = new ClusterManager(
+      labelledBuilder(partyPlaceMarkerBuilder(taps, countPicture)),
+      (markers, view) => {
+        view.setMarkers(markers);
+        onMarkers(markers.map(entryOf));
+      },
+    );
+  }
+
+  /** The style last chosen, re-applied when the app returns to the foreground. */
+  get currentStyle(): MapStyleKind {
+    return this.style;
+  }
+
+  attach(view: MapView): void {
+    this.holder.set(view);
+    this.clusters.attach(view);
+  }
+
+  detach(view: MapView): void {
+    this.clusters.detach();
+    this.holder.clear(view);
+  }
+
+  onState(state: MapState): void {
+    if (state instanceof MapMoveMarkerState) {
+      const camera = cameraAt(state.target, MOVE_ZOOM);
+      void this.holder.ready().then((view) => view.animateCamera(camera));
+      return;
+    }
+    if (!drawsMap(state)) return;
+    this.applyStyle(styleFor(state));
+    this.setUpMarkers(state);
+  }
+
+  /** Applies the current style again (a style swap may have been lost in the background). */
+  reapplyStyle(): void {
+    const style = this.style;
+    void this.holder.ready().then((view) => view.setStyle(style));
+  }
+
+  private applyStyle(style: MapStyleKind): void {
+    this.style = style;
+    // Building and diffing a style is not free: only a change is applied.
+    void this.holder.ready().then((view) => {
+      if (view.getStyle() !== style) view.setStyle(style);
+    });
+  }
+
+  private setUpMarkers(state: MapState): void {
+    const position = state.userPosition;
+    if (position) {
+      void this.holder.ready().then((view) => {
+        view.setMyLocation(normaliseLatLng(position.latitude, position.longitude));
+      });
+      if (!this.cameraPlaced) {
+        // Once per page: later positions leave the camera where the user put it.
+        this.cameraPlaced = true;
+        const camera = cameraAt(position, FIRST_POSITION_ZOOM);
+        void this.holder.ready().then((view) => view.moveCamera(camera));
+      }
+    }
+    const items: PartyPlace[] = [];
+    for (const club of state.clubs) items.push(PartyPlace.ofClub(club));
+    for (const party of state.parties) items.push(PartyPlace.ofParty(party));
+    void this.clusters.setItems(items);
+  }
+}
+
+export interface FullscreenMapProps {
+  bloc: StateSource<MapState>;
+  taps: PartyPlaceTaps;
+}
+
+export function FullscreenMap({ bloc, taps }: FullscreenMapProps) {
+  const [entries, setEntries] = useState<MapMarkerEntry[]>([]);
+  const [controller] = useState(() => new FullscreenMapController(taps, setEntries));
+  useBlocListener(bloc, (state) => controller.onState(state));
+
+  // The state the machine is in already when the page comes (the listener sees later ones).
+  useEffect(() => {
+    controller.onState(bloc.state);
+  }, [controller, bloc]);
+
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') controller.reapplyStyle();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [controller]);
+
+  return (
+    <>
+      <ZavoMap
+        className="map-screen__map"
+        initialCamera={DEFAULT_CAMERA}
+        initialStyle="day"
+        padding={MAP_PADDING}
+        onReady={(view) => controller.attach(view)}
+        onDispose={(view) => controller.detach(view)}
+      />
+      <MapMarkerList entries={entries} />
+    </>
+  );
+}
+
+/**
+ * The markers as a list of buttons, out of sight: screen readers and keyboards reach the places
+ * that the map only draws.
+ */
+function MapMarkerList({ entries }: { entries: readonly MapMarkerEntry[] }) {
+  return (
+    <ul className="map-screen__marker-list" aria-label="map markers">
+      {entries.map((entry) => (
+        <li key={entry.id}>
+          <button type="button" data-kind={entry.kind} data-count={entry.count} onClick={entry.tap}>
+            {entry.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

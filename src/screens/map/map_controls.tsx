@@ -1,0 +1,84 @@
+// The controls over the map: the party or create-party button at the bottom, and the filter,
+// my-position and info buttons at the top right.
+import { AppButton } from '../../utils/app_buttons';
+import { assetUrl } from '../../utils/app_icons';
+import { AppInfoWidget, AppMyPosWidget } from '../../utils/app_map_buttons';
+import { LottieButton } from '../../utils/lottie_view';
+import { t } from '../../utils/translations';
+import type { MapState } from './bloc/map_state';
+
+export const FILTER_BUTTON_TOP = 60;
+export const MY_POSITION_TOP = 120;
+
+export interface MapControlsProps {
+  state: MapState;
+  /** Null: the page that opens is not part of the app yet, so the button stays off. */
+  onPartyButton: (() => void) | null;
+  onCreateParty: (() => void) | null;
+  onFilter: () => void;
+  onMyPosition: () => void;
+  onInfo: () => void;
+}
+
+/** The user is checked in somewhere, by their own record. */
+export function isCheckedIn(state: MapState): boolean {
+  return state.user !== null && state.user.checkedInId !== '';
+}
+
+function PartyButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="map-screen__party-button" onClick={onClick}>
+      <LottieButton style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} />
+      <span className="map-screen__party-label">{t('on_the_party')}</span>
+    </button>
+  );
+}
+
+function FilterButton({ active, onClick }: { active: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={'map-screen__filter' + (active ? ' map-screen__filter--active' : '')}
+      style={{ top: `calc(env(safe-area-inset-top, 0px) + ${FILTER_BUTTON_TOP}px)` }}
+      aria-label="filter"
+      aria-pressed={active}
+      data-filter-active={active}
+      onClick={onClick}
+    >
+      <img
+        className="map-screen__filter-icon"
+        src={assetUrl('images/filter.svg')}
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
+
+export function MapControls({
+  state,
+  onPartyButton,
+  onCreateParty,
+  onFilter,
+  onMyPosition,
+  onInfo,
+}: MapControlsProps) {
+  const checkedIn = isCheckedIn(state);
+  return (
+    <div className="map-screen__controls">
+      {checkedIn && onPartyButton && (
+        <div className="map-screen__bottom map-screen__bottom--party">
+          <PartyButton onClick={onPartyButton} />
+        </div>
+      )}
+      {!checkedIn && onCreateParty && (
+        <div className="map-screen__bottom map-screen__bottom--create">
+          <AppButton text={t('create_party')} wrap height={50} onClick={onCreateParty} />
+        </div>
+      )}
+      <FilterButton active={state.filterActive} onClick={onFilter} />
+      <AppMyPosWidget top={MY_POSITION_TOP} label="my position" onClick={onMyPosition} />
+      <AppInfoWidget label="info" onClick={onInfo} />
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+// The map page's body: the map view under the controls overlay, and the pages that the map's
+// action states and buttons open.
+import { useCallback, useMemo } from 'react';
+import type { Club } from '../../model/club';
+import type { Party } from '../../model/party';
+import type { DataRepository } from '../../repository/data_repository';
+import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
+import type { PartyPlaceTaps } from '../../utils/map/cluster_manager';
+import { useNavigator } from '../../utils/navigation';
+import { useTranslations } from '../../utils/translations';
+import { showInfoScreen } from '../info/info_screen';
+import { showFilterScreen } from '../filter/filter_screen';
+import type { MapBloc } from './bloc/map_bloc';
+import {
+  MapCenterClickEvent,
+  MapClubMarkerClickEvent,
+  MapPartMarkerClickEvent,
+} from './bloc/map_event';
+import {
+  isBaseState,
+  MapCheckInClubState,
+  MapCheckInPartyState,
+  MapOnboardingState,
+  MapOpenCheckedInPartyState,
+  MapOpenJoinPartyState,
+  type MapState,
+} from './bloc/map_state';
+import { FullscreenMap } from './fullscreen_map';
+import { MapControls } from './map_controls';
+import type { MapSheetContext, MapSheets } from './map_sheets';
+
+export interface MapScreenContentProps {
+  bloc: MapBloc;
+  firestoreRepository: FirestoreRepository;
+  dataRepository: DataRepository;
+  sheets: MapSheets;
+}
+
+/** The host page when the user created the party, else the guest sheet (also with no party). */
+function openOwnParty(
+  sheets: MapSheets,
+  context: MapSheetContext,
+  uid: string | undefined,
+  party: Party | null,
+): void {
+  if (party !== null && uid !== undefined && uid === party.createdBy) {
+    sheets.hostPartyPage?.(context);
+  } else {
+    sheets.guestPartySheet?.(context);
+  }
+}
+
+/** The party pages are both needed before the party button can open the right one. */
+function canOpenOwnParty(sheets: MapSheets): boolean {
+  return sheets.hostPartyPage !== null && sheets.guestPartySheet !== null;
+}
+
+export function MapScreenContent({
+  bloc,
+  firestoreRepository,
+  dataRepository,
+  sheets,
+}: MapScreenContentProps) {
+  useTranslations();
+  const navigator = useNavigator();
+  const state = useBlocState(bloc);
+  const context = useMemo<MapSheetContext>(
+    () => ({ navigator, firestoreRepository, dataRepository, mapBloc: bloc }),
+    [navigator, firestoreRepository, dataRepository, bloc],
+  );
+
+  const taps = useMemo<PartyPlaceTaps>(
+    () => ({
+      onClubTap: (club: Club) => bloc.add(new MapClubMarkerClickEvent(club)),
+      onPartyTap: (party: Party) => bloc.add(new MapPartMarkerClickEvent(party)),
+    }),
+    [bloc],
+  );
+
+  useBlocListener(bloc, (next: MapState) => {
+    if (next instanceof MapOnboardingState) {
+      void showInfoScreen(navigator);
+    } else if (next instanceof MapOpenJoinPartyState || next instanceof MapCheckInPartyState) {
+      sheets.placePage?.(context, { party: next.party });
+    } else if (next instanceof MapCheckInClubState) {
+      sheets.placePage?.(context, { club: next.club });
+    } else if (next instanceof MapOpenCheckedInPartyState) {
+      openOwnParty(sheets, context, next.user?.uid, next.party ?? next.checkedInParty);
+    }
+  });
+
+  const onPartyButton = useCallback(() => {
+    const current = bloc.state;
+    openOwnParty(sheets, context, current.user?.uid, current.checkedInParty);
+  }, [bloc, sheets, context]);
+  const createParty = sheets.createParty;
+  const onCreateParty = useCallback(() => createParty?.(context), [createParty, context]);
+
+  return (
+    <div className="map-screen">
+      <FullscreenMap bloc={bloc} taps={taps} />
+      {isBaseState(state) && (
+        <MapControls
+          state={state}
+          onPartyButton={canOpenOwnParty(sheets) ? onPartyButton : null}
+          onCreateParty={createParty ? onCreateParty : null}
+          onFilter={() => void showFilterScreen(navigator, bloc)}
+          onMyPosition={() => bloc.add(new MapCenterClickEvent())}
+          onInfo={() => void showInfoScreen(navigator)}
+        />
+      )}
+    </div>
+  );
+}

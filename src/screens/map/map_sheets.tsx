@@ -1,0 +1,39 @@
+// The pages the map opens that live in other screens' folders. Each joins with one line once it
+// exists, e.g.
+//   placePage: (c, place) => showJoinPartyScreen(c.navigator, { ...c, ...place }),
+// Until then the state that asks for it opens nothing, and its button stays off the map.
+import type { Club } from '../../model/club';
+import type { Party } from '../../model/party';
+import type { DataRepository } from '../../repository/data_repository';
+import type { FirestoreRepository } from '../../repository/firestore_repository';
+import type { Navigator } from '../../utils/navigation';
+import type { MapBloc } from './bloc/map_bloc';
+
+/** What the map page hands to the pages it opens. */
+export interface MapSheetContext {
+  readonly navigator: Navigator;
+  readonly firestoreRepository: FirestoreRepository;
+  readonly dataRepository: DataRepository;
+  /** The map's machine, which the place page sends its buttons' events to. */
+  readonly mapBloc: MapBloc;
+}
+
+export type PlacePageTarget = { readonly party: Party } | { readonly club: Club };
+
+export interface MapSheets {
+  /** The place page (JoinPartyScreen) as a sheet with a transparent background. */
+  readonly placePage: ((context: MapSheetContext, target: PlacePageTarget) => void) | null;
+  /** Party creation (CreatePartyScreen), top corners rounded. */
+  readonly createParty: ((context: MapSheetContext) => void) | null;
+  /** The host party page (showPartyScreen). */
+  readonly hostPartyPage: ((context: MapSheetContext) => void) | null;
+  /** The guest party sheet (showPartyGuestBottomSheet). */
+  readonly guestPartySheet: ((context: MapSheetContext) => void) | null;
+}
+
+export const mapSheets: MapSheets = {
+  placePage: null,
+  createParty: null,
+  hostPartyPage: null,
+  guestPartySheet: null,
+};
