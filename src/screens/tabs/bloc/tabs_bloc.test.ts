@@ -511,6 +511,7 @@ describe('pushes', () => {
     ['MESSAGE', ['beer.wav']],
     ['FRIEND_REQUEST_ACCEPTED', []],
     ['SOMETHING_ELSE', []],
+    ['constructor', []],
     [null, []],
   ])('a foreground %s plays %j and opens nothing', async (kind, sounds) => {
     const { push, s } = world();

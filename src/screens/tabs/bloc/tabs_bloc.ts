@@ -55,12 +55,12 @@ export const SOUND_INVITATION = 'beer.mp3';
 export const SOUND_MESSAGE = 'beer.wav';
 
 /** The sound a foreground push plays, by its kind; none for the other kinds. */
-const FOREGROUND_SOUNDS: Readonly<Record<string, string>> = {
-  INVITATION: SOUND_INVITATION,
-  JOIN_REQUEST: SOUND_INVITATION,
-  FRIEND_REQUEST: SOUND_MESSAGE,
-  MESSAGE: SOUND_MESSAGE,
-};
+const FOREGROUND_SOUNDS: ReadonlyMap<string, string> = new Map([
+  ['INVITATION', SOUND_INVITATION],
+  ['JOIN_REQUEST', SOUND_INVITATION],
+  ['FRIEND_REQUEST', SOUND_MESSAGE],
+  ['MESSAGE', SOUND_MESSAGE],
+]);
 
 export interface TabsBlocOptions {
   preferences: Preferences;
@@ -246,7 +246,7 @@ export class TabsBloc extends Bloc<TabsEvent, TabsState> {
       this.messaging.onMessage((message) => {
         this.log('Got a message whilst in the foreground!');
         this.log('Message data: ', message.data);
-        const sound = FOREGROUND_SOUNDS[text(message.data.id) ?? ''];
+        const sound = FOREGROUND_SOUNDS.get(text(message.data.id) ?? '');
         if (sound) void this.sound.play(sound).catch((error: unknown) => Log.e(error));
       }),
     );
