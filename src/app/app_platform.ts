@@ -12,6 +12,7 @@ import type { Links } from '../platform/links';
 import type { LocationService } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
+import type { ShareSheet } from '../platform/share';
 import type { SoundPlayer } from '../platform/sound';
 import type { DocumentStore } from '../platform/store';
 import type { UrlOpener } from '../platform/url_opener';
@@ -28,6 +29,7 @@ export interface AppPlatform {
   readonly imageCropper?: ImageCropper;
   readonly urlOpener?: UrlOpener;
   readonly links?: Links;
+  readonly share?: ShareSheet;
   // What the long-lived repositories are made from.
   readonly identity?: Identity;
   readonly store?: DocumentStore;

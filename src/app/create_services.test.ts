@@ -46,6 +46,7 @@ describe('createServices with the ports the repositories need', () => {
         'StorageRepository',
         'FirestoreRepository',
         'DataRepository',
+        'DeviceLocation',
       ]);
       expect(services.get(PositionRepository)).toBeInstanceOf(PositionRepository);
       expect(services.get(StorageRepository)).toBeInstanceOf(StorageRepository);

@@ -13,10 +13,12 @@ import {
   CrashReporterService,
   ImageCropperService,
   ImagePickerService,
+  DeviceLocationService,
   LinksService,
   PreferencesService,
   PushMessagingService,
   ServiceRegistry,
+  ShareSheetService,
   SoundPlayerService,
   UrlOpenerService,
 } from './services';
@@ -54,5 +56,7 @@ export function createServices<P extends AppPlatform>(
   if (platform.imageCropper) services.provide(ImageCropperService, platform.imageCropper);
   if (platform.urlOpener) services.provide(UrlOpenerService, platform.urlOpener);
   if (platform.links) services.provide(LinksService, platform.links);
+  if (platform.share) services.provide(ShareSheetService, platform.share);
+  if (platform.location) services.provide(DeviceLocationService, platform.location);
   return services;
 }

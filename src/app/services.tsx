@@ -7,8 +7,10 @@ import type { CrashReporter } from '../platform/crash_reports';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Links } from '../platform/links';
+import type { LocationService } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push';
+import type { ShareSheet } from '../platform/share';
 import type { SoundPlayer } from '../platform/sound';
 import type { UrlOpener } from '../platform/url_opener';
 
@@ -69,6 +71,9 @@ export const ImagePickerService = new ServiceToken<ImagePicker>('ImagePicker');
 export const ImageCropperService = new ServiceToken<ImageCropper>('ImageCropper');
 export const UrlOpenerService = new ServiceToken<UrlOpener>('UrlOpener');
 export const LinksService = new ServiceToken<Links>('Links');
+export const ShareSheetService = new ServiceToken<ShareSheet>('ShareSheet');
+/** The device location port itself, for reads that must never ask for permission. */
+export const DeviceLocationService = new ServiceToken<LocationService>('DeviceLocation');
 
 const ServicesContext = createContext<ServiceRegistry | null>(null);
 

@@ -6,6 +6,7 @@ import { createBrowserImageCropper } from './browser/browser_image_cropper';
 import { createBrowserImagePicker } from './browser/browser_image_picker';
 import { createBrowserLocation } from './browser/browser_location';
 import { createBrowserPreferences } from './browser/browser_preferences';
+import { createBrowserShare } from './browser/browser_share';
 import { createBrowserSoundPlayer } from './browser/browser_sound';
 import { createServiceWorkerUpdates } from './browser/service_worker';
 import { createBrowserUrlOpener } from './browser/browser_url_opener';
@@ -39,6 +40,7 @@ export function localPorts(backendUrl: string = config.backendUrl): Platform {
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
     urlOpener: createBrowserUrlOpener(),
+    share: createBrowserShare(),
     location: createBrowserLocation(),
     geocoding: createLocalGeocoding({ backendUrl }),
   };

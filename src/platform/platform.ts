@@ -12,6 +12,7 @@ import type { Links } from './links';
 import type { LocationService } from './location';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push';
+import type { ShareSheet } from './share';
 import type { SignInProviders } from './sign_in_providers';
 import type { SoundPlayer } from './sound';
 import type { DocumentStore } from './store';
@@ -32,6 +33,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly imageCropper: ImageCropper;
   readonly urlOpener: UrlOpener;
+  readonly share: ShareSheet;
   readonly location: LocationService;
   readonly geocoding: Geocoding;
 }

@@ -3,6 +3,7 @@ import { createBrowserImageCropper } from '../browser/browser_image_cropper';
 import { createBrowserImagePicker } from '../browser/browser_image_picker';
 import { createBrowserLocation } from '../browser/browser_location';
 import { createBrowserPreferences } from '../browser/browser_preferences';
+import { createBrowserShare } from '../browser/browser_share';
 import { createBrowserSoundPlayer } from '../browser/browser_sound';
 import { createServiceWorkerUpdates } from '../browser/service_worker';
 import { createBrowserUrlOpener } from '../browser/browser_url_opener';
@@ -34,6 +35,7 @@ export function firebasePorts(): Omit<Platform, 'store'> {
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
     urlOpener: createBrowserUrlOpener(),
+    share: createBrowserShare(),
     location: createBrowserLocation(),
     geocoding: createHttpGeocoding(),
   };
