@@ -37,10 +37,6 @@ interface Connection {
 export interface PushHub {
   /** Sends one message to every open connection of the uid; returns how many got it. */
   deliver(delivery: PushDelivery): number;
-  /** Open, authenticated connections of a uid. */
-  connectionCount(uid: string): number;
-  /** The devices currently connected for a uid. */
-  devicesOf(uid: string): string[];
 }
 
 export function createPushHub(ctx: ServerContext): PushHub {
@@ -133,12 +129,6 @@ export function createPushHub(ctx: ServerContext): PushHub {
         sent++;
       }
       return sent;
-    },
-    connectionCount(uid) {
-      return byUid.get(uid)?.size ?? 0;
-    },
-    devicesOf(uid) {
-      return [...new Set([...(byUid.get(uid) ?? [])].map((c) => c.device))];
     },
   };
 }
