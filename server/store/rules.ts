@@ -45,7 +45,7 @@ function route(input: RuleInput): GateDecision {
     }
   } else if (depth === 4 && collection === 'users' && sub === 'private') {
     if (isList) return check(id === input.uid, "Another user's private data");
-    return userPrivateRules(input, id);
+    return userPrivateRules(input, id, subId);
   } else if (depth === 4 && collection === 'parties' && sub === 'private') {
     return isList
       ? deny('Private documents are read one by one')

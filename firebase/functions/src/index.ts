@@ -38,10 +38,11 @@ function toWrite(event: WriteEvent): PushWrite | null {
 }
 
 async function deliver({ to, payload }: PushDelivery): Promise<void> {
-  const user = await getFirestore()
-    .doc('users/' + to)
+  // The token is the user's private data, kept beside the user document (firestore.rules).
+  const account = await getFirestore()
+    .doc('users/' + to + '/private/account')
     .get();
-  const token: unknown = user.get('fcm');
+  const token: unknown = account.get('fcm');
   if (typeof token !== 'string' || token === '') return;
   try {
     await getMessaging().send({
@@ -53,8 +54,8 @@ async function deliver({ to, payload }: PushDelivery): Promise<void> {
     const code = (err as { code?: unknown }).code;
     if (typeof code === 'string' && STALE_TOKEN.has(code)) {
       // Forget the token unless the user registered a new one meanwhile.
-      await user.ref
-        .update({ fcm: FieldValue.delete() }, { lastUpdateTime: user.updateTime! })
+      await account.ref
+        .update({ fcm: FieldValue.delete() }, { lastUpdateTime: account.updateTime! })
         .catch(() => undefined);
       return;
     }

@@ -75,11 +75,13 @@ function create(input: RuleInput): GateDecision {
   return ALLOW;
 }
 
+const isPosting = (changed: Set<string>) =>
+  SUMMARY_KEYS.some((k) => k !== 'lastMessageReadBy' && changed.has(k));
+
 /** Posting sets the summary to the caller's new message; marking read adds the caller. */
 function summaryWrite(input: RuleInput, changed: Set<string>): GateDecision {
   const after = input.after ?? {};
-  const posting = SUMMARY_KEYS.some((k) => k !== 'lastMessageReadBy' && changed.has(k));
-  if (posting) {
+  if (isPosting(changed)) {
     return check(
       after.lastMessageUserId === input.uid &&
         isCommitTime(input, after.lastMessageTimestamp) &&
@@ -138,6 +140,7 @@ function formerMemberInfo(input: RuleInput, changed: Set<string>): boolean {
   return (
     isContributor(input.before, input.uid) &&
     onlyKeys(changed, SUMMARY_KEYS) &&
+    isPosting(changed) &&
     input.after?.lastMessageIsInfo === true &&
     summaryWrite(input, changed).allowed
   );

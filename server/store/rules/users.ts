@@ -125,9 +125,13 @@ export function userRules(input: RuleInput, userId: string): GateDecision {
   }
 }
 
-/** "users"/uid/"private"/doc: the owner's alone. */
-export function userPrivateRules(input: RuleInput, userId: string): GateDecision {
-  if (userId !== input.uid) return deny("Another user's private data");
+/** Where Firestore keeps a user's private fields: "users"/uid/"private"/"account". */
+export const USER_PRIVATE_DOC = 'account';
+
+/** "users"/uid/"private"/"account": the owner's alone. */
+export function userPrivateRules(input: RuleInput, userId: string, docId: string): GateDecision {
+  if (userId !== input.uid || docId !== USER_PRIVATE_DOC)
+    return deny("Another user's private data");
   if (input.op === 'create' || input.op === 'update') {
     return check(
       typesHold(input.after ?? {}, { email: isString, fcm: isString }),

@@ -17,12 +17,13 @@ import { FirebaseFileStore } from './firebase_file_store';
 import { FirebaseLinks } from './firebase_links';
 import { FirebasePush } from './firebase_push';
 import { FirebaseSignInProviders } from './firebase_sign_in_providers';
+import { createFirebaseStore } from './firebase_store';
 
-/** Every port but the document store, whose Firestore adapter is not part of the platform yet. */
-export function firebasePorts(): Omit<Platform, 'store'> {
+export function firebasePorts(): Platform {
   const app = firebaseApp();
   return {
     identity: new FirebaseIdentity(app),
+    store: createFirebaseStore(app),
     signInProviders: new FirebaseSignInProviders(app),
     files: new FirebaseFileStore(app),
     links: new FirebaseLinks(app),
