@@ -1,0 +1,89 @@
+// The place page's state machine: reads the device's last known position and the signed-in user
+// once, then shows the place; shares the party's link on request. It catches nothing: a failed
+// read goes to the observer and leaves the spinner on screen.
+import type { Club } from '../../../model/club';
+import type { Party } from '../../../model/party';
+import { Place } from '../../../model/place';
+import { ZavoPosition } from '../../../model/zavo_position';
+import type { LocationService } from '../../../platform/location';
+import type { ShareSheet } from '../../../platform/share';
+import type { FirestoreRepository } from '../../../repository/firestore_repository';
+import { Bloc, type Emitter } from '../../../utils/bloc';
+import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
+import {
+  JoinPartyEvent,
+  JoinPartyInitialEvent,
+  JoinPartySharePartyClickedEvent,
+} from './join_party_event';
+import { JoinPartyBaseState, JoinPartyLoadingState, type JoinPartyState } from './join_party_state';
+
+/** The platform services the machine uses besides the store. */
+export interface JoinPartyPorts {
+  /** Only the last known position is read; no permission is asked for here. */
+  readonly location: Pick<LocationService, 'getLastKnownPosition'>;
+  readonly linkCreator: Pick<DynamicLinkCreator, 'getSharePartyDynamicLink'>;
+  readonly share: ShareSheet;
+}
+
+export class JoinPartyBloc extends Bloc<JoinPartyEvent, JoinPartyState> {
+  constructor(
+    private readonly firestoreRepository: FirestoreRepository,
+    private readonly party: Party | null,
+    private readonly club: Club | null,
+    private readonly ports: JoinPartyPorts,
+  ) {
+    super(new JoinPartyLoadingState());
+    this.on(JoinPartyInitialEvent, (_e, emit) => this.onInitial(emit));
+    this.on(JoinPartySharePartyClickedEvent, (e) => this.onShare(e));
+    this.add(new JoinPartyInitialEvent());
+  }
+
+  private async onInitial(emit: Emitter<JoinPartyState>): Promise<void> {
+    const party = this.party;
+    const club = this.club;
+    const place = party ?? club;
+    if (place === null) throw new Error('The place page needs a party or a club');
+
+    const last = await this.ports.location.getLastKnownPosition();
+    const distanceAway =
+      last === null ? -1 : place.getDistanceAway(new ZavoPosition(last.latitude, last.longitude));
+    const user = await this.firestoreRepository.getUser();
+
+    if (party !== null) {
+      emit(
+        new JoinPartyBaseState({
+          icon: party.icon,
+          name: party.name,
+          distanceAway,
+          description: party.description,
+          checkedIn: party.checkedIn,
+          invited: party.invited.filter((uid) => !party.checkedIn.includes(uid)),
+          createdBy: party.createdBy,
+          place: new Place(party, null),
+          user,
+        }),
+      );
+    } else if (club !== null) {
+      emit(
+        new JoinPartyBaseState({
+          icon: club.firstCategory,
+          name: club.name,
+          distanceAway,
+          description: '',
+          checkedIn: [],
+          invited: [],
+          createdBy: '',
+          place: new Place(null, club),
+          user,
+        }),
+      );
+    }
+  }
+
+  private async onShare(event: JoinPartySharePartyClickedEvent): Promise<void> {
+    // Sharing before the page has loaded does nothing.
+    if (!(this.state instanceof JoinPartyBaseState)) return;
+    const link = await this.ports.linkCreator.getSharePartyDynamicLink(event.place.id);
+    await this.ports.share.share(link);
+  }
+}

@@ -1,0 +1,67 @@
+// What the place page shows: a spinner until its data is read, then the place once.
+import type { Place } from '../../../model/place';
+import type { ZavoUser } from '../../../model/zavo_user';
+import { Equatable } from '../../../utils/bloc';
+
+export abstract class JoinPartyState extends Equatable {}
+
+/** The initial state; also where a failed read leaves the page. */
+export class JoinPartyLoadingState extends JoinPartyState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export interface JoinPartyFields {
+  icon: string;
+  name: string;
+  /** Whole metres from the device to the place; -1 when the device knows no position. */
+  distanceAway: number;
+  description: string;
+  checkedIn: readonly string[];
+  /** Invited and not checked in yet, in the party's order. */
+  invited: readonly string[];
+  createdBy: string;
+  place: Place;
+  /** The signed-in user's record as read when the page opened. */
+  user: ZavoUser;
+}
+
+export class JoinPartyBaseState extends JoinPartyState implements JoinPartyFields {
+  readonly icon: string;
+  readonly name: string;
+  readonly distanceAway: number;
+  readonly description: string;
+  readonly checkedIn: readonly string[];
+  readonly invited: readonly string[];
+  readonly createdBy: string;
+  readonly place: Place;
+  readonly user: ZavoUser;
+
+  constructor(f: JoinPartyFields) {
+    super();
+    this.icon = f.icon;
+    this.name = f.name;
+    this.distanceAway = f.distanceAway;
+    this.description = f.description;
+    this.checkedIn = Object.freeze([...f.checkedIn]);
+    this.invited = Object.freeze([...f.invited]);
+    this.createdBy = f.createdBy;
+    this.place = f.place;
+    this.user = f.user;
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.icon,
+      this.name,
+      this.distanceAway,
+      this.description,
+      this.checkedIn,
+      this.invited,
+      this.createdBy,
+      this.place,
+      this.user,
+    ];
+  }
+}

@@ -1,0 +1,107 @@
+// The place page of a club or a party, opened by the map as a sheet. It only decides what to
+// offer: each button sends its event to the map's machine and the sheet closes.
+import { useCallback } from 'react';
+import {
+  DeviceLocationService,
+  LinksService,
+  ShareSheetService,
+  UrlOpenerService,
+  useServices,
+} from '../../app/services';
+import type { Club } from '../../model/club';
+import type { Party } from '../../model/party';
+import type { DataRepository } from '../../repository/data_repository';
+import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
+import { Log } from '../../utils/log';
+import { useRoute, type Navigator } from '../../utils/navigation';
+import { useTranslations } from '../../utils/translations';
+import type { MapBloc } from '../map/bloc/map_bloc';
+import { JoinPartyBloc } from './bloc/join_party_bloc';
+import { JoinPartySharePartyClickedEvent } from './bloc/join_party_event';
+import { JoinPartyBaseState } from './bloc/join_party_state';
+import { type CheckInAction, checkInEvent } from './join_party_rules';
+import { JoinPartyScreenBuilder } from './join_party_screen_builder';
+import './join_party_screen.css';
+
+export const COULD_NOT_LAUNCH = 'Could not launch ';
+
+export interface JoinPartyScreenProps {
+  firestoreRepository: FirestoreRepository;
+  /** For the pages of the host's profile, which hang off this page. */
+  dataRepository: DataRepository;
+  /** The map's machine, reached through the map page: the buttons' events go there. */
+  mapBloc: Pick<MapBloc, 'add'>;
+  party?: Party | null;
+  club?: Club | null;
+}
+
+/** Opens the place page over the map, on a transparent sheet; resolves when it closes. */
+export function showJoinPartyScreen(
+  navigator: Navigator,
+  props: JoinPartyScreenProps,
+): Promise<void> {
+  return navigator
+    .showModalSheet<unknown>(() => <JoinPartyScreen {...props} />, { transparent: true })
+    .then(() => undefined);
+}
+
+export function JoinPartyScreen({
+  firestoreRepository,
+  mapBloc,
+  party,
+  club,
+}: JoinPartyScreenProps) {
+  useTranslations();
+  const services = useServices();
+  const route = useRoute();
+  const bloc = useBloc(
+    () =>
+      new JoinPartyBloc(firestoreRepository, party ?? null, club ?? null, {
+        location: services.get(DeviceLocationService),
+        linkCreator: new DynamicLinkCreator(services.get(LinksService)),
+        share: services.get(ShareSheetService),
+      }),
+  );
+  const state = useBlocState(bloc);
+  const urlOpener = services.get(UrlOpenerService);
+
+  const onAction = useCallback(
+    (action: CheckInAction) => {
+      const current = bloc?.state;
+      if (!(current instanceof JoinPartyBaseState)) return;
+      // The map's machine does the work; the page does not wait for it.
+      mapBloc.add(checkInEvent(action, current.place));
+      route?.close();
+    },
+    [bloc, mapBloc, route],
+  );
+
+  const onShare = useCallback(() => {
+    if (party) bloc?.add(new JoinPartySharePartyClickedEvent(party));
+  }, [bloc, party]);
+
+  const onOpenLink = useCallback(
+    (url: string) => {
+      void (async () => {
+        try {
+          if ((await urlOpener.canLaunch(url)) && (await urlOpener.launch(url))) return;
+        } catch {
+          // Reported below like any address that cannot be opened.
+        }
+        Log.e(new Error(COULD_NOT_LAUNCH + url));
+      })();
+    },
+    [urlOpener],
+  );
+
+  return (
+    <JoinPartyScreenBuilder
+      state={state}
+      onAction={onAction}
+      onShare={onShare}
+      onOpenLink={onOpenLink}
+    />
+  );
+}

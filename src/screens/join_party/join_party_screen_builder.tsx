@@ -1,0 +1,27 @@
+// Draws the place page's current state: a spinner while loading, then the place.
+import { AppSpinner } from '../../utils/app_spinner';
+import { JoinPartyBaseState, type JoinPartyState } from './bloc/join_party_state';
+import type { CheckInAction } from './join_party_rules';
+import { JoinPartyScreenContent } from './join_party_screen_content';
+
+export interface JoinPartyScreenBuilderProps {
+  /** Undefined until the page's machine exists. */
+  state: JoinPartyState | undefined;
+  onAction: (action: CheckInAction) => void;
+  onShare: () => void;
+  onOpenLink: (url: string) => void;
+}
+
+export function JoinPartyScreenBuilder({ state, ...handlers }: JoinPartyScreenBuilderProps) {
+  if (!(state instanceof JoinPartyBaseState)) {
+    return (
+      <div
+        className="join-party-screen join-party-screen--loading"
+        data-testid="join-party-loading"
+      >
+        <AppSpinner />
+      </div>
+    );
+  }
+  return <JoinPartyScreenContent state={state} {...handlers} />;
+}

@@ -1,0 +1,112 @@
+// The place page once its data is read: picture, name, kind, distance, description with the
+// guest counts, and the check-in area.
+import { PARTY_TYPE_SOLO } from '../../model/party';
+import { AppColors } from '../../utils/app_colors';
+import { assetUrl } from '../../utils/app_icons';
+import { AppUserImage } from '../../utils/app_images';
+import { LinkifiedText } from '../../utils/linkified_text';
+import { t } from '../../utils/translations';
+import type { JoinPartyBaseState } from './bloc/join_party_state';
+import { JoinPartyCheckInArea } from './join_party_check_in_area';
+import {
+  type CheckInAction,
+  checkInArea,
+  countTexts,
+  distanceText,
+  kindKey,
+  kindPicture,
+  showsPhoto,
+} from './join_party_rules';
+
+const DESCRIPTION_BACKGROUND = `linear-gradient(to bottom, ${AppColors.pink8.css}, ${AppColors.pink9.css})`;
+
+export interface JoinPartyScreenContentProps {
+  state: JoinPartyBaseState;
+  onAction: (action: CheckInAction) => void;
+  onShare: () => void;
+  onOpenLink: (url: string) => void;
+}
+
+function DescriptionBlock({
+  state,
+  onOpenLink,
+}: {
+  state: JoinPartyBaseState;
+  onOpenLink: (url: string) => void;
+}) {
+  const solo = state.place.party?.partyType === PARTY_TYPE_SOLO;
+  const [checkedIn, invited] = countTexts(state.checkedIn.length, state.invited.length);
+  return (
+    <div
+      className="join-party-screen__description"
+      data-testid="description"
+      style={{ background: DESCRIPTION_BACKGROUND }}
+    >
+      {state.description !== '' && (
+        <LinkifiedText
+          className="join-party-screen__description-text"
+          text={state.description}
+          onOpen={onOpenLink}
+        />
+      )}
+      <div className="join-party-screen__description-gap" />
+      {!solo && (
+        <div className="join-party-screen__counts" data-testid="counts">
+          <span data-count={state.checkedIn.length}>{checkedIn}</span>
+          <span data-count={state.invited.length}>{invited}</span>
+        </div>
+      )}
+      <div className="join-party-screen__description-end" />
+    </div>
+  );
+}
+
+export function JoinPartyScreenContent({
+  state,
+  onAction,
+  onShare,
+  onOpenLink,
+}: JoinPartyScreenContentProps) {
+  const party = state.place.party;
+  const solo = party?.partyType === PARTY_TYPE_SOLO;
+  const area = checkInArea(state.place, state.user, state.distanceAway);
+  return (
+    <div
+      className="join-party-screen"
+      data-testid="join-party-screen"
+      data-place={party ? 'party' : 'club'}
+    >
+      <div className="join-party-screen__card">
+        <div className="join-party-screen__name" role="heading" aria-level={1}>
+          {state.name}
+        </div>
+        <div className="join-party-screen__kind">{t(kindKey(party))}</div>
+        <div className="join-party-screen__distance" data-distance={state.distanceAway}>
+          {t('distance_to_place') + ' ' + distanceText(state.distanceAway)}
+        </div>
+        {!(solo && state.description === '') && (
+          <DescriptionBlock state={state} onOpenLink={onOpenLink} />
+        )}
+        <JoinPartyCheckInArea area={area} onAction={onAction} />
+        <div className="join-party-screen__end" />
+      </div>
+      <div className="join-party-screen__picture" data-testid="place-picture">
+        {showsPhoto(party) ? (
+          <AppUserImage url={state.icon} size={110} />
+        ) : (
+          <img
+            className="join-party-screen__kind-picture"
+            src={assetUrl(kindPicture(state.place))}
+            alt=""
+            draggable={false}
+          />
+        )}
+      </div>
+      {party && (
+        <button type="button" className="join-party-screen__share" onClick={onShare}>
+          {t('share')}
+        </button>
+      )}
+    </div>
+  );
+}
