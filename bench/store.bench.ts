@@ -103,13 +103,16 @@ async function startBackend(dataDir: string): Promise<{ url: string; child: Chil
 async function serve(dataDir: string): Promise<void> {
   const { configFromEnv } = await import('../server/config.ts');
   const { startServer } = await import('../server/app.ts');
-  const { storeModule } = await import('../server/store/module.ts');
+  const { createStoreModule } = await import('../server/store/module.ts');
   process.env.ZAVO_QUIET = '1';
   const config = configFromEnv(
     {},
     { port: 0, dataDir, staticDir: null, demoData: false, sessionSecret: 'bench' },
   );
-  const server = await startServer(config, [storeModule]);
+  // The store's own speed on its bench collections, which the app's access rules do not open.
+  const server = await startServer(config, [
+    createStoreModule({ gate: () => ({ allowed: true }) }),
+  ]);
   console.log('listening ' + server.url);
   process.on('SIGTERM', () => {
     server.close().then(() => process.exit(0));
