@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
 import WebSocket from 'ws';
 import { Party } from '../model/party';
@@ -11,15 +11,9 @@ import {
   type LocalDocumentStore,
   type SocketConstructor,
 } from '../platform/local/local_store';
-import type { TestServer } from '../../server/testing';
 import { DataRepository, USER_NULL_MESSAGE } from './data_repository';
 import { FirestoreRepository } from './firestore_repository';
-import {
-  FakeIdentity,
-  RecordingAnalytics,
-  RecordingCrashReporter,
-  startBackend,
-} from './firestore/repository.fixture';
+import { FakeIdentity, RecordingAnalytics, withTestBackend } from './firestore/repository.fixture';
 import { FakeGeocoding, FakeLocation, fix } from './fake_location.fixture';
 import { PositionRepository } from './position_repository';
 
@@ -66,9 +60,7 @@ class SwitchableSession {
   }
 }
 
-let server: TestServer;
-let crash: RecordingCrashReporter;
-let n = 0;
+const backend = withTestBackend();
 let U = '';
 let session: SwitchableSession;
 let identity: FakeIdentity;
@@ -76,17 +68,9 @@ let store: LocalDocumentStore;
 let location: FakeLocation;
 let hub: DataRepository;
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  n++;
-  U = `hubuser${n}`;
-  crash = new RecordingCrashReporter().install();
+  const server = backend.server;
+  U = `hubuser${backend.n}`;
   session = new SwitchableSession(server.tokenFor(U));
   identity = new FakeIdentity({ uid: U, displayName: 'Hub User', email: null });
   store = createLocalStore({
@@ -105,7 +89,7 @@ afterEach(() => {
 });
 
 const seed = (path: string, data: Record<string, unknown>, merge = false) =>
-  server.ctx.store.set(path, data, { merge });
+  backend.server.ctx.store.set(path, data, { merge });
 
 function seedParty(id: string, name: string, extra: Record<string, unknown> = {}): void {
   seed(`parties/${id}`, { name, createdBy: 'someone', partyType: 2, checkedIn: [], ...extra });
@@ -117,7 +101,7 @@ describe('initiate', () => {
   it('fails without a signed-in user, after logging the same text', () => {
     identity.user = null;
     expect(() => hub.initiate()).toThrow(USER_NULL_MESSAGE);
-    expect(crash.texts()).toEqual([USER_NULL_MESSAGE]);
+    expect(backend.crash.texts()).toEqual([USER_NULL_MESSAGE]);
   });
 
   it('ignores a missing user document, then delivers the user once it exists', async () => {
@@ -270,7 +254,7 @@ describe('checked-in party', () => {
     await quiet();
     expect(parties.values).toEqual([]);
     expect(hub.getCurrentParty()).toBeNull();
-    expect(crash.texts().some((t) => /party chat/i.test(t))).toBe(true);
+    expect(backend.crash.texts().some((t) => /party chat/i.test(t))).toBe(true);
   });
 });
 
@@ -298,7 +282,7 @@ describe('observeUserPosition', () => {
     const stream = await hub.observeUserPosition();
     const positions = new Recorder(stream);
     expect(location.watchers).toBe(0);
-    expect(crash.texts()).toEqual(['Location services are disabled.']);
+    expect(backend.crash.texts()).toEqual(['Location services are disabled.']);
     expect(positions.values).toEqual([]);
 
     location.enabled = true;
@@ -351,7 +335,7 @@ describe('disposeAll and a second sign-in', () => {
     hub.disposeAll();
     const V = U + 'b';
     identity.user = { uid: V, displayName: 'Second', email: null };
-    session.set(server.tokenFor(V));
+    session.set(backend.server.tokenFor(V));
 
     // Nothing of the first user reaches a listener of the renewed hub.
     const users = new Recorder(hub.userStream);

@@ -1,52 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { Chat } from '../model/chat';
 import { Message } from '../model/message';
 import { ZavoUser } from '../model/zavo_user';
 import { Timestamp, isStoreError, type QuerySnapshot } from '../platform/store';
-import type { TestServer } from '../../server/testing';
-import {
-  type Actor,
-  RecordingCrashReporter,
-  actor,
-  startBackend,
-} from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from './firestore/repository.fixture';
 
-let server: TestServer;
+const backend = withTestBackend();
+const { seed, read } = backend;
 let me: Actor;
-let crash: RecordingCrashReporter;
-const actors: Actor[] = [];
-let n = 0;
 let ME = '';
 let C = '';
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  n++;
-  ME = `member${n}`;
-  C = `chat${n}`;
-  crash = new RecordingCrashReporter().install();
-  me = track(actor(server, ME));
+  ME = `member${backend.n}`;
+  C = `chat${backend.n}`;
+  me = backend.actor(ME);
 });
 
-afterEach(() => {
-  for (const a of actors.splice(0)) a.local.close();
-});
-
-function track(a: Actor): Actor {
-  actors.push(a);
-  return a;
-}
-
-const seed = (path: string, data: Record<string, unknown>) => server.ctx.store.set(path, data);
-const read = (path: string) => server.ctx.store.get(path);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const sender = (uid: string, pictureData = 'https://pic/' + uid) =>
   new ZavoUser({ ...ZavoUser.asUnknown(uid), pictureData });
@@ -100,18 +71,18 @@ describe('creating and reading chats', () => {
     expect(await me.repo.createChat([ME])).toBeNull();
     me.identity.user = null;
     expect(await me.repo.createChat(['x'])).toBeNull();
-    expect(crash.errors).toHaveLength(2);
+    expect(backend.crash.errors).toHaveLength(2);
   });
 
   it('getChat reads the chat; an empty id, a missing or damaged document give null', async () => {
     seed(`chats/${C}`, { users: [ME], chatName: 'N' });
     expect(await me.repo.getChat(C)).toMatchObject({ chatId: C, users: [ME], chatName: 'N' });
     expect(await me.repo.getChat('missing')).toBeNull();
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
     expect(await me.repo.getChat('')).toBeNull();
     seed(`chats/${C}`, { users: 'not a list' });
     expect(await me.repo.getChat(C)).toBeNull();
-    expect(crash.errors).toHaveLength(2);
+    expect(backend.crash.errors).toHaveLength(2);
   });
 
   it('getAllUserChats gives my private chats only', async () => {
@@ -193,14 +164,14 @@ describe('membership and settings', () => {
     seed(`chats/${C}`, fill(start));
     if (name === 'joinChat') {
       // One joins a party chat on checking in at its party.
-      seed(`parties/p${n}`, { chatId: C, checkedIn: ['x', ME] });
-      seed(`users/${ME}`, { checkedInId: `p${n}` });
+      seed(`parties/p${backend.n}`, { chatId: C, checkedIn: ['x', ME] });
+      seed(`users/${ME}`, { checkedInId: `p${backend.n}` });
     }
     await run(me, C);
     expect(read(`chats/${C}`)).toEqual(fill(end));
     await settle();
     expect(me.analytics.events).toEqual(event ? [event] : []);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it.each(cases)('%s with an empty id writes nothing and logs its text', async (...c) => {
@@ -208,7 +179,7 @@ describe('membership and settings', () => {
     me.store.calls.length = 0;
     await expect(run(me, '')).resolves.toBeUndefined();
     expect(me.store.calls).toEqual([]);
-    expect(crash.texts()).toEqual([text]);
+    expect(backend.crash.texts()).toEqual([text]);
   });
 
   it.each(cases)('%s completes normally when the store refuses', async (_n, run, start) => {
@@ -216,7 +187,7 @@ describe('membership and settings', () => {
     me.store.refuse('setDoc', /^chats\//);
     await expect(run(me, C)).resolves.toBeUndefined();
     expect(read(`chats/${C}`)).toEqual(fill(start));
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
     await settle();
     expect(me.analytics.events).toEqual([]);
   });
@@ -238,8 +209,8 @@ describe('membership and settings', () => {
     await me.repo.deleteChat('');
     me.store.refuse('deleteDoc', /^chats\//);
     await expect(me.repo.deleteChat(C)).resolves.toBeUndefined();
-    expect(crash.texts()[0]).toBe('deleteChat: Chat is was empty');
-    expect(crash.errors).toHaveLength(2);
+    expect(backend.crash.texts()[0]).toBe('deleteChat: Chat is was empty');
+    expect(backend.crash.errors).toHaveLength(2);
   });
 });
 
@@ -252,7 +223,7 @@ describe('posting and reading messages', () => {
       { op: 'addDoc', path: `chats/${C}/messages` },
       { op: 'setDoc', path: `chats/${C}` },
     ]);
-    const messages = server.ctx.store.list(`chats/${C}/messages`);
+    const messages = backend.server.ctx.store.list(`chats/${C}/messages`);
     expect(messages).toHaveLength(1);
     expect(Object.keys(messages[0].data)).toEqual([
       'text',
@@ -284,7 +255,7 @@ describe('posting and reading messages', () => {
   });
 
   it('postMessage then setLastMessageRead by another member gives [sender, reader]', async () => {
-    const other = track(actor(server, `reader${n}`));
+    const other = backend.actor(`reader${backend.n}`);
     seed(`chats/${C}`, { users: [ME, other.uid] });
     await me.repo.postMessage(C, sender(ME), 'hi', { isInfoMessage: true });
     await other.repo.setLastMessageRead(C);
@@ -300,11 +271,11 @@ describe('posting and reading messages', () => {
     await expect(me.repo.postMessage(C, sender(ME), 'new')).rejects.toSatisfy((e) =>
       isStoreError(e, 'permission-denied'),
     );
-    expect(server.ctx.store.list(`chats/${C}/messages`)).toHaveLength(1);
+    expect(backend.server.ctx.store.list(`chats/${C}/messages`)).toHaveLength(1);
     expect(read(`chats/${C}`)).toEqual({ users: [ME], lastMessage: 'old' });
     await settle();
     expect(me.analytics.events).toEqual([]);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('pages 45 messages as 20, 20 and 5, newest first, then an empty page', async () => {

@@ -1,14 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
 import type { Subscription } from 'rxjs';
 import { GeoPoint, type QueryDocumentSnapshot } from '../platform/store';
-import type { TestServer } from '../../server/testing';
-import {
-  type Actor,
-  actor,
-  startBackend,
-  RecordingCrashReporter,
-} from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from './firestore/repository.fixture';
 import { geoCells } from './firestore/geo_query';
 
 const EARTH_KM = 6367.99;
@@ -28,33 +22,22 @@ function destination(from: typeof BERLIN, bearing: number, km: number) {
   return { latitude: φ2 / rad, longitude: λ2 / rad };
 }
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let n = 0;
 const subs: Subscription[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  n++;
-  new RecordingCrashReporter().install();
-  for (const { id } of server.ctx.store.list('parties')) server.ctx.store.delete(`parties/${id}`);
-  me = actor(server, `viewer${n}`);
+  const { store } = backend.server.ctx;
+  for (const { id } of store.list('parties')) store.delete(`parties/${id}`);
+  me = backend.actor(`viewer${backend.n}`);
 });
 
 afterEach(() => {
   for (const s of subs.splice(0)) s.unsubscribe();
-  me.local.close();
 });
 
 function seedParty(id: string, at: { latitude: number; longitude: number }, extra = {}) {
-  server.ctx.store.set(`parties/${id}`, {
+  backend.server.ctx.store.set(`parties/${id}`, {
     name: id,
     lat: at.latitude,
     lon: at.longitude,
@@ -165,7 +148,7 @@ describe('streamNearbyParties', () => {
   });
 
   it('a party created nearby joins the list', async () => {
-    server.ctx.store.set(`users/${me.uid}`, {});
+    backend.server.ctx.store.set(`users/${me.uid}`, {});
     const l = listen(me.repo.streamNearbyParties(BERLIN.latitude, BERLIN.longitude));
     await l.next();
     const spot = destination(BERLIN, 45, 0.5);

@@ -1,52 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { Party } from '../model/party';
 import { ZavoUser } from '../model/zavo_user';
 import { GeoPoint, Timestamp, isStoreError } from '../platform/store';
-import type { TestServer } from '../../server/testing';
-import {
-  type Actor,
-  RecordingCrashReporter,
-  actor,
-  startBackend,
-} from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from './firestore/repository.fixture';
 
-let server: TestServer;
+const backend = withTestBackend();
+const { seed, read } = backend;
 let me: Actor;
-let crash: RecordingCrashReporter;
-const actors: Actor[] = [];
-let n = 0;
 let ME = '';
 let P = '';
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  n++;
-  ME = `host${n}`;
-  P = `party${n}`;
-  crash = new RecordingCrashReporter().install();
-  me = track(actor(server, ME, 'Host Name'));
+  ME = `host${backend.n}`;
+  P = `party${backend.n}`;
+  me = backend.actor(ME, 'Host Name');
 });
 
-afterEach(() => {
-  for (const a of actors.splice(0)) a.local.close();
-});
-
-function track(a: Actor): Actor {
-  actors.push(a);
-  return a;
-}
-
-const seed = (path: string, data: Record<string, unknown>) => server.ctx.store.set(path, data);
-const read = (path: string) => server.ctx.store.get(path);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function partyOf(id: string): Party {
@@ -138,15 +109,15 @@ describe('createParty', () => {
     expect(userOf(ME).checkedInTime).toBeInstanceOf(Timestamp);
     await settle();
     expect(me.analytics.events).toEqual(['user_checked_in', 'party_created']);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('makes no chat for a solo party and checks the host in without one', async () => {
     seed(`users/${ME}`, { checkedInChatId: 'old-chat' });
-    const chatsBefore = server.ctx.store.list('chats').length;
+    const chatsBefore = backend.server.ctx.store.list('chats').length;
     const id = await me.repo.createParty('Me', '', 0, '', 1, 2, 'Home', [], false);
     expect(read(`parties/${id}`)).toMatchObject({ chatId: '', partyType: 0, checkedIn: [ME] });
-    expect(server.ctx.store.list('chats')).toHaveLength(chatsBefore);
+    expect(backend.server.ctx.store.list('chats')).toHaveLength(chatsBefore);
     expect(userOf(ME)).toMatchObject({ checkedInId: id, checkedInChatId: '' });
   });
 
@@ -174,8 +145,8 @@ describe('createParty', () => {
   });
 
   it('stores a null "createdByName" for a host without a display name', async () => {
-    const anon = track(actor(server, `anon${n}`, null));
-    seed(`users/anon${n}`, {});
+    const anon = backend.actor(`anon${backend.n}`, null);
+    seed(`users/anon${backend.n}`, {});
     const id = await anon.repo.createParty('P', '', 0, '', 0, 0, '', [], false);
     expect(read(`parties/${id}`)!.createdByName).toBeNull();
     expect(partyOf(id!).createdByName).toBe('');
@@ -183,10 +154,10 @@ describe('createParty', () => {
 
   it('gives null and writes nothing without a signed-in user', async () => {
     me.identity.user = null;
-    const parties = server.ctx.store.list('parties').length;
+    const parties = backend.server.ctx.store.list('parties').length;
     expect(await me.repo.createParty('P', '', 1, '', 0, 0, '', [], false)).toBeNull();
-    expect(server.ctx.store.list('parties')).toHaveLength(parties);
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.server.ctx.store.list('parties')).toHaveLength(parties);
+    expect(backend.crash.errors).toHaveLength(1);
   });
 
   it('still adds the party, without chat id, when the chat cannot be made', async () => {
@@ -195,15 +166,15 @@ describe('createParty', () => {
     const id = await me.repo.createParty('P', '', 1, '', 0, 0, '', [], false);
     expect(read(`parties/${id}`)).toMatchObject({ chatId: '', checkedIn: [ME] });
     expect(userOf(ME).checkedInId).toBe(id);
-    expect(crash.texts()).toEqual([expect.stringContaining('refused addDoc chats')]);
+    expect(backend.crash.texts()).toEqual([expect.stringContaining('refused addDoc chats')]);
   });
 
   it('gives null when the party cannot be added; the chat made before stays', async () => {
     seed(`users/${ME}`, {});
     me.store.refuse('addDoc', /^parties$/);
-    const chats = server.ctx.store.list('chats').length;
+    const chats = backend.server.ctx.store.list('chats').length;
     expect(await me.repo.createParty('P', '', 1, '', 0, 0, '', [], false)).toBeNull();
-    expect(server.ctx.store.list('chats')).toHaveLength(chats + 1);
+    expect(backend.server.ctx.store.list('chats')).toHaveLength(chats + 1);
     expect(userOf(ME).checkedInId).toBe('');
     await settle();
     expect(me.analytics.events).toEqual([]);
@@ -215,7 +186,7 @@ describe('createParty', () => {
     expect(id).not.toBeNull();
     expect(read(`parties/${id}`)!.checkedIn).toEqual([ME]);
     expect(read(`users/${ME}`)).toBeNull();
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
     await settle();
     expect(me.analytics.events).toEqual(['party_created']);
   });
@@ -225,12 +196,12 @@ describe('reading parties', () => {
   it('getParty reads the party, gives null when it is gone or damaged', async () => {
     seed(`parties/${P}`, { name: 'Here', checkedIn: ['a'] });
     expect(await me.repo.getParty(P)).toMatchObject({ id: P, name: 'Here', checkedIn: ['a'] });
-    server.ctx.store.delete(`parties/${P}`);
+    backend.server.ctx.store.delete(`parties/${P}`);
     expect(await me.repo.getParty(P)).toBeNull();
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
     seed(`parties/${P}`, { name: 7 });
     expect(await me.repo.getParty(P)).toBeNull();
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
   });
 
   it('streamParty delivers one document, then none once it is deleted', async () => {
@@ -239,7 +210,7 @@ describe('reading parties', () => {
     await new Promise((r) => setTimeout(r, 50));
     seed(`parties/${P}`, { name: 'B' });
     await new Promise((r) => setTimeout(r, 50));
-    server.ctx.store.delete(`parties/${P}`);
+    backend.server.ctx.store.delete(`parties/${P}`);
     const results = await sizes;
     expect(results.map((s) => s.docs.map((d) => [d.id, d.data().name]))).toEqual([
       [[P, 'A']],
@@ -269,23 +240,31 @@ describe('reading parties', () => {
 describe('check-in and check-out', () => {
   it('checkInUser writes the party, my check-in and joins the chat', async () => {
     seed(`users/${ME}`, { name: 'me', checkedInTime: null });
-    seed(`parties/${P}`, { createdBy: 'host', partyType: 2, chatId: `c${n}`, checkedIn: ['host'] });
-    seed(`chats/c${n}`, { users: ['host'], contributors: ['host'], isParty: true });
+    seed(`parties/${P}`, {
+      createdBy: 'host',
+      partyType: 2,
+      chatId: `c${backend.n}`,
+      checkedIn: ['host'],
+    });
+    seed(`chats/c${backend.n}`, { users: ['host'], contributors: ['host'], isParty: true });
     me.store.calls.length = 0;
-    await me.repo.checkInUser(P, `c${n}`, 'Party name', ME);
+    await me.repo.checkInUser(P, `c${backend.n}`, 'Party name', ME);
     expect(me.store.calls).toEqual([
       { op: 'updateDoc', path: `parties/${P}` },
       { op: 'updateDoc', path: `users/${ME}` },
-      { op: 'setDoc', path: `chats/c${n}` },
+      { op: 'setDoc', path: `chats/c${backend.n}` },
     ]);
     expect(read(`parties/${P}`)!.checkedIn).toEqual(['host', ME]);
     expect(userOf(ME)).toMatchObject({
       checkedInId: P,
-      checkedInChatId: `c${n}`,
+      checkedInChatId: `c${backend.n}`,
       checkedInName: 'Party name',
     });
     expect(userOf(ME).checkedInTime).toBeInstanceOf(Timestamp);
-    expect(read(`chats/c${n}`)).toMatchObject({ users: ['host', ME], contributors: ['host', ME] });
+    expect(read(`chats/c${backend.n}`)).toMatchObject({
+      users: ['host', ME],
+      contributors: ['host', ME],
+    });
     await settle();
     expect(me.analytics.events).toEqual(['user_checked_in']);
   });
@@ -294,34 +273,34 @@ describe('check-in and check-out', () => {
     seed(`users/${ME}`, { name: 'me' });
     await expect(me.repo.checkInUser('gone', '', 'X', ME)).resolves.toBeUndefined();
     expect(read(`users/${ME}`)).toEqual({ name: 'me' });
-    expect(crash.errors).toHaveLength(1);
-    expect(isStoreError(crash.errors[0], 'not-found')).toBe(true);
+    expect(backend.crash.errors).toHaveLength(1);
+    expect(isStoreError(backend.crash.errors[0], 'not-found')).toBe(true);
     await settle();
     expect(me.analytics.events).toEqual([]);
   });
 
   it('checkOutUser leaves the party and the chat and clears my check-in but not the chat id', async () => {
     seed(`parties/${P}`, { checkedIn: ['host', ME] });
-    seed(`chats/c${n}`, { users: ['host', ME], contributors: ['host', ME] });
+    seed(`chats/c${backend.n}`, { users: ['host', ME], contributors: ['host', ME] });
     seed(`users/${ME}`, {
       checkedInId: P,
       checkedInName: 'Party',
-      checkedInChatId: `c${n}`,
+      checkedInChatId: `c${backend.n}`,
       checkedInTime: Timestamp.now(),
     });
     me.store.calls.length = 0;
-    await me.repo.checkOutUser(userOf(ME), `c${n}`);
+    await me.repo.checkOutUser(userOf(ME), `c${backend.n}`);
     expect(me.store.calls).toEqual([
       { op: 'updateDoc', path: `parties/${P}` },
-      { op: 'setDoc', path: `chats/c${n}` },
+      { op: 'setDoc', path: `chats/c${backend.n}` },
       { op: 'updateDoc', path: `users/${ME}` },
     ]);
     expect(read(`parties/${P}`)).toEqual({ checkedIn: ['host'] });
-    expect(read(`chats/c${n}`)).toEqual({ users: ['host'], contributors: ['host', ME] });
+    expect(read(`chats/c${backend.n}`)).toEqual({ users: ['host'], contributors: ['host', ME] });
     expect(read(`users/${ME}`)).toEqual({
       checkedInId: '',
       checkedInName: '',
-      checkedInChatId: `c${n}`,
+      checkedInChatId: `c${backend.n}`,
       checkedInTime: null,
     });
     await settle();
@@ -341,7 +320,7 @@ describe('check-in and check-out', () => {
   });
 
   it('checkOutUsers clears each user in turn and stops at the first failure', async () => {
-    const uids = [`g${n}a`, `g${n}b`, `g${n}c`];
+    const uids = [`g${backend.n}a`, `g${backend.n}b`, `g${backend.n}c`];
     for (const uid of uids) seed(`users/${uid}`, { checkedInId: P, checkedInName: 'P' });
     me.store.refuse('updateDoc', new RegExp(`^users/${uids[1]}$`));
     await expect(me.repo.checkOutUsers(uids.map(ZavoUser.asUnknown))).resolves.toBeUndefined();
@@ -352,7 +331,7 @@ describe('check-in and check-out', () => {
     });
     expect(read(`users/${uids[1]}`)).toEqual({ checkedInId: P, checkedInName: 'P' });
     expect(read(`users/${uids[2]}`)).toEqual({ checkedInId: P, checkedInName: 'P' });
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
   });
 
   it('checkOutUserFromNonExistingParty clears only my check-in fields', async () => {
@@ -442,7 +421,7 @@ describe('join requests and invitations', () => {
     expect(read(`parties/${P}`)).toEqual(fill(start));
     await settle();
     expect(me.analytics.events).toEqual([]);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 });
 
@@ -453,7 +432,7 @@ describe('party pictures, reports and deletion', () => {
     expect(read(`parties/${P}`)).toEqual({ createdBy: ME, galleryImages: ['c'], name: 'x' });
     me.store.refuse('setDoc', /^parties\//);
     await expect(me.repo.updatePartyGalleryImages([], P)).resolves.toBeUndefined();
-    expect(crash.texts()).toEqual([
+    expect(backend.crash.texts()).toEqual([
       expect.stringMatching(/^Failed to update party gallery images: .*refused setDoc/),
     ]);
   });
@@ -474,7 +453,7 @@ describe('party pictures, reports and deletion', () => {
     await expect(me.repo.updateUsersPartyImage('new')).resolves.toBeUndefined();
     const icons = ['a', 'b', 'c'].map((s) => read(`parties/${P}${s}`)!.icon);
     expect(icons).toEqual(['old', 'old', 'old']);
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
   });
 
   it('createReport adds the text once; a refusal is logged with its message', async () => {
@@ -484,15 +463,17 @@ describe('party pictures, reports and deletion', () => {
     expect(read(`parties/${P}`)).toEqual({ reports: ['spam', 'rude'] });
     me.store.refuse('setDoc', /^parties\//);
     await me.repo.createReport(P, 'more');
-    expect(crash.texts()).toEqual([expect.stringMatching(/^Failed to update party reports: /)]);
+    expect(backend.crash.texts()).toEqual([
+      expect.stringMatching(/^Failed to update party reports: /),
+    ]);
   });
 
   it('deleteParty deletes the document only and passes failures on', async () => {
-    seed(`parties/${P}`, { createdBy: ME, chatId: `c${n}` });
-    seed(`chats/c${n}`, { users: [ME] });
+    seed(`parties/${P}`, { createdBy: ME, chatId: `c${backend.n}` });
+    seed(`chats/c${backend.n}`, { users: [ME] });
     await me.repo.deleteParty(P);
     expect(read(`parties/${P}`)).toBeNull();
-    expect(read(`chats/c${n}`)).toEqual({ users: [ME] });
+    expect(read(`chats/c${backend.n}`)).toEqual({ users: [ME] });
     me.store.refuse('deleteDoc', /^parties\//);
     await expect(me.repo.deleteParty('any')).rejects.toSatisfy((e) => isStoreError(e));
   });

@@ -1,52 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { ZavoUser } from '../model/zavo_user';
 import { Timestamp, isStoreError } from '../platform/store';
-import type { TestServer } from '../../server/testing';
-import {
-  type Actor,
-  RecordingCrashReporter,
-  actor,
-  startBackend,
-} from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from './firestore/repository.fixture';
 
-let server: TestServer;
+const backend = withTestBackend();
+const { seed, read } = backend;
 let me: Actor;
-let crash: RecordingCrashReporter;
-const actors: Actor[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 // Every test gets fresh uids, so documents of earlier tests never get in the way.
 let ME = '';
 let OTHER = '';
 
 beforeEach(() => {
-  n++;
-  ME = `me${n}`;
-  OTHER = `other${n}`;
-  crash = new RecordingCrashReporter().install();
-  me = track(actor(server, ME, 'Me Myself'));
+  ME = `me${backend.n}`;
+  OTHER = `other${backend.n}`;
+  me = backend.actor(ME, 'Me Myself');
 });
 
-afterEach(() => {
-  for (const a of actors.splice(0)) a.local.close();
-});
-
-function track(a: Actor): Actor {
-  actors.push(a);
-  return a;
-}
-
-const seed = (path: string, data: Record<string, unknown>) => server.ctx.store.set(path, data);
-const read = (path: string) => server.ctx.store.get(path);
 /** Lets the fire-and-forget analytics calls run. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -82,7 +52,7 @@ describe('reading users', () => {
   });
 
   it('getUsers of 25 ids runs three queries and leaves out missing and empty documents', async () => {
-    const ids = Array.from({ length: 25 }, (_, i) => `g${n}_${i}`);
+    const ids = Array.from({ length: 25 }, (_, i) => `g${backend.n}_${i}`);
     ids.forEach((id, i) => {
       if (i === 3) return; // no document
       seed(`users/${id}`, i === 17 ? {} : { name: 'user ' + i });
@@ -100,7 +70,7 @@ describe('reading users', () => {
   });
 
   it('getUsers gives a user once per slice it appears in, and no query for no ids', async () => {
-    const ids = Array.from({ length: 11 }, (_, i) => `h${n}_${i}`);
+    const ids = Array.from({ length: 11 }, (_, i) => `h${backend.n}_${i}`);
     ids.forEach((id) => seed(`users/${id}`, { name: id }));
     const repeated = [...ids.slice(0, 10), ids[0]];
     expect((await me.repo.getUsers(repeated)).filter((u) => u.uid === ids[0])).toHaveLength(2);
@@ -110,20 +80,23 @@ describe('reading users', () => {
   });
 
   it('searchUsers matches the lower-cased query against the search keys, at most 10', async () => {
-    seed(`users/s${n}a`, { name: 'Annabel', searchArray: ['a', 'an', 'ann', 'anna'] });
+    seed(`users/s${backend.n}a`, { name: 'Annabel', searchArray: ['a', 'an', 'ann', 'anna'] });
     for (let i = 0; i < 12; i++) {
-      seed(`users/s${n}z${i}`, { name: 'Zed', searchArray: ['z', 'ze', `zed${n}`] });
+      seed(`users/s${backend.n}z${i}`, {
+        name: 'Zed',
+        searchArray: ['z', 'ze', `zed${backend.n}`],
+      });
     }
     const found = await me.repo.searchUsers('ANN');
-    expect(found.map((u) => u.uid)).toContain(`s${n}a`);
-    expect(await me.repo.searchUsers(`ZED${n}`)).toHaveLength(10);
+    expect(found.map((u) => u.uid)).toContain(`s${backend.n}a`);
+    expect(await me.repo.searchUsers(`ZED${backend.n}`)).toHaveLength(10);
     expect(await me.repo.searchUsers('annx')).toEqual([]);
   });
 
   it('searchUsers and getUsers work without a signed-in user', async () => {
-    seed(`users/${OTHER}`, { name: 'q', searchArray: [`q${n}`] });
+    seed(`users/${OTHER}`, { name: 'q', searchArray: [`q${backend.n}`] });
     me.identity.user = null;
-    expect((await me.repo.searchUsers(`q${n}`)).map((u) => u.uid)).toEqual([OTHER]);
+    expect((await me.repo.searchUsers(`q${backend.n}`)).map((u) => u.uid)).toEqual([OTHER]);
     expect((await me.repo.getUsers([OTHER])).map((u) => u.uid)).toEqual([OTHER]);
   });
 
@@ -152,7 +125,7 @@ describe('profile writes', () => {
     expect(doc.gender).toBe(1);
     expect(doc.created).toBeInstanceOf(Timestamp);
     expect((doc.created as Timestamp).toMillis()).toBeGreaterThanOrEqual(before.toMillis() - 1000);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   type Write = (a: Actor) => Promise<void>;
@@ -206,7 +179,7 @@ describe('profile writes', () => {
     seed(`users/${ME}`, start);
     await write(me);
     expect(read(`users/${ME}`)).toEqual({ ...start, ...keys });
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it.each(writes)(
@@ -216,16 +189,16 @@ describe('profile writes', () => {
       me.store.refuse('setDoc', /^users\//);
       await expect(write(me)).resolves.toBeUndefined();
       expect(read(`users/${ME}`)).toEqual({ name: 'Old' });
-      expect(crash.texts()).toHaveLength(1);
-      expect(crash.texts()[0].startsWith(message)).toBe(true);
-      expect(crash.texts()[0]).toContain('refused setDoc');
+      expect(backend.crash.texts()).toHaveLength(1);
+      expect(backend.crash.texts()[0].startsWith(message)).toBe(true);
+      expect(backend.crash.texts()[0]).toContain('refused setDoc');
     },
   );
 
   it('a profile write without a signed-in user is logged, not thrown', async () => {
     me.identity.user = null;
     await expect(me.repo.updateUserGender(1)).resolves.toBeUndefined();
-    expect(crash.texts()[0].startsWith('Failed to update user gender: ')).toBe(true);
+    expect(backend.crash.texts()[0].startsWith('Failed to update user gender: ')).toBe(true);
   });
 
   it('updateUserWithToken updates "fcm" and fails on a missing document', async () => {
@@ -240,10 +213,10 @@ describe('profile writes', () => {
 
   it('deleteUser removes the document only; a refusal reaches the caller', async () => {
     seed(`users/${ME}`, { name: 'x' });
-    seed(`parties/p${n}`, { checkedIn: [ME] });
+    seed(`parties/p${backend.n}`, { checkedIn: [ME] });
     await me.repo.deleteUser(ZavoUser.asUnknown(ME));
     expect(read(`users/${ME}`)).toBeNull();
-    expect(read(`parties/p${n}`)).toEqual({ checkedIn: [ME] });
+    expect(read(`parties/p${backend.n}`)).toEqual({ checkedIn: [ME] });
     me.store.refuse('deleteDoc', /^users\//);
     await expect(me.repo.deleteUser(ZavoUser.asUnknown(ME))).rejects.toSatisfy((e) =>
       isStoreError(e, 'permission-denied'),
@@ -370,7 +343,7 @@ describe('friendship and blocking', () => {
       }
       await settle();
       expect(me.analytics.events).toEqual([]);
-      expect(crash.errors).toEqual([]);
+      expect(backend.crash.errors).toEqual([]);
     },
   );
 

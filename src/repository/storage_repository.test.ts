@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CropOptions, ImageCropper } from '../platform/image_cropper';
 import { LocalFileStore } from '../platform/local/local_file_store';
 import { storeModule } from '../../server/store/module';
 import { filesModule } from '../../server/files/files_module';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { FakeIdentity, RecordingCrashReporter } from './firestore/repository.fixture';
+import { FakeIdentity, withTestBackend } from './firestore/repository.fixture';
 import {
   PICTURE_NAME_ALPHABET,
   StorageRepository,
@@ -15,13 +14,11 @@ import {
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const png = () => new Blob([PNG], { type: 'image/png' });
 
-let server: TestServer;
-let n = 0;
+const backend = withTestBackend([storeModule, filesModule()]);
 let U = '';
 let identity: FakeIdentity;
 let files: LocalFileStore;
 let storage: StorageRepository;
-let crash: RecordingCrashReporter;
 
 function sessionFor(token: string | null) {
   return {
@@ -32,15 +29,9 @@ function sessionFor(token: string | null) {
   };
 }
 
-beforeAll(async () => {
-  server = await startTestServer({}, [storeModule, filesModule()]);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  n++;
-  U = `pic${n}`;
-  crash = new RecordingCrashReporter().install();
+  const { server } = backend;
+  U = `pic${backend.n}`;
   identity = new FakeIdentity({ uid: U, displayName: null, email: null });
   files = new LocalFileStore({ backendUrl: server.url, session: sessionFor(server.tokenFor(U)) });
   storage = new StorageRepository(files, identity);
@@ -74,19 +65,19 @@ describe('uploads', () => {
   });
 
   it('puts party pictures into "party/<party id>/"', async () => {
-    server.ctx.store.set('parties/gal1', { createdBy: U, checkedIn: [U] });
+    backend.server.ctx.store.set('parties/gal1', { createdBy: U, checkedIn: [U] });
     const up = await storage.uploadPartyGalleryImage(png(), 'gal1');
     expect(up!.fullPath).toMatch(/^party\/gal1\/[A-Za-z0-9]{20}\.png$/);
   });
 
   it('logs a refused upload as its text and gives nothing', async () => {
     // Not the user's party: the store refuses.
-    server.ctx.store.set('parties/other', { createdBy: 'someone', checkedIn: ['someone'] });
+    backend.server.ctx.store.set('parties/other', { createdBy: 'someone', checkedIn: ['someone'] });
     expect(await storage.uploadPartyGalleryImage(png(), 'other')).toBeNull();
     expect(await storage.uploadGalleryImage(new Blob(['not a picture']))).toBeNull();
-    expect(crash.errors).toHaveLength(2);
+    expect(backend.crash.errors).toHaveLength(2);
     expect(
-      crash.errors.every((e) => typeof e === 'string' && e.startsWith('FileStoreError(')),
+      backend.crash.errors.every((e) => typeof e === 'string' && e.startsWith('FileStoreError(')),
     ).toBe(true);
   });
 
@@ -94,7 +85,7 @@ describe('uploads', () => {
     identity.user = null;
     await expect(storage.uploadProfileImage(png())).rejects.toThrow(/signed in/);
     await expect(storage.uploadGalleryImage(png())).rejects.toThrow(/signed in/);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('passes on an error that is not the store’s own', async () => {
@@ -123,11 +114,11 @@ describe('deleting', () => {
     const up = await storage.uploadGalleryImage(png());
     await storage.deleteImage(up!.downloadUrl);
     await expect(storage.deleteImage(up!.downloadUrl)).resolves.toBeUndefined();
-    expect(crash.texts()).toEqual([expect.stringContaining('object-not-found')]);
+    expect(backend.crash.texts()).toEqual([expect.stringContaining('object-not-found')]);
   });
 
   it('deletes every file of a party folder but not its sub-folders', async () => {
-    server.ctx.store.set('parties/del1', { createdBy: U, checkedIn: [U] });
+    backend.server.ctx.store.set('parties/del1', { createdBy: U, checkedIn: [U] });
     for (let i = 0; i < 3; i++) await storage.uploadPartyGalleryImage(png(), 'del1');
     expect(await files.list('party/del1')).toHaveLength(3);
     await storage.deleteFolder('party/del1');
@@ -136,17 +127,17 @@ describe('deleting', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(await files.list('party/del1')).toEqual([]);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('completes at once for an empty folder', async () => {
     await expect(storage.deleteFolder('party/empty-and-gone')).resolves.toBeUndefined();
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('passes a failed listing on', async () => {
     const signedOut = new StorageRepository(
-      new LocalFileStore({ backendUrl: server.url, session: sessionFor(null) }),
+      new LocalFileStore({ backendUrl: backend.server.url, session: sessionFor(null) }),
       identity,
     );
     await expect(signedOut.deleteFolder('party/x')).rejects.toMatchObject({

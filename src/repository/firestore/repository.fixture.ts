@@ -1,5 +1,6 @@
 // Test wiring: a real local backend, one real local store per signed-in user, and small
 // hand-written fakes of the identity, analytics and crash-report ports.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import type { Analytics } from '../../platform/analytics';
 import type { AuthUser, Identity } from '../../platform/auth';
@@ -25,6 +26,7 @@ import type {
 } from '../../platform/store';
 import { StoreError } from '../../platform/store';
 import { setCrashReporter } from '../../utils/log';
+import type { ServerModule } from '../../../server/context';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { storeModule } from '../../../server/store/module';
 import { FirestoreRepository } from '../firestore_repository';
@@ -194,5 +196,70 @@ export function actor(server: TestServer, uid: string, displayName: string | nul
     identity,
     analytics,
     repo: new FirestoreRepository(store, identity, analytics),
+  };
+}
+
+/** What `withTestBackend` gives a test file. */
+export interface TestBackend {
+  /** The file's backend, started before its first test. */
+  readonly server: TestServer;
+  /** The running test's number, from 1: uids made from it never meet an earlier test's documents. */
+  readonly n: number;
+  /** The recording crash reporter installed for the running test. */
+  readonly crash: RecordingCrashReporter;
+  /** A signed-in user whose connection closes when the test ends. */
+  actor(uid: string, displayName?: string | null): Actor;
+  /** Writes a document as the backend itself, past the access rules. */
+  seed(path: string, data: Record<string, unknown>): void;
+  read(path: string): Record<string, unknown> | null;
+}
+
+/**
+ * One backend for the calling test file (the store alone unless `modules` says more) and, for
+ * every test, the next number, a fresh recording crash reporter and the closing of its actors.
+ * Call it at the top of the file, before the file's own hooks.
+ */
+export function withTestBackend(modules: ServerModule[] = [storeModule]): TestBackend {
+  let server: TestServer | null = null;
+  let crash: RecordingCrashReporter | null = null;
+  let n = 0;
+  const open: Actor[] = [];
+  const running = (): TestServer => {
+    if (!server) throw new Error('The test backend starts in beforeAll');
+    return server;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({}, modules);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    n++;
+    crash = new RecordingCrashReporter().install();
+  });
+  afterEach(() => {
+    for (const a of open.splice(0)) a.local.close();
+  });
+
+  return {
+    get server() {
+      return running();
+    },
+    get n() {
+      return n;
+    },
+    get crash() {
+      if (!crash) throw new Error('The crash reporter is installed in beforeEach');
+      return crash;
+    },
+    actor(uid, displayName = null) {
+      const a = actor(running(), uid, displayName);
+      open.push(a);
+      return a;
+    },
+    seed: (path, data) => running().ctx.store.set(path, data),
+    read: (path) => running().ctx.store.get(path),
   };
 }
