@@ -3,7 +3,7 @@ import type { CropOptions, ImageCropper } from '../platform/image_cropper';
 import { LocalFileStore } from '../platform/local/local_file_store';
 import { storeModule } from '../../server/store/module';
 import { filesModule } from '../../server/files/files_module';
-import { FakeIdentity, withTestBackend } from './firestore/repository.fixture';
+import { FakeIdentity, tokenSession, withTestBackend } from './firestore/repository.fixture';
 import {
   PICTURE_NAME_ALPHABET,
   StorageRepository,
@@ -20,20 +20,11 @@ let identity: FakeIdentity;
 let files: LocalFileStore;
 let storage: StorageRepository;
 
-function sessionFor(token: string | null) {
-  return {
-    get: () => token,
-    set: (t: string | null) => void (token = t),
-    onChange: () => () => undefined,
-    authHeader: (): Record<string, string> => (token ? { authorization: 'Bearer ' + token } : {}),
-  };
-}
-
 beforeEach(() => {
   const { server } = backend;
   U = `pic${backend.n}`;
   identity = new FakeIdentity({ uid: U, displayName: null, email: null });
-  files = new LocalFileStore({ backendUrl: server.url, session: sessionFor(server.tokenFor(U)) });
+  files = new LocalFileStore({ backendUrl: server.url, session: tokenSession(server.tokenFor(U)) });
   storage = new StorageRepository(files, identity);
 });
 
@@ -137,7 +128,7 @@ describe('deleting', () => {
 
   it('passes a failed listing on', async () => {
     const signedOut = new StorageRepository(
-      new LocalFileStore({ backendUrl: backend.server.url, session: sessionFor(null) }),
+      new LocalFileStore({ backendUrl: backend.server.url, session: tokenSession(null) }),
       identity,
     );
     await expect(signedOut.deleteFolder('party/x')).rejects.toMatchObject({

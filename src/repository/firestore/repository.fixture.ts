@@ -165,6 +165,16 @@ export class FaultyStore implements DocumentStore {
   }
 }
 
+/** A session holding one token (null: signed out), for the local adapters' `session` option. */
+export function tokenSession(token: string | null) {
+  return {
+    get: () => token,
+    set: (t: string | null) => void (token = t),
+    onChange: () => () => undefined,
+    authHeader: (): Record<string, string> => (token ? { authorization: 'Bearer ' + token } : {}),
+  };
+}
+
 export function localStoreFor(server: TestServer, uid: string | null): LocalDocumentStore {
   const token = uid === null ? null : server.tokenFor(uid);
   return createLocalStore({

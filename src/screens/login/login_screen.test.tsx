@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { UrlOpener } from '../../platform/url_opener';
 import {
-  actor,
   RecordingCrashReporter,
-  startBackend,
+  withTestBackend,
   type Actor,
 } from '../../repository/firestore/repository.fixture';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { LoginService } from '../../service/login_service';
 import { FakeProviders, SigningIdentity } from '../../service/sign_in_fakes.fixture';
-import type { TestServer } from '../../../server/testing';
 import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
 import { LoginScreen } from './login_screen';
 
@@ -28,26 +26,15 @@ class RecordingOpener implements UrlOpener {
   }
 }
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
 let missing: string[];
-let n = 0;
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  n++;
-  me = actor(server, `login-page${n}`);
+  me = backend.actor(`login-page${backend.n}`);
   missing = await englishTexts();
 });
-afterEach(() => {
-  cleanup();
-  me.local.close();
-});
+afterEach(cleanup);
 
 function page(
   options: { showApple?: boolean; opener?: RecordingOpener; providers?: FakeProviders } = {},

@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { actor, startBackend, type Actor } from '../../repository/firestore/repository.fixture';
-import type { TestServer } from '../../../server/testing';
+import { withTestBackend, type Actor } from '../../repository/firestore/repository.fixture';
 import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
 import { OnboardingNameScreen } from './onboarding_name_screen';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
 let missing: string[];
-let n = 0;
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  n++;
-  me = actor(server, `name-page${n}`);
-  server.ctx.store.set(`users/${me.uid}`, { name: '', pictureData: 'p' });
+  me = backend.actor(`name-page${backend.n}`);
+  backend.server.ctx.store.set(`users/${me.uid}`, { name: '', pictureData: 'p' });
   missing = await englishTexts();
 });
-afterEach(() => {
-  cleanup();
-  me.local.close();
-});
+afterEach(cleanup);
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const continueButton = () => screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
@@ -61,6 +49,6 @@ describe('OnboardingNameScreen', () => {
     fireEvent.click(continueButton());
     await waitUntil(() => navigator.top.name !== '/');
     expect(navigator.stackNames()).toEqual(['/onboarding_gender_screen']);
-    expect(server.ctx.store.get(`users/${me.uid}`)).toMatchObject({ name: 'Anna Berg' });
+    expect(backend.server.ctx.store.get(`users/${me.uid}`)).toMatchObject({ name: 'Anna Berg' });
   });
 });

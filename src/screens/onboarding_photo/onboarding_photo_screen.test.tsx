@@ -1,17 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ImageCropper } from '../../platform/image_cropper';
 import type { ImagePicker, PickImageOptions } from '../../platform/image_picker';
 import type { FileStore, UploadedFile } from '../../platform/file_store';
 import { FileStoreError } from '../../platform/file_store';
 import {
-  actor,
   RecordingCrashReporter,
-  startBackend,
+  withTestBackend,
   type Actor,
 } from '../../repository/firestore/repository.fixture';
 import { StorageRepository } from '../../repository/storage_repository';
-import type { TestServer } from '../../../server/testing';
 import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
 import { OnboardingPhotoBloc, type LocalPictures } from './bloc/onboarding_photo_bloc';
 import { OnboardingPhotoScreenContent } from './onboarding_photo_screen_content';
@@ -45,27 +43,16 @@ const downStore: FileStore = {
   list: async () => [],
 };
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
 let missing: string[];
-let n = 0;
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  n++;
-  me = actor(server, `photo-page${n}`);
-  server.ctx.store.set(`users/${me.uid}`, { name: 'anna maria berg', pictureData: 'old' });
+  me = backend.actor(`photo-page${backend.n}`);
+  backend.server.ctx.store.set(`users/${me.uid}`, { name: 'anna maria berg', pictureData: 'old' });
   missing = await englishTexts();
 });
-afterEach(() => {
-  cleanup();
-  me.local.close();
-});
+afterEach(cleanup);
 
 function page() {
   const picker = new RecordingPicker();
@@ -134,6 +121,6 @@ describe('OnboardingPhotoScreen', () => {
     expect(picture().getAttribute('src')).toBe('blob:local/1');
     expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
     expect(navigator.stackNames()).toEqual(['/']);
-    expect(server.ctx.store.get(`users/${me.uid}`)).toMatchObject({ pictureData: 'old' });
+    expect(backend.server.ctx.store.get(`users/${me.uid}`)).toMatchObject({ pictureData: 'old' });
   });
 });

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { actor, startBackend, type Actor } from '../../repository/firestore/repository.fixture';
-import type { TestServer } from '../../../server/testing';
+import { withTestBackend, type Actor } from '../../repository/firestore/repository.fixture';
 import { renderPage, waitUntil } from './screen_testing.fixture';
 import { SplashScreen, TABS_FADE_MS } from './splash_screen';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let n = 0;
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `splash-page${n}`);
+  me = backend.actor(`splash-page${backend.n}`);
 });
-afterEach(() => {
-  cleanup();
-  me.local.close();
-});
+afterEach(cleanup);
 
 const KEYS = ['b', 'bo'];
 
@@ -44,7 +32,7 @@ describe('SplashScreen', () => {
       TABS_FADE_MS,
     ],
   ])('when %s it replaces itself with %s', async (_case, data, route, fadeMs) => {
-    if (data) server.ctx.store.set(`users/${me.uid}`, data);
+    if (data) backend.server.ctx.store.set(`users/${me.uid}`, data);
     else me.identity.user = null;
     const navigator = renderPage(() => <SplashScreen firestoreRepository={me.repo} />);
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();

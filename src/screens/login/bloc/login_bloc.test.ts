@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthError } from '../../../platform/auth';
 import { SignInCancelledError, SignInProviderError } from '../../../platform/sign_in_providers';
 import { Timestamp } from '../../../platform/store';
-import {
-  actor,
-  RecordingCrashReporter,
-  startBackend,
-  type Actor,
-} from '../../../repository/firestore/repository.fixture';
+import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
 import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { LoginService } from '../../../service/login_service';
 import { FakeProviders, SigningIdentity } from '../../../service/sign_in_fakes.fixture';
-import type { TestServer } from '../../../../server/testing';
 import { MemoryStorage } from '../../../../server/auth/fake_session';
 import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
 import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
@@ -31,26 +25,11 @@ import {
   type LoginState,
 } from './login_state';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let crash: RecordingCrashReporter;
-let n = 0;
-const open: Actor[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `login${n}`);
-  open.push(me);
-  crash = new RecordingCrashReporter().install();
-});
-afterEach(() => {
-  for (const a of open.splice(0)) a.local.close();
+  me = backend.actor(`login${backend.n}`);
 });
 
 const { NAME, PICTURE, GENDER, DONE } = OnboardingNavigation;
@@ -98,8 +77,10 @@ async function press(w: World, event: LoginEvent): Promise<LoginState[]> {
   return w.states.slice(before);
 }
 
-const stored = () => server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown> | null;
-const seed = (data: Record<string, unknown>) => server.ctx.store.set(`users/${me.uid}`, data);
+const stored = () =>
+  backend.server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown> | null;
+const seed = (data: Record<string, unknown>) =>
+  backend.server.ctx.store.set(`users/${me.uid}`, data);
 
 describe('a first sign-in', () => {
   it('Google: stores name, e-mail, search keys and time, then asks for the picture', async () => {
@@ -115,7 +96,7 @@ describe('a first sign-in', () => {
       searchArray: searchKeys('From Identity'),
     });
     expect(doc.created).toBeInstanceOf(Timestamp);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
   });
 
   it('Google: an e-mail address as the display name is stored as no name', async () => {
@@ -218,7 +199,7 @@ describe('failures', () => {
   ])('%s shows the error without a log entry', async (_case, event, setup) => {
     const w = world(setup);
     expect(await press(w, event)).toEqual([loading, failed]);
-    expect(crash.errors).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
     expect(w.identity.credentials).toEqual([]);
     expect(stored()).toBeNull();
   });
@@ -266,7 +247,7 @@ describe('failures', () => {
   ])('%s is logged and shows the error', async (_case, event, setup) => {
     const w = world(setup);
     expect(await press(w, event)).toEqual([loading, failed]);
-    expect(crash.errors).toHaveLength(1);
+    expect(backend.crash.errors).toHaveLength(1);
     expect(stored()).toBeNull();
   });
 

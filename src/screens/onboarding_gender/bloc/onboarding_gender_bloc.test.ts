@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { actor, startBackend, type Actor } from '../../../repository/firestore/repository.fixture';
-import type { TestServer } from '../../../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
 import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
 import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
 import { OnboardingGenderBloc } from './onboarding_gender_bloc';
@@ -15,28 +14,18 @@ import {
   OnboardingGenderSuccessState,
 } from './onboarding_gender_state';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let n = 0;
-const open: Actor[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `gender${n}`);
-  open.push(me);
-  server.ctx.store.set(`users/${me.uid}`, { name: 'Bo Ek', pictureData: 'https://pic/bo.png' });
-});
-afterEach(() => {
-  for (const a of open.splice(0)) a.local.close();
+  me = backend.actor(`gender${backend.n}`);
+  backend.server.ctx.store.set(`users/${me.uid}`, {
+    name: 'Bo Ek',
+    pictureData: 'https://pic/bo.png',
+  });
 });
 
-const stored = () => server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
+const stored = () => backend.server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
 
 describe('OnboardingGenderBloc', () => {
   it('starts loading, then shows the choice under the user picture', async () => {

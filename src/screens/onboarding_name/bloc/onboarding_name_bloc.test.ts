@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  actor,
   RecordingCrashReporter,
-  startBackend,
+  withTestBackend,
   type Actor,
 } from '../../../repository/firestore/repository.fixture';
 import { Bloc } from '../../../utils/bloc';
-import type { TestServer } from '../../../../server/testing';
 import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
 import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
 import { OnboardingNameBloc } from './onboarding_name_bloc';
@@ -17,28 +15,16 @@ import {
 } from './onboarding_name_event';
 import { OnboardingNameBaseState, OnboardingNameSuccessState } from './onboarding_name_state';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let n = 0;
-const open: Actor[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `name${n}`);
-  open.push(me);
-});
-afterEach(() => {
-  for (const a of open.splice(0)) a.local.close();
+  me = backend.actor(`name${backend.n}`);
 });
 
-const stored = () => server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
-const seed = (data: Record<string, unknown>) => server.ctx.store.set(`users/${me.uid}`, data);
+const stored = () => backend.server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
+const seed = (data: Record<string, unknown>) =>
+  backend.server.ctx.store.set(`users/${me.uid}`, data);
 
 /** Types both names and presses continue; resolves with the success state. */
 async function enter(bloc: OnboardingNameBloc, first: string, last: string) {

@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CropOptions, ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker, PickImageOptions } from '../../../platform/image_picker';
 import { LocalFileStore } from '../../../platform/local/local_file_store';
 import {
-  actor,
   RecordingCrashReporter,
+  tokenSession,
+  withTestBackend,
   type Actor,
 } from '../../../repository/firestore/repository.fixture';
 import { StorageRepository } from '../../../repository/storage_repository';
 import { filesModule } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
-import { startTestServer, type TestServer } from '../../../../server/testing';
 import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
 import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
 import { OnboardingPhotoBloc, type LocalPictures } from './onboarding_photo_bloc';
@@ -69,37 +69,21 @@ class CountingPictures implements LocalPictures {
   }
 }
 
-let server: TestServer;
+const backend = withTestBackend([storeModule, filesModule()]);
 let me: Actor;
-let n = 0;
-const open: Actor[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer({}, [storeModule, filesModule()]);
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `photo${n}`);
-  open.push(me);
-  server.ctx.store.set(`users/${me.uid}`, { name: 'anna maria berg', pictureData: 'old-picture' });
-});
-afterEach(() => {
-  for (const a of open.splice(0)) a.local.close();
+  me = backend.actor(`photo${backend.n}`);
+  backend.server.ctx.store.set(`users/${me.uid}`, {
+    name: 'anna maria berg',
+    pictureData: 'old-picture',
+  });
 });
 
 function world(picks: (File | null)[], crops: (Blob | null)[]) {
-  const token = server.tokenFor(me.uid);
   const files = new LocalFileStore({
-    backendUrl: server.url,
-    session: {
-      get: () => token,
-      set: () => undefined,
-      onChange: () => () => undefined,
-      authHeader: () => ({ authorization: 'Bearer ' + token }),
-    },
+    backendUrl: backend.server.url,
+    session: tokenSession(backend.server.tokenFor(me.uid)),
   });
   const picker = new ScriptedPicker(picks);
   const cropper = new ScriptedCropper(crops);
@@ -116,7 +100,7 @@ function world(picks: (File | null)[], crops: (Blob | null)[]) {
 }
 
 const photo = (name = 'photo.jpg') => new File([new Uint8Array([1])], name, { type: 'image/jpeg' });
-const stored = () => server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
+const stored = () => backend.server.ctx.store.get(`users/${me.uid}`) as Record<string, unknown>;
 
 /** Sends the events one after another and waits until the machine has handled them all. */
 async function send(bloc: OnboardingPhotoBloc, ...events: OnboardingPhotoEvent[]) {
@@ -218,7 +202,7 @@ describe('OnboardingPhotoBloc', () => {
     ['has no gender yet', {}, OnboardingNavigation.GENDER],
     ['already has a gender', { gender: 2 }, OnboardingNavigation.DONE],
   ])('continue stores the picture; a user who %s goes to %s', async (_c, data, navigation) => {
-    server.ctx.store.set(`users/${me.uid}`, { ...stored(), ...data });
+    backend.server.ctx.store.set(`users/${me.uid}`, { ...stored(), ...data });
     const cropped = png(7);
     const w = world([photo()], [cropped]);
     await started(w);

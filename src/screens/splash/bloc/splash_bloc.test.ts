@@ -1,38 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentReference, type DocumentSnapshot } from '../../../platform/store';
 import {
-  actor,
   FaultyStore,
   RecordingCrashReporter,
-  startBackend,
+  withTestBackend,
   type Actor,
 } from '../../../repository/firestore/repository.fixture';
 import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
-import type { TestServer } from '../../../../server/testing';
 import { recordStates, nextState, until, settle } from './bloc_testing.fixture';
 import { OnboardingNavigation } from './onboarding_navigation';
 import { SplashBloc } from './splash_bloc';
 import { SplashBaseState, SplashLoginState, SplashSuccessState } from './splash_state';
 
-let server: TestServer;
+const backend = withTestBackend();
 let me: Actor;
-let n = 0;
-const open: Actor[] = [];
 
-beforeAll(async () => {
-  server = await startBackend();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  n++;
-  me = actor(server, `splash${n}`);
-  open.push(me);
-});
-afterEach(() => {
-  for (const a of open.splice(0)) a.local.close();
+  me = backend.actor(`splash${backend.n}`);
 });
 
 const KEYS = ['a', 'an', 'ann', 'anna'];
@@ -82,7 +67,7 @@ describe('SplashBloc start-up decision', () => {
       DONE,
     ],
   ])('a document with %s leads to %s', async (_case, data, navigation) => {
-    server.ctx.store.set(`users/${me.uid}`, data);
+    backend.server.ctx.store.set(`users/${me.uid}`, data);
     const bloc = new SplashBloc(me.repo);
     const states = recordStates(bloc);
     await until(() => states.length > 0);
@@ -109,7 +94,7 @@ describe('SplashBloc start-up decision', () => {
 
   it('passes a damaged document to the observer instead of the log', async () => {
     const crash = new RecordingCrashReporter().install();
-    server.ctx.store.set(`users/${me.uid}`, { name: 42 });
+    backend.server.ctx.store.set(`users/${me.uid}`, { name: 42 });
     const errors: unknown[] = [];
     const previous = Bloc.observer;
     Bloc.observer = { onError: (_bloc, error) => errors.push(error) };

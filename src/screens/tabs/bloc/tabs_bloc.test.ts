@@ -1,7 +1,7 @@
 // TabsBloc over a real local backend: the repositories and the session hub read and write the
 // backend's SQLite store; push, sound and device position are hand-written fakes of their ports
 // (one test runs the real local push client on the backend's push channel).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Subscription } from 'rxjs';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
@@ -13,15 +13,10 @@ import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../
 import type { SoundPlayer } from '../../../platform/sound';
 import { DataRepository } from '../../../repository/data_repository';
 import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import {
-  actor,
-  RecordingCrashReporter,
-  type Actor,
-} from '../../../repository/firestore/repository.fixture';
+import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
 import { PositionRepository } from '../../../repository/position_repository';
 import { storeModule } from '../../../../server/store/module';
 import { pushModule } from '../../../../server/push/push_module';
-import { startTestServer, type TestServer } from '../../../../server/testing';
 import { KEY_APP_OPENS, KEY_FORM_SHOWN, TabsBloc } from './tabs_bloc';
 import { TabsFriendsEvent } from './tabs_event';
 import {
@@ -101,36 +96,24 @@ async function until(check: () => boolean, what: string, ms = 5000): Promise<voi
 // ------------------------------------------------------------------------------------------------
 // One signed-in user's shell
 
-let server: TestServer;
-let crash: RecordingCrashReporter;
+const backend = withTestBackend([storeModule, pushModule]);
 let n = 0;
 const cleanups: Array<() => Promise<void> | void> = [];
 
-beforeAll(async () => {
-  server = await startTestServer({}, [storeModule, pushModule]);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  crash = new RecordingCrashReporter().install();
-});
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 const seed = (path: string, data: Record<string, unknown>, merge = false) =>
-  server.ctx.store.set(path, data, { merge });
-const doc = (path: string) => server.ctx.store.get(path);
+  backend.server.ctx.store.set(path, data, { merge });
+const doc = (path: string) => backend.server.ctx.store.get(path);
 
 function freshUid(): string {
   return `tabuser${++n}`;
 }
 
 function signedIn(uid: string): Actor {
-  const a = actor(server, uid, uid);
-  cleanups.push(() => a.local.close());
-  return a;
+  return backend.actor(uid, uid);
 }
 
 interface Shell {
@@ -298,7 +281,7 @@ describe('start', () => {
     const s = shell(uid, { preferences });
     await s.started();
     expect(s.states.some((x) => x instanceof TabShowFormState)).toBe(false);
-    expect(crash.texts().some((t) => t.includes(KEY_APP_OPENS))).toBe(true);
+    expect(backend.crash.texts().some((t) => t.includes(KEY_APP_OPENS))).toBe(true);
   });
 });
 
@@ -584,10 +567,10 @@ describe('with the local push client', () => {
     const chatId = `chat-${uid}`;
     seed(`chats/${chatId}`, { users: [uid, bob.uid], lastMessageReadBy: [uid] });
 
-    const token = server.tokenFor(uid);
+    const token = backend.server.tokenFor(uid);
     const sw = new NoServiceWorker();
     const client = new LocalPush({
-      url: server.url.replace(/^http/, 'ws') + '/push',
+      url: backend.server.url.replace(/^http/, 'ws') + '/push',
       session: { get: () => token, onChange: () => () => undefined },
       createSocket: (url) => new WebSocket(url) as unknown as PushSocket,
       serviceWorker: sw,
