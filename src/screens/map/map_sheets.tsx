@@ -7,6 +7,7 @@ import type { Party } from '../../model/party';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import type { Navigator } from '../../utils/navigation';
+import { showJoinPartyScreen } from '../join_party/join_party_screen';
 import type { MapBloc } from './bloc/map_bloc';
 
 /** What the map page hands to the pages it opens. */
@@ -32,7 +33,7 @@ export interface MapSheets {
 }
 
 export const mapSheets: MapSheets = {
-  placePage: null,
+  placePage: (c, place) => void showJoinPartyScreen(c.navigator, { ...c, ...place }),
   createParty: null,
   hostPartyPage: null,
   guestPartySheet: null,

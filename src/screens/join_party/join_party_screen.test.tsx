@@ -1,0 +1,337 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator, NavigatorView } from '../../app/navigation';
+import {
+  DeviceLocationService,
+  LinksService,
+  ServiceRegistry,
+  ServicesProvider,
+  ShareSheetService,
+  UrlOpenerService,
+} from '../../app/services';
+import { Club } from '../../model/club';
+import { Party } from '../../model/party';
+import type { DevicePosition } from '../../platform/location';
+import { LocalLinks } from '../../platform/local/local_links';
+import type { ShareResult, ShareSheet } from '../../platform/share';
+import type { UrlOpener } from '../../platform/url_opener';
+import { Timestamp } from '../../platform/timestamp';
+import { FakeLocation, fix } from '../../repository/fake_location.fixture';
+import { RecordingCrashReporter } from '../../repository/firestore/repository.fixture';
+import { consoleCrashReporter } from '../../platform/crash_reports';
+import { setCrashReporter } from '../../utils/log';
+import type { MapEvent } from '../map/bloc/map_event';
+import { MapClubCheckinClickEvent, MapPartyAskToJoinClickEvent } from '../map/bloc/map_event';
+import { MapBaseState } from '../map/bloc/map_state';
+import { MapWorld, RADAR_KEY, until } from '../map/bloc/map_bloc.fixture';
+import { englishTexts, waitUntil } from '../splash/screen_testing.fixture';
+import { linksModule } from '../../../server/links/links_module';
+import { placesModule } from '../../../server/places/places_module';
+import { storeModule } from '../../../server/store/module';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { DEFAULT_CENTRE, offset } from '../../../server/places/geo';
+import { COULD_NOT_LAUNCH, showJoinPartyScreen } from './join_party_screen';
+
+class RecordingShare implements ShareSheet {
+  readonly shared: string[] = [];
+  async share(text: string): Promise<ShareResult> {
+    this.shared.push(text);
+    return 'shared';
+  }
+}
+
+/** Opens what it is allowed to and remembers every address. */
+class RecordingOpener implements UrlOpener {
+  readonly launched: string[] = [];
+  constructor(private readonly allowed: (url: string) => boolean) {}
+  async canLaunch(url: string): Promise<boolean> {
+    return this.allowed(url);
+  }
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+class RecordingMapBloc {
+  readonly events: MapEvent[] = [];
+  add(event: MapEvent): void {
+    this.events.push(event);
+  }
+}
+
+let server: TestServer;
+let world: MapWorld;
+let missing: string[];
+let n = 0;
+
+beforeAll(async () => {
+  // The page makes its links on the app's own origin, which here is the test page's.
+  server = await startTestServer({ radarKey: RADAR_KEY, allowedOrigins: [location.origin] }, [
+    storeModule,
+    placesModule,
+    linksModule(),
+  ]);
+});
+afterAll(async () => {
+  setCrashReporter(consoleCrashReporter);
+  await server.close();
+});
+beforeEach(async () => {
+  n++;
+  server.ctx.store.set(`users/guest${n}`, {
+    name: 'Gus Guest',
+    checkedInId: '',
+    created: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+  });
+  world = new MapWorld(server, `guest${n}`);
+  missing = await englishTexts();
+});
+afterEach(async () => {
+  cleanup();
+  await world.close();
+});
+
+const HERE = fix(DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude);
+const north = (metres: number) => offset(DEFAULT_CENTRE, metres, 0);
+
+function clubAt(metres: number): Club {
+  const at = north(metres);
+  return new Club({
+    id: 'radar-x',
+    name: 'Neon Cellar',
+    lat: at.latitude,
+    lon: at.longitude,
+    categories: ['night-club'],
+  });
+}
+
+function partyOf(data: Record<string, unknown>): Party {
+  const at = north(100.5);
+  return Party.fromJson('p-' + n, {
+    name: 'Roof party',
+    createdBy: 'host',
+    lat: at.latitude,
+    lon: at.longitude,
+    created: Timestamp.fromMillis(Date.UTC(2024, 5, 1)),
+    ...data,
+  });
+}
+
+interface Opened {
+  navigator: AppNavigator;
+  share: RecordingShare;
+  opener: RecordingOpener;
+  closed: Promise<void>;
+}
+
+function open(
+  target: { party?: Party; club?: Club },
+  options: {
+    mapBloc?: { add(event: MapEvent): void };
+    lastKnown?: DevicePosition | null;
+    opens?: (url: string) => boolean;
+  } = {},
+): Opened {
+  const location = new FakeLocation();
+  location.lastKnown = options.lastKnown === undefined ? HERE : options.lastKnown;
+  const share = new RecordingShare();
+  const opener = new RecordingOpener(options.opens ?? (() => true));
+  const services = new ServiceRegistry()
+    .provide(DeviceLocationService, location)
+    .provide(LinksService, world.links)
+    .provide(ShareSheetService, share)
+    .provide(UrlOpenerService, opener);
+  const navigator = new AppNavigator({ routes: {}, home: () => <p>the map</p> });
+  render(
+    <ServicesProvider services={services}>
+      <NavigatorView navigator={navigator} connectHistory={false} />
+    </ServicesProvider>,
+  );
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showJoinPartyScreen(navigator, {
+      firestoreRepository: world.me.repo,
+      dataRepository: world.hub,
+      mapBloc: options.mapBloc ?? new RecordingMapBloc(),
+      ...target,
+    });
+  });
+  return { navigator, share, opener, closed };
+}
+
+async function loaded(): Promise<HTMLElement> {
+  await waitUntil(() => screen.queryByTestId('join-party-screen') !== null);
+  return screen.getByTestId('join-party-screen');
+}
+
+const checkInArea = () => screen.getByTestId('check-in-area');
+
+describe('the place page of a club', () => {
+  it('offers check-in 500 m away; the tap creates the open party through the map and closes', async () => {
+    await world.waitFor((s) => s instanceof MapBaseState && s.user !== null, 'the map');
+    const club = clubAt(500.5);
+    const { closed } = open({ club }, { mapBloc: world.bloc });
+    const page = await loaded();
+    expect(page.dataset.place).toBe('club');
+    expect(within(page).getByRole('heading').textContent).toBe('Neon Cellar');
+    expect(within(page).getByText('Open for everyone')).toBeTruthy();
+    expect(within(page).getByText('Distance: 500 m')).toBeTruthy();
+    // A club has no share button, and its picture is the drawing of its kind.
+    expect(within(page).queryByRole('button', { name: 'Share' })).toBeNull();
+    const picture = screen.getByTestId('place-picture').querySelector('img');
+    expect(picture?.getAttribute('src')).toBe('/images/map_club.svg');
+
+    fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Check in' }));
+    await closed;
+    expect(screen.queryByTestId('join-party-screen')).toBeNull();
+
+    // The map's machine made the open party at the club, with this user checked in.
+    await until(
+      () =>
+        server.ctx.store
+          .list('parties')
+          .some(
+            (p) =>
+              p.data.clubId === 'radar-x' &&
+              (p.data.checkedIn as string[] | undefined)?.includes(world.uid),
+          ),
+      'the party at the club',
+    );
+    const [party] = server.ctx.store.list('parties').filter((p) => p.data.clubId === 'radar-x');
+    // And the map hears of it through the user record.
+    await world.waitFor((s) => s.user?.checkedInId === party!.id, 'the check-in on the map');
+    expect(party!.data).toMatchObject({ name: 'Neon Cellar', partyType: 2, icon: 'night-club' });
+    expect(missing).toEqual([]);
+  });
+
+  it('501 m away shows the too-far notice above a disabled button', async () => {
+    const map = new RecordingMapBloc();
+    open({ club: clubAt(501.5) }, { mapBloc: map });
+    await loaded();
+    expect(checkInArea().textContent).toContain(
+      'You need to be within 500 metres of the place to check in.',
+    );
+    const button = within(checkInArea()).getByRole('button', { name: 'Check in' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button);
+    expect(map.events).toEqual([]);
+    expect(screen.getByText('Distance: 501 m')).toBeTruthy();
+  });
+
+  it('with no known position reads "-1 m" and still offers check-in', async () => {
+    const map = new RecordingMapBloc();
+    open({ club: clubAt(3000) }, { mapBloc: map, lastKnown: null });
+    await loaded();
+    expect(screen.getByText('Distance: -1 m')).toBeTruthy();
+    fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Check in' }));
+    await waitUntil(() => map.events.length === 1);
+    expect(map.events[0]).toBeInstanceOf(MapClubCheckinClickEvent);
+  });
+});
+
+describe('the place page of a party', () => {
+  it('shows a home party’s description with safe links, its counts, and asks to join', async () => {
+    const map = new RecordingMapBloc();
+    const description =
+      'Rooftop <b>party</b>! Info: https://roof.example/info. Mail host@roof.example';
+    const party = partyOf({
+      partyType: 1,
+      icon: server.url + '/images/placeholder.png',
+      description,
+      checkedIn: ['host'],
+      invited: ['host', 'ann'],
+    });
+    const { closed } = open(
+      { party },
+      { mapBloc: map, lastKnown: fix(north(1999.5).latitude, north(1999.5).longitude) },
+    );
+    const page = await loaded();
+    expect(within(page).getByText('Home party')).toBeTruthy();
+    // 1899 m from the party: whole kilometres.
+    expect(within(page).getByText('Distance: 1 km')).toBeTruthy();
+
+    const block = screen.getByTestId('description');
+    expect(block.querySelector('b')).toBeNull();
+    expect(block.textContent).toContain('Rooftop <b>party</b>!');
+    const links = [...block.querySelectorAll('a')].map((a) => [
+      a.textContent,
+      a.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['roof.example/info', 'https://roof.example/info'],
+      ['host@roof.example', 'mailto:host@roof.example'],
+    ]);
+    // One checked in, one invited who is not there yet: the singular texts.
+    expect(screen.getByTestId('counts').textContent).toBe('1 Checked in / 1 Invited');
+
+    fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Ask to join' }));
+    await closed;
+    expect(map.events).toHaveLength(1);
+    expect(map.events[0]).toBeInstanceOf(MapPartyAskToJoinClickEvent);
+    expect(map.events[0]!.equals(new MapPartyAskToJoinClickEvent(party))).toBe(true);
+    expect(missing).toEqual([]);
+  });
+
+  it('opens a link it can, and reports one it cannot without opening it', async () => {
+    const crashes = new RecordingCrashReporter().install();
+    const party = partyOf({
+      partyType: 2,
+      description: 'https://ok.example and https://blocked.example',
+    });
+    const { opener } = open({ party }, { opens: (url) => !url.includes('blocked') });
+    await loaded();
+    fireEvent.click(screen.getByText('ok.example'));
+    fireEvent.click(screen.getByText('blocked.example'));
+    const reported = () => crashes.texts().filter((t) => t.includes(COULD_NOT_LAUNCH));
+    await waitUntil(() => reported().length > 0);
+    expect(opener.launched).toEqual(['https://ok.example/']);
+    expect(reported()).toEqual([`Error: ${COULD_NOT_LAUNCH}https://blocked.example/`]);
+  });
+
+  it('shares the party’s link through the share sheet and stays open', async () => {
+    const party = partyOf({ partyType: 2 });
+    const { share, navigator } = open({ party });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitUntil(() => share.shared.length === 1);
+    // Read back as the app would, on its own origin.
+    const token = server.tokenFor(world.uid);
+    const app = new LocalLinks({
+      backendUrl: server.url,
+      prefix: server.url + '/l',
+      initialUrl: null,
+      session: {
+        get: () => token,
+        set: () => undefined,
+        onChange: () => () => undefined,
+        authHeader: () => ({ authorization: 'Bearer ' + token }),
+      },
+    });
+    expect(await app.resolve(share.shared[0]!)).toBe(
+      `${location.origin}/party?party-id=${party.id}&is-invitation=false`,
+    );
+    expect(navigator.stackNames()).toHaveLength(2);
+  });
+
+  it('a solo party without a description: no description block, the disabled solo button', async () => {
+    const map = new RecordingMapBloc();
+    open({ party: partyOf({ partyType: 0, icon: '' }) }, { mapBloc: map });
+    const page = await loaded();
+    expect(screen.queryByTestId('description')).toBeNull();
+    expect(within(page).getAllByText('This is a solo party')).toHaveLength(2);
+    const button = within(checkInArea()).getByRole('button', { name: 'This is a solo party' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('counts in the plural, and a solo party with a description shows no counts', async () => {
+    open({ party: partyOf({ partyType: 1, checkedIn: [], invited: ['a', 'b'] }) });
+    await loaded();
+    expect(screen.getByTestId('counts').textContent).toBe('0 Checked in / 2 Invited');
+    cleanup();
+    open({ party: partyOf({ partyType: 0, description: 'Just me' }) });
+    await loaded();
+    expect(screen.getByTestId('description').textContent).toBe('Just me');
+    expect(screen.queryByTestId('counts')).toBeNull();
+  });
+});
