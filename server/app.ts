@@ -75,6 +75,7 @@ export async function startServer(
   const routes: Route[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: Array<() => void | Promise<void>> = [];
+  const listening: Array<() => void | Promise<void>> = [];
   let origin = '';
 
   const ctx: ServerContext = {
@@ -95,6 +96,9 @@ export async function startServer(
     },
     onClose(fn) {
       closers.push(fn);
+    },
+    onListening(fn) {
+      listening.push(fn);
     },
     log(message) {
       if (process.env.ZAVO_QUIET !== '1') console.log(`[zavo] ${message}`);
@@ -166,7 +170,7 @@ export async function startServer(
   origin = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
 
   let closed = false;
-  return {
+  const running: RunningServer = {
     url: origin,
     port,
     ctx,
@@ -179,4 +183,11 @@ export async function startServer(
       db.close();
     },
   };
+  try {
+    for (const fn of listening) await fn();
+  } catch (err) {
+    await running.close();
+    throw err;
+  }
+  return running;
 }

@@ -44,6 +44,8 @@ export interface ServerContext {
   route(method: string, pattern: string, handler: RouteHandler): void;
   onUpgrade(path: string, handler: UpgradeHandler): void;
   onClose(fn: () => void | Promise<void>): void;
+  /** Runs once the server listens and origin() is known, before the start completes. */
+  onListening(fn: () => void | Promise<void>): void;
   log(message: string): void;
 }
 

@@ -9,6 +9,7 @@ import { authModule } from './auth/auth_module.ts';
 import { filesModule } from './files/files_module.ts';
 import { linksModule } from './links/links_module.ts';
 import { telemetryModule } from './telemetry/telemetry_module.ts';
+import { demoModule } from './demo/demo_module.ts';
 
 export function allModules(): ServerModule[] {
   return [
@@ -20,6 +21,7 @@ export function allModules(): ServerModule[] {
     gifsModule,
     authModule(),
     filesModule(),
+    demoModule(),
     linksModule(),
     telemetryModule(),
   ];

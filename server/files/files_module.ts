@@ -70,12 +70,73 @@ function fail(res: ServerResponse, err: FileError) {
   sendJson(res, STATUS[err.code], { error: err.code, message: err.message });
 }
 
+const UPSERT = `
+  INSERT INTO files_objects (path, folder, name, token, content_type, size, uploader, updated_at)
+  VALUES (@path, @folder, @name, @token, @content_type, @size, @uploader, @updated_at)
+  ON CONFLICT (path) DO UPDATE SET token = excluded.token,
+    content_type = excluded.content_type, size = excluded.size,
+    uploader = excluded.uploader, updated_at = excluded.updated_at`;
+
+const rootOf = (ctx: ServerContext) => join(ctx.config.dataDir, 'files');
+
+/** Writes the bytes under the path (replacing what was there) and records the object. */
+function saveObject(
+  ctx: ServerContext,
+  parts: string[],
+  bytes: Buffer,
+  type: string,
+  uploader: string,
+): ObjectRow {
+  const target = join(rootOf(ctx), ...parts);
+  mkdirSync(dirname(target), { recursive: true });
+  const temp = join(dirname(target), `.${parts[parts.length - 1]}.${newSecret(6)}.tmp`);
+  writeFileSync(temp, bytes);
+  const row: ObjectRow = {
+    path: parts.join('/'),
+    folder: parts.slice(0, -1).join('/'),
+    name: parts[parts.length - 1],
+    // A new upload gets a new address; the old one stops working.
+    token: newSecret(),
+    content_type: type,
+    size: bytes.length,
+    uploader,
+    updated_at: Date.now(),
+  };
+  try {
+    renameSync(temp, target);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  ctx.db.prepare(UPSERT).run(row);
+  return row;
+}
+
+/**
+ * Stores a picture on the backend's own behalf (demo data), as if `uploader` had uploaded it,
+ * and gives its download address. Needs the files module registered and the server listening.
+ */
+export function storeFileAsBackend(
+  ctx: ServerContext,
+  path: string,
+  bytes: Buffer,
+  uploader: string,
+): string {
+  const parts = splitFilePath(path);
+  if (!parts) throw new Error(`Not a valid file path: ${path}`);
+  const type = imageTypeOf(bytes);
+  if (!type) throw new Error('Only PNG, JPEG, GIF and WebP pictures.');
+  if (!ctx.origin()) throw new Error('Download addresses are known once the server listens.');
+  const row = saveObject(ctx, parts, bytes, type, uploader);
+  return `${ctx.origin()}/files/d/${row.token}`;
+}
+
 export function filesModule(options: FilesModuleOptions = {}): ServerModule {
   const maxBytes = options.maxBytes ?? MAX_FILE_BYTES;
   return {
     name: 'files',
     register(ctx: ServerContext) {
-      const root = join(ctx.config.dataDir, 'files');
+      const root = rootOf(ctx);
       mkdirSync(root, { recursive: true });
       ctx.db.exec(`
         CREATE TABLE IF NOT EXISTS files_objects (
@@ -93,12 +154,6 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
       const byPath = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
       const byToken = ctx.db.prepare('SELECT * FROM files_objects WHERE token = ?');
       const inFolder = ctx.db.prepare('SELECT * FROM files_objects WHERE folder = ? ORDER BY name');
-      const upsert = ctx.db.prepare(`
-        INSERT INTO files_objects (path, folder, name, token, content_type, size, uploader, updated_at)
-        VALUES (@path, @folder, @name, @token, @content_type, @size, @uploader, @updated_at)
-        ON CONFLICT (path) DO UPDATE SET token = excluded.token,
-          content_type = excluded.content_type, size = excluded.size,
-          uploader = excluded.uploader, updated_at = excluded.updated_at`);
       const remove = ctx.db.prepare('DELETE FROM files_objects WHERE path = ?');
 
       const downloadUrl = (row: ObjectRow) => `${ctx.origin()}/files/d/${row.token}`;
@@ -175,29 +230,7 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         const type = imageTypeOf(bytes);
         if (!type) throw new FileError('not-an-image', 'Only PNG, JPEG, GIF and WebP pictures.');
 
-        const path = parts.join('/');
-        const target = join(root, ...parts);
-        mkdirSync(dirname(target), { recursive: true });
-        const temp = join(dirname(target), `.${parts[parts.length - 1]}.${newSecret(6)}.tmp`);
-        writeFileSync(temp, bytes);
-        const row: ObjectRow = {
-          path,
-          folder: parts.slice(0, -1).join('/'),
-          name: parts[parts.length - 1],
-          // A new upload gets a new address; the old one stops working.
-          token: newSecret(),
-          content_type: type,
-          size: bytes.length,
-          uploader: uid,
-          updated_at: Date.now(),
-        };
-        try {
-          renameSync(temp, target);
-        } catch (err) {
-          rmSync(temp, { force: true });
-          throw err;
-        }
-        upsert.run(row);
+        const row = saveObject(ctx, parts, bytes, type, uid);
         sendJson(res, 200, { ...describe(row), downloadUrl: downloadUrl(row) });
       });
 
