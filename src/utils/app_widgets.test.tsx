@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, type ImageLoader } from './image_cache';
-import { NavigatorContext, type Navigator } from './navigation';
+import { NavigatorContext } from './navigation';
+import { StrictNavigator } from './navigation.fixture';
 import {
   AppButton,
   AppButtonDisabled,
@@ -31,38 +32,11 @@ afterEach(() => {
 });
 
 /** Records pushes; every other navigation is a fault for these rows. */
-class RecordingNavigator implements Navigator {
+class RecordingNavigator extends StrictNavigator {
   readonly pushes: { name: string; args: unknown }[] = [];
   push<T>(name: string, args?: unknown): Promise<T | undefined> {
     this.pushes.push({ name, args });
     return Promise.resolve(undefined);
-  }
-  pushPage(): never {
-    throw new Error('unexpected pushPage');
-  }
-  replace(): never {
-    throw new Error('unexpected replace');
-  }
-  replacePage(): never {
-    throw new Error('unexpected replacePage');
-  }
-  pop(): never {
-    throw new Error('unexpected pop');
-  }
-  popUntil(): never {
-    throw new Error('unexpected popUntil');
-  }
-  canPop(): boolean {
-    return false;
-  }
-  showModalSheet(): never {
-    throw new Error('unexpected showModalSheet');
-  }
-  showDialog(): never {
-    throw new Error('unexpected showDialog');
-  }
-  stackNames(): string[] {
-    return ['/'];
   }
 }
 

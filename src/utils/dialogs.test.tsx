@@ -2,44 +2,24 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDialog, showAppDialog, type AppDialogProps } from './dialogs';
-import type { DialogOptions, Navigator } from './navigation';
+import type { DialogOptions } from './navigation';
+import { StrictNavigator } from './navigation.fixture';
 
 afterEach(cleanup);
 
 /** Keeps what showDialog was asked to open; the dialog tests need nothing else. */
-class DialogNavigator implements Navigator {
+class DialogNavigator extends StrictNavigator {
   readonly dialogs: { build: () => ReactNode; options?: DialogOptions }[] = [];
   pops = 0;
+  constructor() {
+    super(['/', 'dialog']);
+  }
   showDialog<T>(build: () => ReactNode, options?: DialogOptions): Promise<T | undefined> {
     this.dialogs.push({ build, options });
     return new Promise(() => undefined);
   }
   pop(): void {
     this.pops++;
-  }
-  push(): never {
-    throw new Error('unexpected push');
-  }
-  pushPage(): never {
-    throw new Error('unexpected pushPage');
-  }
-  replace(): never {
-    throw new Error('unexpected replace');
-  }
-  replacePage(): never {
-    throw new Error('unexpected replacePage');
-  }
-  popUntil(): never {
-    throw new Error('unexpected popUntil');
-  }
-  canPop(): boolean {
-    return true;
-  }
-  showModalSheet(): never {
-    throw new Error('unexpected showModalSheet');
-  }
-  stackNames(): string[] {
-    return ['/', 'dialog'];
   }
 }
 

@@ -1,7 +1,5 @@
 // The tab shell's page against the app's navigator: what each state draws and what it opens.
 // The states come from a hand-written source; the machine itself is tested over the backend.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { Subject } from 'rxjs';
@@ -30,6 +28,7 @@ import {
   type TabsState,
   type TabsValues,
 } from './bloc/tabs_state';
+import { englishTexts } from '../splash/screen_testing.fixture';
 import { tabPages, type TabPage } from './tab_pages';
 import { TabBarContent } from './tabs_screen';
 
@@ -84,10 +83,7 @@ const values = (v: Partial<TabsValues> = {}): TabsValues => ({ ...NO_TABS_VALUES
 let previous: Translations;
 beforeEach(async () => {
   previous = translations();
-  const en = JSON.parse(readFileSync(resolve('public/i18n/en.json'), 'utf8'));
-  const lookup = new Translations({ source: async (l) => (l === 'en' ? en : null) });
-  installTranslations(lookup);
-  await lookup.load('en');
+  await englishTexts();
 });
 afterEach(() => {
   cleanup();
