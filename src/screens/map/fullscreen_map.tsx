@@ -22,6 +22,7 @@ import {
   type MapView,
 } from '../../utils/map/map_view';
 import { ZavoMap } from '../../utils/map/zavo_map';
+import { partyMarkerLook } from '../../utils/marker_icon_generator';
 import {
   MapBaseState,
   MapMoveMarkerState,
@@ -71,6 +72,8 @@ export interface MapMarkerEntry {
   /** The place's name, or the number of places a cluster holds. */
   readonly label: string;
   readonly count: number;
+  /** A party's guest count as its marker shows it ("+2"); null when the marker shows none. */
+  readonly guests?: string | null;
   readonly tap: () => void;
 }
 
@@ -84,7 +87,12 @@ function labelledBuilder(build: MarkerBuilder<PartyPlace>): MarkerBuilder<PartyP
     marker.entry = only?.club
       ? { kind: 'club', label: only.club.name, count: 1 }
       : only?.party
-        ? { kind: 'party', label: only.party.name, count: 1 }
+        ? {
+            kind: 'party',
+            label: only.party.name,
+            count: 1,
+            guests: partyMarkerLook(only.party).countText,
+          }
         : { kind: 'cluster', label: String(cluster.count), count: cluster.count };
     return marker;
   };
@@ -226,7 +234,13 @@ function MapMarkerList({ entries }: { entries: readonly MapMarkerEntry[] }) {
     <ul className="map-screen__marker-list" aria-label="map markers">
       {entries.map((entry) => (
         <li key={entry.id}>
-          <button type="button" data-kind={entry.kind} data-count={entry.count} onClick={entry.tap}>
+          <button
+            type="button"
+            data-kind={entry.kind}
+            data-count={entry.count}
+            data-guests={entry.guests ?? undefined}
+            onClick={entry.tap}
+          >
             {entry.label}
           </button>
         </li>
