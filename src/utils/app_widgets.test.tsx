@@ -34,7 +34,7 @@ afterEach(() => {
 /** Records pushes; every other navigation is a fault for these rows. */
 class RecordingNavigator extends StrictNavigator {
   readonly pushes: { name: string; args: unknown }[] = [];
-  push<T>(name: string, args?: unknown): Promise<T | undefined> {
+  override push<T>(name: string, args?: unknown): Promise<T | undefined> {
     this.pushes.push({ name, args });
     return Promise.resolve(undefined);
   }

@@ -14,11 +14,11 @@ class DialogNavigator extends StrictNavigator {
   constructor() {
     super(['/', 'dialog']);
   }
-  showDialog<T>(build: () => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+  override showDialog<T>(build: () => ReactNode, options?: DialogOptions): Promise<T | undefined> {
     this.dialogs.push({ build, options });
     return new Promise(() => undefined);
   }
-  pop(): void {
+  override pop(): void {
     this.pops++;
   }
 }
