@@ -37,13 +37,16 @@ export interface JoinPartyScreenProps {
   club?: Club | null;
 }
 
-/** Opens the place page over the map, on a transparent sheet; resolves when it closes. */
+/** Opens the place page over the map on a transparent sheet as tall as it needs; resolves when it closes. */
 export function showJoinPartyScreen(
   navigator: Navigator,
   props: JoinPartyScreenProps,
 ): Promise<void> {
   return navigator
-    .showModalSheet<unknown>(() => <JoinPartyScreen {...props} />, { transparent: true })
+    .showModalSheet<unknown>(() => <JoinPartyScreen {...props} />, {
+      transparent: true,
+      fullHeight: true,
+    })
     .then(() => undefined);
 }
 
