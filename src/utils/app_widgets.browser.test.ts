@@ -1,17 +1,12 @@
 // The kit in real Chromium: its stylesheet laid out for real, the ripple and spinner animating,
 // and the picture cache against a real HTTP server that counts every request.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, MISSING_CHROMIUM } from '../../tests/e2e/support/chromium';
+import { openFixturePage, type FixturePage } from '../../tests/e2e/support/fixture_page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const FIXTURE_ID = resolve(here, '__kit_fixture__.tsx');
@@ -77,14 +72,6 @@ const show = () => flushSync(() => root.render(<Fixture />));
 show();
 `;
 
-function fixturePlugin(): Plugin {
-  return {
-    name: 'kit-fixture',
-    resolveId: (id) => (id === FIXTURE_ID ? FIXTURE_ID : null),
-    load: (id) => (id === FIXTURE_ID ? FIXTURE_SOURCE : null),
-  };
-}
-
 function png(r: number, g: number, b: number): Buffer {
   const img = new PNG({ width: 8, height: 8 });
   for (let i = 0; i < img.data.length; i += 4) img.data.set([r, g, b, 255], i);
@@ -94,85 +81,36 @@ function png(r: number, g: number, b: number): Buffer {
 const SVG_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="24" height="24" fill="#AB58BA"/></svg>';
 
-let server: Server;
-let browser: Browser;
+let opened: FixturePage;
 let page: Page;
-let origin = '';
-let cacheDir = '';
-const requests = new Map<string, number>();
+let requests: Map<string, number>;
 
 beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'zavo-kit-'));
-  const out = (await build({
-    configFile: false,
-    root: resolve(here, '../..'),
-    logLevel: 'silent',
-    publicDir: false,
-    cacheDir,
-    plugins: [react(), fixturePlugin()],
-    build: {
-      write: false,
-      minify: false,
-      modulePreload: false,
-      outDir: join(cacheDir, 'dist'),
-      rolldownOptions: { input: { kit: FIXTURE_ID } },
-    },
-  })) as Rollup.RollupOutput;
-  const files = new Map<string, { body: string | Uint8Array; type: string }>();
-  const types: Record<string, string> = {
-    js: 'text/javascript',
-    css: 'text/css',
-    woff2: 'font/woff2',
-    woff: 'font/woff',
-  };
-  for (const item of out.output) {
-    const ext = item.fileName.split('.').pop()!;
-    const body = item.type === 'chunk' ? item.code : item.source;
-    files.set('/' + item.fileName, { body, type: types[ext] ?? 'application/octet-stream' });
-  }
-  const entry = out.output.find((o) => o.type === 'chunk' && o.isEntry)!;
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css'));
-  const html =
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
-    styles.map((s) => `<link rel="stylesheet" href="${s}">`).join('') +
-    `</head><body style="margin:0"><div id="root"></div><script type="module" src="/${entry.fileName}"></script></body></html>`;
   const pictures: Record<string, Buffer> = {
     '/pictures/a.png': png(200, 40, 40),
     ...Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`/pictures/u${i}.png`, png(i * 20, 100, 200)]),
     ),
   };
-
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    requests.set(path, (requests.get(path) ?? 0) + 1);
+  opened = await openFixturePage({
+    root: resolve(here, '../..'),
+    id: FIXTURE_ID,
+    source: FIXTURE_SOURCE,
+    name: 'kit',
+    plugins: [react()],
     // no-store: any second request would reach the server, so the counts show the cache at work.
-    res.setHeader('Cache-Control', 'no-store');
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
-    } else if (files.has(path)) {
-      const f = files.get(path)!;
-      res.writeHead(200, { 'Content-Type': f.type }).end(f.body);
-    } else if (pictures[path]) {
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end(pictures[path]);
-    } else if (path.startsWith('/images/') && path.endsWith('.svg')) {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(SVG_ICON);
-    } else {
-      res.writeHead(404).end();
-    }
+    noStore: true,
+    serve: (path, res) => {
+      if (pictures[path]) {
+        res.writeHead(200, { 'Content-Type': 'image/png' }).end(pictures[path]);
+      } else if (path.startsWith('/images/') && path.endsWith('.svg')) {
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(SVG_ICON);
+      } else return false;
+      return true;
+    },
+    context: { hasTouch: true },
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await page.goto(origin + '/');
+  ({ page, requests } = opened);
   await page.waitForFunction(() => {
     const imgs = document.querySelectorAll('#cache img, #stack img, #long-stack img');
     return imgs.length === 3 + 3 + 12 && [...imgs].every((i) => (i as HTMLImageElement).complete);
@@ -182,9 +120,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => (server ? server.close(ok) : ok(undefined)));
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 type Box = { x: number; y: number; width: number; height: number };

@@ -1,20 +1,19 @@
 // The map in real Chromium (WebGL through SwiftShader): the bundled world drawn in both
 // styles, bitmap markers on it, taps on them, the camera and its callbacks, and the clustering
 // driving the markers.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { geoJSONToTile } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, MISSING_CHROMIUM } from '../../../tests/e2e/support/chromium';
+import {
+  openFixturePage,
+  SOFTWARE_GL_ARGS,
+  type FixturePage,
+} from '../../../tests/e2e/support/fixture_page';
 import type { Party } from '../../model/party';
 import type { PartyPlace } from '../../model/party_place';
 import type { ClusterManager } from './cluster_manager';
@@ -104,14 +103,6 @@ interface InPage {
 }
 type W = { t: InPage };
 
-function fixturePlugin(): Plugin {
-  return {
-    name: 'map-fixture',
-    resolveId: (id) => (id === FIXTURE_ID ? FIXTURE_ID : null),
-    load: (id) => (id === FIXTURE_ID ? FIXTURE_SOURCE : null),
-  };
-}
-
 const WIDTH = 390;
 const HEIGHT = 844;
 // The camera target sits in the middle of the map above its 20-pixel bottom inset.
@@ -165,88 +156,41 @@ function vectorTile(z: number, x: number, y: number): Uint8Array {
   return fromGeojsonVt(layers, { version: 2, extent: 4096 });
 }
 
-let server: Server;
+let opened: FixturePage;
 let origin = '';
-let browser: Browser;
 let page: Page;
-let cacheDir = '';
 let chunks: string[] = [];
 let entryCode = '';
 
 beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'zavo-map-'));
-  const out = (await build({
-    configFile: false,
+  opened = await openFixturePage({
     root: resolve(here, '../../..'),
-    logLevel: 'silent',
-    publicDir: false,
-    cacheDir,
-    plugins: [react(), fixturePlugin()],
-    build: {
-      write: false,
-      minify: false,
-      modulePreload: false,
-      outDir: join(cacheDir, 'dist'),
-      rolldownOptions: { input: { map: FIXTURE_ID } },
-    },
-  })) as Rollup.RollupOutput;
-  const types: Record<string, string> = {
-    js: 'text/javascript',
-    mjs: 'text/javascript',
-    css: 'text/css',
-    json: 'application/json',
-    woff2: 'font/woff2',
-    woff: 'font/woff',
-  };
-  const files = new Map<string, { body: string | Uint8Array; type: string }>();
-  for (const item of out.output) {
-    const ext = item.fileName.split('.').pop()!;
-    const body = item.type === 'chunk' ? item.code : item.source;
-    files.set('/' + item.fileName, { body, type: types[ext] ?? 'application/octet-stream' });
-  }
-  chunks = out.output.filter((o) => o.type === 'chunk').map((o) => o.fileName);
-  const entry = out.output.find((o) => o.type === 'chunk' && o.isEntry)!;
-  entryCode = entry.type === 'chunk' ? entry.code : '';
-  const html =
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
-    '</head><body style="margin:0;overflow:hidden"><div id="root"></div>' +
-    `<script type="module" src="/${entry.fileName}"></script></body></html>`;
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const f = files.get(path);
-    const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
-    if (tile) {
+    id: FIXTURE_ID,
+    source: FIXTURE_SOURCE,
+    name: 'map',
+    plugins: [react()],
+    bodyStyle: 'margin:0;overflow:hidden',
+    stylesheets: false,
+    serve: (path, res) => {
+      const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
+      if (!tile) return false;
       tileRequests.push(path);
       const [z, x, y] = tile.slice(1).map(Number);
       res.writeHead(200, { 'Content-Type': 'application/x-protobuf' }).end(vectorTile(z, x, y));
-    } else if (path === '/') res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
-    else if (f) res.writeHead(200, { 'Content-Type': f.type }).end(f.body);
-    else res.writeHead(404).end();
+      return true;
+    },
+    chromiumArgs: SOFTWARE_GL_ARGS,
+    context: {
+      viewport: { width: WIDTH, height: HEIGHT },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    },
+    beforeLoad: (p) => void p.on('pageerror', (e) => console.error('page error:', e)),
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
-  page = await browser.newPage({
-    viewport: { width: WIDTH, height: HEIGHT },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(origin + '/');
+  ({ page, origin } = opened);
+  chunks = opened.bundle.output.filter((o) => o.type === 'chunk').map((o) => o.fileName);
+  entryCode = opened.bundle.entry.code;
   await page.waitForFunction(
     () => {
       const t = (window as unknown as W).t;
@@ -260,9 +204,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => (server ? server.close(ok) : ok(undefined)));
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 type Rgb = [number, number, number];

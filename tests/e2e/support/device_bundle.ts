@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { buildFixture } from './fixture_page.ts';
 
 const ADAPTERS: Record<string, string> = {
   createBrowserLocation: 'src/platform/browser/browser_location.ts',
@@ -22,27 +22,19 @@ export interface DeviceBundle {
 }
 
 export async function buildDeviceBundle(): Promise<DeviceBundle> {
-  const dir = mkdtempSync(join(tmpdir(), 'zavo-device-'));
-  const entry = join(dir, 'entry.ts');
-  writeFileSync(
-    entry,
-    Object.entries(ADAPTERS)
-      .map(([name, file]) => `export { ${name} } from ${JSON.stringify(resolve(file))};`)
-      .join('\n') + '\n',
-  );
-  await build({
-    configFile: false,
+  const bundle = await buildFixture({
     root: resolve('.'),
+    id: resolve('src/platform/browser/__device_fixture__.ts'),
+    source:
+      Object.entries(ADAPTERS)
+        .map(([name, file]) => `export { ${name} } from ${JSON.stringify(resolve(file))};`)
+        .join('\n') + '\n',
+    name: 'device',
+    iifeName: 'zavoDevice',
     logLevel: 'warn',
-    build: {
-      outDir: join(dir, 'out'),
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry, name: 'zavoDevice', formats: ['iife'], fileName: () => 'device.js' },
-    },
   });
-  return {
-    file: join(dir, 'out', 'device.js'),
-    dispose: () => rmSync(dir, { recursive: true, force: true }),
-  };
+  const dir = mkdtempSync(join(tmpdir(), 'zavo-device-'));
+  const file = join(dir, 'device.js');
+  writeFileSync(file, bundle.entry.code);
+  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
