@@ -1,0 +1,328 @@
+// Check-in seen by another person, in real Chromium against the built app and a real backend:
+// two people on the map, 200 parties and 60 clubs around them. One taps "Check in" on a club's
+// place page; measured is the time until the other person's map shows the party's marker where
+// the club's was. Baseline in the same run: the round trip of one store write (a client's write
+// until the backend has confirmed it), measured between the check-ins.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import ngeohash from 'ngeohash';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createLocalStore, type SocketConstructor } from '../src/platform/local/local_store.ts';
+import { GeoPoint } from '../src/platform/store.ts';
+import type { ServerModule } from '../server/context.ts';
+import { sendJson } from '../server/http_util.ts';
+import { allModules } from '../server/modules.ts';
+import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
+import { PLACES_PATH, placesModule, type PlaceAnswer } from '../server/places/places_module.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { findChromium, MISSING_CHROMIUM } from '../tests/e2e/support/chromium.ts';
+import type { BenchMeasure } from './run.ts';
+
+const PARTIES = 200;
+const CLUBS = 60;
+const ROUNDS = 5;
+const WRITES = 30;
+const CLUB = 'Bench Club';
+const CLUB_ID = 'bench-club';
+
+/** A fixed pseudo-random sequence, so every run places things alike. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const KINDS = [['night-club'], ['bar', 'pub'], ['restaurant'], ['lounge'], ['bar']];
+
+/** The club checked in at, 100 m from the people, and 59 more venues within 1.5 km. */
+function venues(): PlaceAnswer[] {
+  const next = random(7);
+  const club = offset(DEFAULT_CENTRE, 80, -60);
+  const places: PlaceAnswer[] = [
+    {
+      _id: CLUB_ID,
+      name: CLUB,
+      location: { type: 'Point', coordinates: [club.longitude, club.latitude] },
+      categories: ['night-club'],
+    },
+  ];
+  for (let i = 1; i < CLUBS; i++) {
+    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 3000, (next() - 0.5) * 3000);
+    places.push({
+      _id: `bench-venue-${i}`,
+      name: `Venue ${i}`,
+      location: { type: 'Point', coordinates: [at.longitude, at.latitude] },
+      categories: KINDS[i % KINDS.length],
+    });
+  }
+  return places;
+}
+
+function benchPlaces(places: PlaceAnswer[]): ServerModule {
+  return {
+    name: 'places',
+    register(ctx) {
+      ctx.route('GET', PLACES_PATH, (req, res) => {
+        if (req.headers.authorization !== ctx.config.radarKey) {
+          sendJson(res, 401, { meta: { code: 401 } });
+          return;
+        }
+        sendJson(res, 200, { meta: { code: 200 }, places });
+      });
+    },
+  };
+}
+
+function seedParties(server: TestServer): void {
+  const next = random(11);
+  for (let i = 0; i < PARTIES; i++) {
+    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 2400, (next() - 0.5) * 2400);
+    const type = i % 3;
+    server.ctx.store.set(`parties/bench-party-${i}`, {
+      name: type === 2 ? `Open night ${i}` : `Host${i} Lastname's party`,
+      partyType: type,
+      clubId: '',
+      createdBy: `host-${i}`,
+      checkedIn: Array.from({ length: 1 + (i % 7) }, (_, k) => `guest-${i}-${k}`),
+      isPremium: i % 11 === 0,
+      icon: type === 2 ? 'night-club' : `${server.url}/images/tutorial_0${1 + (i % 6)}.jpg`,
+      categories: type === 2 ? ['night-club'] : [],
+      lat: at.latitude,
+      lon: at.longitude,
+      position: {
+        geohash: ngeohash.encode(at.latitude, at.longitude, 9),
+        geopoint: new GeoPoint(at.latitude, at.longitude),
+      },
+    });
+  }
+}
+
+interface Person {
+  uid: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function person(browser: Browser, server: TestServer, uid: string): Promise<Person> {
+  server.ctx.store.set(`users/${uid}`, {
+    name: 'Bench ' + uid,
+    searchArray: ['bench'],
+    pictureData: `${server.url}/images/tutorial_01.jpg`,
+    gender: 1,
+    onboardingCompleted: true,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: server.url,
+    geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
+    permissions: ['geolocation', 'notifications'],
+  });
+  await context.addInitScript(
+    ({ token, origin }) => {
+      if (location.origin !== origin) return;
+      localStorage.setItem('zavo.session', token);
+      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
+    },
+    { token: server.tokenFor(uid), origin: server.url },
+  );
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.locator('.map-screen canvas').waitFor({ timeout: 120000 });
+  return { uid, context, page };
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, ms = 60000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The club's entries in the map's list of markers, as "kind" texts. */
+function atTheClub(page: Page): Promise<string[]> {
+  return page
+    .locator('.map-screen__marker-list button', { hasText: CLUB })
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-kind') ?? ''));
+}
+
+function placesShown(page: Page): Promise<number> {
+  return page
+    .locator('.map-screen__marker-list button')
+    .evaluateAll((buttons) =>
+      buttons.reduce((sum, b) => sum + Number(b.getAttribute('data-count')), 0),
+    );
+}
+
+/** Zooms in until the club has a marker of its own. */
+async function zoomToClub(page: Page): Promise<void> {
+  await waitUntil(async () => (await placesShown(page)) >= PARTIES + CLUBS, 'every place');
+  const box = (await page.locator('.map-screen canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await waitUntil(async () => {
+    if ((await atTheClub(page)).includes('club')) return true;
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(400);
+    return false;
+  }, 'the club alone');
+}
+
+/**
+ * In the watcher's page: the wall-clock time (sub-millisecond) at which the list of markers first
+ * holds the party at the club and no club there any more.
+ */
+const WATCH = `
+(() => {
+  window.seenAt = 0;
+  const list = document.querySelector('.map-screen__marker-list');
+  const check = () => {
+    if (window.seenAt) return;
+    const kinds = [...list.querySelectorAll('button')]
+      .filter((b) => b.textContent === ${JSON.stringify(CLUB)})
+      .map((b) => b.getAttribute('data-kind'));
+    if (kinds.length === 1 && kinds[0] === 'party') {
+      window.seenAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+})()
+`;
+
+/** Opens the club's place page and taps "Check in"; the wall-clock time of the tap. */
+async function checkIn(page: Page): Promise<number> {
+  const marker = page.locator('.map-screen__marker-list button[data-kind="club"]', {
+    hasText: CLUB,
+  });
+  await marker.focus();
+  await page.keyboard.press('Enter');
+  const button = page.getByTestId('check-in-area').getByRole('button', { name: 'Check in' });
+  await button.waitFor();
+  return button.evaluate((b) => {
+    const t = performance.timeOrigin + performance.now();
+    (b as HTMLButtonElement).click();
+    return t;
+  });
+}
+
+/** Back to the start: the party gone, the person checked out, the club on both maps again. */
+async function undo(server: TestServer, checker: Person, watcher: Person): Promise<void> {
+  const db = server.ctx.store;
+  for (const { id, data } of db.list('parties')) {
+    if (data.clubId !== CLUB_ID) continue;
+    db.delete(`parties/${id}`);
+    if (data.chatId) db.delete(`chats/${data.chatId as string}`);
+  }
+  db.set(
+    `users/${checker.uid}`,
+    { checkedInId: '', checkedInName: '', checkedInChatId: '', checkedInTime: null },
+    { merge: true },
+  );
+  for (const p of [checker, watcher]) {
+    await waitUntil(async () => (await atTheClub(p.page)).join() === 'club', 'the club again');
+  }
+}
+
+/** Round trips of one store write from a client on loopback, the backend confirming each. */
+async function writeRoundTrips(server: TestServer): Promise<number[]> {
+  const uid = 'bench-writer';
+  const token = server.tokenFor(uid);
+  const store = createLocalStore({
+    url: server.url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    session: { get: () => token, onChange: () => () => {} },
+  });
+  try {
+    const ref = store.doc(`users/${uid}`);
+    await store.setDoc(ref, { name: 'Writer' }, { merge: true });
+    const times: number[] = [];
+    for (let i = 0; i < WRITES; i++) {
+      const t = performance.now();
+      await store.setDoc(ref, { description: `write ${i}` }, { merge: true });
+      times.push(performance.now() - t);
+    }
+    return times;
+  } finally {
+    store.close();
+  }
+}
+
+export default async function checkInSeenBench(): Promise<BenchMeasure[]> {
+  process.env.ZAVO_QUIET = '1';
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const staticDir = resolve('dist');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('Build the app first: npm run build');
+  }
+  const places = venues();
+  const modules = allModules().map((m) => (m === placesModule ? benchPlaces(places) : m));
+  const server = await startTestServer({ staticDir }, modules);
+  seedParties(server);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-gl=angle',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+  const seen: number[] = [];
+  const writes: number[] = [];
+  try {
+    const checker = await person(browser, server, 'bench-checker');
+    const watcher = await person(browser, server, 'bench-watcher');
+    await Promise.all([zoomToClub(checker.page), zoomToClub(watcher.page)]);
+    // Warm-up: the first check-in loads the place page's code and the party's pictures.
+    await checkIn(checker.page);
+    await waitUntil(async () => (await atTheClub(watcher.page)).join() === 'party', 'warm-up');
+    await undo(server, checker, watcher);
+
+    for (let round = 0; round < ROUNDS; round++) {
+      writes.push(...(await writeRoundTrips(server)));
+      await watcher.page.evaluate(WATCH);
+      const tappedAt = await checkIn(checker.page);
+      await waitUntil(
+        () => watcher.page.evaluate(() => (window as unknown as { seenAt: number }).seenAt > 0),
+        "the party on the watcher's map",
+      );
+      const seenAt = await watcher.page.evaluate(
+        () => (window as unknown as { seenAt: number }).seenAt,
+      );
+      seen.push(seenAt - tappedAt);
+      await undo(server, checker, watcher);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const write = median(writes);
+  const check = median(seen);
+  return [
+    {
+      name: `check-in until the other person's map shows the party (${PARTIES} parties, ${CLUBS} clubs)`,
+      value: check,
+      unit: 'ms',
+      ratios: [
+        { against: `one store write's round trip (${write.toFixed(2)} ms)`, ratio: check / write },
+      ],
+    },
+  ];
+}
