@@ -90,8 +90,9 @@ export async function openMarkersPage(
     context: { deviceScaleFactor: options.deviceScaleFactor ?? 1 },
     // Code run through tsx (the bench) wraps named functions in esbuild's __name helper, which
     // page.evaluate would otherwise send to a page that lacks it.
-    beforeLoad: (page) =>
-      page.addInitScript({ content: 'globalThis.__name = (target) => target;' }),
+    beforeLoad: async (page) => {
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    },
   });
   try {
     await opened.page.waitForFunction(() => 'markers' in window);
