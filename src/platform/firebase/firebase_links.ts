@@ -9,17 +9,12 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore';
+import { InboxLinks } from '../inbox_links';
 import {
-  browserInitialUrl,
-  browserLaunchQueue,
-  buildLongLink,
   deepLinkOfLongLink,
   isAppDeepLink,
-  LinkInbox,
   randomCode,
-  shortCodeOf,
-  type DynamicLinkParameters,
-  type Links,
+  type LinkInbox,
   type ShortLinkSuffix,
 } from '../links';
 import { config } from '../../config';
@@ -29,21 +24,14 @@ const SHORT_START = 4;
 const UNGUESSABLE = 17;
 const TRIES_PER_LENGTH = 3;
 
-export class FirebaseLinks implements Links {
+export class FirebaseLinks extends InboxLinks {
   private readonly db: Firestore;
-  private readonly inbox: LinkInbox;
+  protected readonly inbox: LinkInbox;
 
   constructor(private readonly app: FirebaseApp) {
+    super();
     this.db = getFirestore(app);
-    this.inbox = new LinkInbox({
-      resolveCode: (code) => this.resolveCode(code),
-      initialUrl: browserInitialUrl(),
-      launchQueue: browserLaunchQueue(),
-    });
-  }
-
-  buildLink(parameters: DynamicLinkParameters): string {
-    return buildLongLink(parameters);
+    this.inbox = this.openInbox();
   }
 
   async shortenLink(longLink: string, suffix: ShortLinkSuffix): Promise<string> {
@@ -76,24 +64,7 @@ export class FirebaseLinks implements Links {
     }
   }
 
-  async resolve(shortLinkOrCode: string): Promise<string | null> {
-    const code = shortCodeOf(shortLinkOrCode);
-    return code ? this.resolveCode(code) : null;
-  }
-
-  getInitialLink(): Promise<string | null> {
-    return this.inbox.getInitialLink();
-  }
-
-  onLink(listener: (link: string) => void, onError?: (error: unknown) => void): () => void {
-    return this.inbox.onLink(listener, onError);
-  }
-
-  openLink(url: string): Promise<boolean> {
-    return this.inbox.openLink(url);
-  }
-
-  private async resolveCode(code: string): Promise<string | null> {
+  protected async resolveCode(code: string): Promise<string | null> {
     const snap = await getDoc(doc(this.db, 'links', code));
     const link = snap.exists() ? snap.get('link') : null;
     return typeof link === 'string' ? link : null;

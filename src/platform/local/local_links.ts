@@ -1,16 +1,8 @@
 // Share links on the local backend: it keeps the short codes, redirects "/l/<code>" to the deep
 // link, and resolves codes for the app.
 import { config } from '../../config';
-import {
-  browserInitialUrl,
-  browserLaunchQueue,
-  buildLongLink,
-  LinkInbox,
-  shortCodeOf,
-  type DynamicLinkParameters,
-  type Links,
-  type ShortLinkSuffix,
-} from '../links';
+import { InboxLinks } from '../inbox_links';
+import type { LinkInbox, ShortLinkSuffix } from '../links';
 import { localSession } from './session';
 import type { SessionLike } from './local_auth';
 
@@ -34,29 +26,18 @@ export class LinkError extends Error {
   }
 }
 
-export class LocalLinks implements Links {
+export class LocalLinks extends InboxLinks {
   private readonly base: string;
   private readonly session: SessionLike;
   private readonly fetch: typeof fetch;
-  private readonly prefix: string;
-  private readonly inbox: LinkInbox;
+  protected readonly inbox: LinkInbox;
 
   constructor(options: LocalLinksOptions = {}) {
+    super(options.prefix);
     this.base = (options.backendUrl ?? config.backendUrl).replace(/\/$/, '');
     this.session = options.session ?? localSession;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.prefix = options.prefix ?? config.dynamicLinkDomain;
-    this.inbox = new LinkInbox({
-      resolveCode: (code) => this.resolveCode(code),
-      initialUrl: options.initialUrl === undefined ? browserInitialUrl() : options.initialUrl,
-      prefix: this.prefix,
-      webDomain: options.webDomain,
-      launchQueue: browserLaunchQueue(),
-    });
-  }
-
-  buildLink(parameters: DynamicLinkParameters): string {
-    return buildLongLink(parameters);
+    this.inbox = this.openInbox({ initialUrl: options.initialUrl, webDomain: options.webDomain });
   }
 
   async shortenLink(longLink: string, suffix: ShortLinkSuffix): Promise<string> {
@@ -77,24 +58,7 @@ export class LocalLinks implements Links {
     return body.shortLink;
   }
 
-  async resolve(shortLinkOrCode: string): Promise<string | null> {
-    const code = shortCodeOf(shortLinkOrCode, this.prefix);
-    return code ? this.resolveCode(code) : null;
-  }
-
-  getInitialLink(): Promise<string | null> {
-    return this.inbox.getInitialLink();
-  }
-
-  onLink(listener: (link: string) => void, onError?: (error: unknown) => void): () => void {
-    return this.inbox.onLink(listener, onError);
-  }
-
-  openLink(url: string): Promise<boolean> {
-    return this.inbox.openLink(url);
-  }
-
-  private async resolveCode(code: string): Promise<string | null> {
+  protected async resolveCode(code: string): Promise<string | null> {
     const res = await this.fetch(`${this.base}/links/${encodeURIComponent(code)}`);
     if (res.status === 404) return null;
     if (!res.ok) throw new LinkError(res.status, `Could not resolve the link (HTTP ${res.status})`);
