@@ -78,6 +78,26 @@ export interface SignInProviders {
   takeRedirectResult(): Promise<RedirectedSignIn | null>;
 }
 
+// What a provider flow's answer becomes, the same for every adapter.
+
+/** Facebook Login's result for the access token a finished flow gave (failed without one). */
+export function facebookResultOf(accessToken: string | null | undefined): FacebookLoginResult {
+  return accessToken
+    ? { status: 'success', accessToken }
+    : { status: 'failed', message: 'Facebook gave no access token' };
+}
+
+/** Facebook Login's result when the flow itself threw. */
+export function facebookFailure(error: unknown): FacebookLoginResult {
+  return { status: 'failed', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The identity token a Sign in with Apple answer must carry. */
+export function appleIdentityToken(token: string | null | undefined): string {
+  if (!token) throw new SignInProviderError('apple', 'Apple gave no identity token');
+  return token;
+}
+
 /** The lowercase hex SHA-256 of the UTF-8 bytes of a text (the value sent to Apple as nonce). */
 export async function sha256Hex(text: string): Promise<string> {
   const bytes = new TextEncoder().encode(text);

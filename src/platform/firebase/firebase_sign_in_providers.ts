@@ -16,9 +16,11 @@ import {
 } from 'firebase/auth';
 import type { ProviderCredential } from '../auth';
 import {
+  appleIdentityToken,
+  facebookFailure,
+  facebookResultOf,
   fetchGraphMe,
   SignInCancelledError,
-  SignInProviderError,
   type AppleIdCredential,
   type FacebookLoginResult,
   type GoogleAccount,
@@ -78,13 +80,12 @@ function googleAccount(result: UserCredential): GoogleAccount {
 }
 
 function appleCredential(result: UserCredential): AppleIdCredential {
-  const c = OAuthProvider.credentialFromResult(result);
-  if (!c?.idToken) throw new SignInProviderError('apple', 'Apple gave no identity token');
-  remember(c.idToken, result.user);
+  const identityToken = appleIdentityToken(OAuthProvider.credentialFromResult(result)?.idToken);
+  remember(identityToken, result.user);
   // Firebase keeps the name Apple shares on the first authorisation as the display name.
   const { given, family } = splitName(result.user.displayName);
   return {
-    identityToken: c.idToken,
+    identityToken,
     givenName: given,
     familyName: family,
     email: result.user.email,
@@ -92,10 +93,9 @@ function appleCredential(result: UserCredential): AppleIdCredential {
 }
 
 function facebookResult(result: UserCredential): FacebookLoginResult {
-  const c = FacebookAuthProvider.credentialFromResult(result);
-  if (!c?.accessToken) return { status: 'failed', message: 'Facebook gave no access token' };
-  remember(c.accessToken, result.user);
-  return { status: 'success', accessToken: c.accessToken };
+  const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
+  remember(token, result.user);
+  return facebookResultOf(token);
 }
 
 export class FirebaseSignInProviders implements SignInProviders {
@@ -130,7 +130,7 @@ export class FirebaseSignInProviders implements SignInProviders {
       return result ? facebookResult(result) : { status: 'cancelled' };
     } catch (err) {
       if (codeOf(err) === 'auth/cancelled-popup-request') return { status: 'operationInProgress' };
-      return { status: 'failed', message: err instanceof Error ? err.message : String(err) };
+      return facebookFailure(err);
     }
   }
 

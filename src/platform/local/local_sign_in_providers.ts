@@ -3,6 +3,9 @@
 // with the answer in the return address's fragment.
 import { config } from '../../config';
 import {
+  appleIdentityToken,
+  facebookFailure,
+  facebookResultOf,
   fetchGraphMe,
   SignInCancelledError,
   SignInProviderError,
@@ -78,10 +81,8 @@ function googleAccount(c: Record<string, unknown>): GoogleAccount {
 }
 
 function appleCredential(c: Record<string, unknown>): AppleIdCredential {
-  const identityToken = text(c.identityToken);
-  if (!identityToken) throw new SignInProviderError('apple', 'Apple gave no identity token');
   return {
-    identityToken,
+    identityToken: appleIdentityToken(text(c.identityToken)),
     givenName: text(c.givenName),
     familyName: text(c.familyName),
     email: text(c.email),
@@ -91,10 +92,7 @@ function appleCredential(c: Record<string, unknown>): AppleIdCredential {
 function facebookResult(o: Outcome): FacebookLoginResult {
   if (o.outcome === 'cancelled') return { status: 'cancelled' };
   if (o.outcome === 'failed') return { status: 'failed', message: o.message };
-  const token = text(o.credential.accessToken);
-  return token
-    ? { status: 'success', accessToken: token }
-    : { status: 'failed', message: 'Facebook gave no access token' };
+  return facebookResultOf(text(o.credential.accessToken));
 }
 
 export class LocalSignInProviders implements SignInProviders {
@@ -139,7 +137,7 @@ export class LocalSignInProviders implements SignInProviders {
     try {
       return facebookResult(await this.run('facebook', { scope: permissions.join(',') }));
     } catch (err) {
-      return { status: 'failed', message: err instanceof Error ? err.message : String(err) };
+      return facebookFailure(err);
     }
   }
 
