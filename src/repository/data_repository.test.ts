@@ -13,7 +13,12 @@ import {
 } from '../platform/local/local_store';
 import { DataRepository, USER_NULL_MESSAGE } from './data_repository';
 import { FirestoreRepository } from './firestore_repository';
-import { FakeIdentity, RecordingAnalytics, withTestBackend } from './firestore/repository.fixture';
+import {
+  FakeIdentity,
+  RecordingAnalytics,
+  until,
+  withTestBackend,
+} from './firestore/repository.fixture';
 import { FakeGeocoding, FakeLocation, fix } from './fake_location.fixture';
 import { PositionRepository } from './position_repository';
 
@@ -33,13 +38,6 @@ class Recorder<T> {
   }
 }
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 /** Long enough for the backend to have delivered anything it was going to. */
 const quiet = () => new Promise((r) => setTimeout(r, 150));
 

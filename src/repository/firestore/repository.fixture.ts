@@ -209,6 +209,15 @@ export function actor(server: TestServer, uid: string, displayName: string | nul
   };
 }
 
+/** Polls until `check` holds; fails naming `what` after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** What `withTestBackend` gives a test file. */
 export interface TestBackend {
   /** The file's backend, started before its first test. */

@@ -13,7 +13,11 @@ import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../
 import type { SoundPlayer } from '../../../platform/sound';
 import { DataRepository } from '../../../repository/data_repository';
 import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
+import {
+  until,
+  withTestBackend,
+  type Actor,
+} from '../../../repository/firestore/repository.fixture';
 import { PositionRepository } from '../../../repository/position_repository';
 import { storeModule } from '../../../../server/store/module';
 import { pushModule } from '../../../../server/push/push_module';
@@ -82,14 +86,6 @@ class RecordingSound implements SoundPlayer {
   async play(asset: string): Promise<boolean> {
     this.played.push(asset);
     return true;
-  }
-}
-
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
   }
 }
 
