@@ -19,7 +19,7 @@ describe('provider answers', () => {
   it.each([
     [new Error('popup crashed'), 'popup crashed'],
     ['network down', 'network down'],
-  ])('a Facebook flow that threw %j fails with %j', (error, message) => {
+  ])('a Facebook flow that threw %s fails with %j', (error, message) => {
     expect(facebookFailure(error)).toEqual({ status: 'failed', message });
   });
 
