@@ -53,7 +53,8 @@ export async function serveStatic(
   if (!(await fileAt(file))) {
     // Files with an extension are real misses; everything else is a page of the app.
     if (extname(decoded)) return false;
-    file = join(root, 'index.html');
+    // "/int-policy" is the page int-policy.html; any other path is the app.
+    file = (await fileAt(file + '.html')) ? file + '.html' : join(root, 'index.html');
     if (!(await fileAt(file))) return false;
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';

@@ -55,11 +55,10 @@ export const config = {
   },
   /** Terms and privacy policy page linked from sign-in. */
   get policyUrl(): string {
-    return setting('VITE_POLICY_URL', backendOrigin() + '/policy.html');
+    return setting('VITE_POLICY_URL', backendOrigin() + '/int-policy');
   },
-  /** Survey form addresses, per language; "#user_id=" and the uid are appended. */
+  /** The survey form for every language but Slovak; "#user_id=" and the uid are appended. */
   surveyFormUrlEn: setting('VITE_SURVEY_FORM_URL_EN', ''),
-  surveyFormUrlSv: setting('VITE_SURVEY_FORM_URL_SV', ''),
   /** The Slovak-language survey form, chosen on devices whose locale starts with "sk". */
   surveyFormUrlSk: setting('VITE_SURVEY_FORM_URL_SK', ''),
   /** Reverse address lookup service (production); local mode asks the backend. */
