@@ -1,7 +1,9 @@
 // The map view of the map tab: its look (day or party), the camera rules and the clustered
 // markers of clubs and parties, all driven by the states of MapBloc.
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import type { Club } from '../../model/club';
 import type { MarkerBitmap } from '../../model/marker_bitmap';
+import type { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';
 import type { ZavoPosition } from '../../model/zavo_position';
 import { useBlocListener, type StateSource } from '../../utils/bloc/bloc_hooks';
@@ -103,6 +105,15 @@ function entryOf(marker: LabelledMarker): MapMarkerEntry {
   return { id: marker.id, ...entry, tap: () => void marker.onTap?.() };
 }
 
+/** A place on the map as the clustering sees it; its geohash is worked out once. */
+class MapPlace extends PartyPlace {
+  private hash: string | null = null;
+
+  override get geohash(): string {
+    return (this.hash ??= super.geohash);
+  }
+}
+
 /**
  * What the map page does with the view: everything asked of it before the view exists waits for
  * it. Kept apart from React so its rules can be driven by states directly.
@@ -112,6 +123,8 @@ export class FullscreenMapController {
   readonly clusters: ClusterManager<PartyPlace>;
   private cameraPlaced = false;
   private style: MapStyleKind = 'day';
+  /** One item per record: an unchanged club or party keeps its item from state to state. */
+  private readonly places = new WeakMap<Club | Party, PartyPlace>();
 
   constructor(
     taps: PartyPlaceTaps,
@@ -181,9 +194,17 @@ export class FullscreenMapController {
       }
     }
     const items: PartyPlace[] = [];
-    for (const club of state.clubs) items.push(PartyPlace.ofClub(club));
-    for (const party of state.parties) items.push(PartyPlace.ofParty(party));
+    for (const club of state.clubs) items.push(this.placeOf(club, () => new MapPlace(null, club)));
+    for (const party of state.parties) {
+      items.push(this.placeOf(party, () => new MapPlace(party, null)));
+    }
     void this.clusters.setItems(items);
+  }
+
+  private placeOf(record: Club | Party, make: () => PartyPlace): PartyPlace {
+    let place = this.places.get(record);
+    if (!place) this.places.set(record, (place = make()));
+    return place;
   }
 }
 
@@ -192,7 +213,8 @@ export interface FullscreenMapProps {
   taps: PartyPlaceTaps;
 }
 
-export function FullscreenMap({ bloc, taps }: FullscreenMapProps) {
+// Its props never change: it follows the machine's states itself, not the page's renders.
+export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: FullscreenMapProps) {
   const [entries, setEntries] = useState<MapMarkerEntry[]>([]);
   const [controller] = useState(() => new FullscreenMapController(taps, setEntries));
   useBlocListener(bloc, (state) => controller.onState(state));
@@ -223,28 +245,61 @@ export function FullscreenMap({ bloc, taps }: FullscreenMapProps) {
       <MapMarkerList entries={entries} />
     </>
   );
-}
+});
 
 /**
  * The markers as a list of buttons, out of sight: screen readers and keyboards reach the places
- * that the map only draws.
+ * that the map only draws. Only entries that changed are drawn again; taps are handled once for
+ * the whole list.
  */
-function MapMarkerList({ entries }: { entries: readonly MapMarkerEntry[] }) {
+const MapMarkerList = memo(function MapMarkerList({
+  entries,
+}: {
+  entries: readonly MapMarkerEntry[];
+}) {
+  const taps = useMemo(() => new Map(entries.map((e) => [e.id, e.tap])), [entries]);
+  const onClick = useCallback(
+    (event: MouseEvent<HTMLUListElement>) => {
+      const button = (event.target as HTMLElement).closest('button');
+      const id = button?.getAttribute('data-id');
+      if (id) taps.get(id)?.();
+    },
+    [taps],
+  );
   return (
-    <ul className="map-screen__marker-list" aria-label="map markers">
+    <ul className="map-screen__marker-list" aria-label="map markers" onClick={onClick}>
       {entries.map((entry) => (
-        <li key={entry.id}>
-          <button
-            type="button"
-            data-kind={entry.kind}
-            data-count={entry.count}
-            data-guests={entry.guests ?? undefined}
-            onClick={entry.tap}
-          >
-            {entry.label}
-          </button>
-        </li>
+        <MarkerItem
+          key={entry.id}
+          id={entry.id}
+          kind={entry.kind}
+          label={entry.label}
+          count={entry.count}
+          guests={entry.guests ?? null}
+        />
       ))}
     </ul>
   );
-}
+});
+
+const MarkerItem = memo(function MarkerItem({
+  id,
+  kind,
+  label,
+  count,
+  guests,
+}: Omit<MapMarkerEntry, 'tap' | 'guests'> & { guests: string | null }) {
+  return (
+    <li>
+      <button
+        type="button"
+        data-id={id}
+        data-kind={kind}
+        data-count={count}
+        data-guests={guests ?? undefined}
+      >
+        {label}
+      </button>
+    </li>
+  );
+});

@@ -1,5 +1,6 @@
 // The controls over the map: the party or create-party button at the bottom, and the filter,
 // my-position and info buttons at the top right.
+import { memo } from 'react';
 import { AppButton } from '../../utils/app_buttons';
 import { assetUrl } from '../../utils/app_icons';
 import { AppInfoWidget, AppMyPosWidget } from '../../utils/app_map_buttons';
@@ -11,7 +12,9 @@ export const FILTER_BUTTON_TOP = 60;
 export const MY_POSITION_TOP = 120;
 
 export interface MapControlsProps {
-  state: MapState;
+  /** The user's own record says they are checked in somewhere. */
+  checkedIn: boolean;
+  filterActive: boolean;
   /** Null: the page that opens is not part of the app yet, so the button stays off. */
   onPartyButton: (() => void) | null;
   onCreateParty: (() => void) | null;
@@ -55,15 +58,16 @@ function FilterButton({ active, onClick }: { active: boolean; onClick: () => voi
   );
 }
 
-export function MapControls({
-  state,
+// Drawn again only when one of its few inputs changed, not on every parties delivery.
+export const MapControls = memo(function MapControls({
+  checkedIn,
+  filterActive,
   onPartyButton,
   onCreateParty,
   onFilter,
   onMyPosition,
   onInfo,
 }: MapControlsProps) {
-  const checkedIn = isCheckedIn(state);
   return (
     <div className="map-screen__controls">
       {checkedIn && onPartyButton && (
@@ -76,9 +80,9 @@ export function MapControls({
           <AppButton text={t('create_party')} wrap height={50} onClick={onCreateParty} />
         </div>
       )}
-      <FilterButton active={state.filterActive} onClick={onFilter} />
+      <FilterButton active={filterActive} onClick={onFilter} />
       <AppMyPosWidget top={MY_POSITION_TOP} label="my position" onClick={onMyPosition} />
       <AppInfoWidget label="info" onClick={onInfo} />
     </div>
   );
-}
+});

@@ -27,7 +27,7 @@ import {
   type MapState,
 } from './bloc/map_state';
 import { FullscreenMap } from './fullscreen_map';
-import { MapControls } from './map_controls';
+import { isCheckedIn, MapControls } from './map_controls';
 import type { MapSheetContext, MapSheets } from './map_sheets';
 
 export interface MapScreenContentProps {
@@ -96,18 +96,22 @@ export function MapScreenContent({
   }, [bloc, sheets, context]);
   const createParty = sheets.createParty;
   const onCreateParty = useCallback(() => createParty?.(context), [createParty, context]);
+  const onFilter = useCallback(() => void showFilterScreen(navigator, bloc), [navigator, bloc]);
+  const onMyPosition = useCallback(() => bloc.add(new MapCenterClickEvent()), [bloc]);
+  const onInfo = useCallback(() => void showInfoScreen(navigator), [navigator]);
 
   return (
     <div className="map-screen">
       <FullscreenMap bloc={bloc} taps={taps} />
       {isBaseState(state) && (
         <MapControls
-          state={state}
+          checkedIn={isCheckedIn(state)}
+          filterActive={state.filterActive}
           onPartyButton={canOpenOwnParty(sheets) ? onPartyButton : null}
           onCreateParty={createParty ? onCreateParty : null}
-          onFilter={() => void showFilterScreen(navigator, bloc)}
-          onMyPosition={() => bloc.add(new MapCenterClickEvent())}
-          onInfo={() => void showInfoScreen(navigator)}
+          onFilter={onFilter}
+          onMyPosition={onMyPosition}
+          onInfo={onInfo}
         />
       )}
     </div>

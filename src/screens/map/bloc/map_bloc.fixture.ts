@@ -97,6 +97,7 @@ export function seedParty(server: TestServer, id: string, seed: PartySeed = {}):
     icon: seed.icon ?? '',
     chatId: seed.chatId ?? '',
     categories: [],
+    created: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
     lat: at.latitude,
     lon: at.longitude,
     position: {

@@ -269,13 +269,34 @@ describe('parties on the map', () => {
     expect(label(w.state, 'p-b')).toBe('party:p-b:0@2');
   });
 
-  it('gives a party whose picture fails no bitmap, and keeps it on the map', async () => {
+  it('keeps the drawn record of a party that did not change, and draws the changed one only', async () => {
+    seedUser(server, uid);
+    seedParty(server, 'p-same');
+    seedParty(server, 'p-moving', { at: near(300, 0) });
+    const w = await started({}, 2);
+    const same = w.state.parties.find((p) => p.id === 'p-same')!;
+    const draws = w.pictures.partyDraws.length;
+    server.ctx.store.set('parties/p-moving', { checkedIn: ['a'] }, { merge: true });
+    await w.waitFor((s) => s.parties.some((p) => p.checkedIn.length === 1), 'the change');
+    expect(w.state.parties.find((p) => p.id === 'p-same')).toBe(same);
+    expect(w.pictures.partyDraws.slice(draws)).toEqual(['p-moving']);
+  });
+
+  it('gives a party whose picture fails no bitmap, keeps it on the map and tries again next time', async () => {
     seedUser(server, uid);
     seedParty(server, 'p-broken');
+    seedParty(server, 'p-other', { at: near(300, 0) });
     const w = world({ prefs: shownPrefs() });
     w.pictures.broken.add('p-broken');
-    await w.waitFor((s) => s.parties.length === 1, 'the party');
-    expect(w.state.parties[0].markerBitmap).toBeNull();
+    await w.waitFor((s) => s.parties.length === 2, 'the parties');
+    expect(w.state.parties.find((p) => p.id === 'p-broken')!.markerBitmap).toBeNull();
+
+    w.pictures.broken.clear();
+    server.ctx.store.set('parties/p-other', { checkedIn: ['a'] }, { merge: true });
+    await w.waitFor(
+      (s) => s.parties.find((p) => p.id === 'p-broken')!.markerBitmap !== null,
+      'the picture on the next delivery',
+    );
   });
 
   it('draws a club where a party runs only as that party, filter or not', async () => {

@@ -95,6 +95,8 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private _allParties: readonly Party[] = [];
   /** The latest delivery of the nearby-parties stream, before its markers are drawn. */
   private _deliveredParties: readonly Party[] = [];
+  /** The last drawing of each party, with the record it was drawn from. */
+  private _drawnById = new Map<string, { source: Party; drawn: Party }>();
   private _allClubs: readonly Club[] = [];
   private _visibleClubs: readonly Club[] = [];
   private _placesLoaded = false;
@@ -400,14 +402,31 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     );
   }
 
-  private setUpPartyIcons(parties: readonly Party[]): Promise<Party[]> {
-    return Promise.all(
-      parties.map(async (party) =>
-        party.withMarkerBitmap(
-          await this.drawn(() => this._markerPictures.partyMarker(party, this._pixelRatio)),
-        ),
-      ),
+  /**
+   * Draws every party's marker. A party whose record did not change since it was last drawn keeps
+   * its drawn record as it was (one without a picture is tried again), so unchanged parties stay the same objects from one delivery to
+   * the next and whatever compares or lays them out later sees that at once.
+   */
+  private async setUpPartyIcons(parties: readonly Party[]): Promise<Party[]> {
+    const previous = this._drawnById;
+    const next = new Map<string, { source: Party; drawn: Party }>();
+    const drawn = await Promise.all(
+      parties.map(async (party) => {
+        const known = previous.get(party.id);
+        if (known && known.drawn.markerBitmap !== null && sameMarker(known.source, party)) {
+          next.set(party.id, known);
+          return known.drawn;
+        }
+        const bitmap = await this.drawn(() =>
+          this._markerPictures.partyMarker(party, this._pixelRatio),
+        );
+        const entry = { source: party, drawn: party.withMarkerBitmap(bitmap) };
+        next.set(party.id, entry);
+        return entry.drawn;
+      }),
     );
+    this._drawnById = next;
+    return drawn;
   }
 
   /** A marker picture, or null (logged) when drawing it failed. */
@@ -592,6 +611,15 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
  */
 function resting(previous: MapBaseState): MapBaseState {
   return isActionState(previous) ? previous.copy() : previous;
+}
+
+/** Nothing the marker is drawn from changed (the categories choose the picture of a kind). */
+function sameMarker(before: Party, after: Party): boolean {
+  return (
+    before.equals(after) &&
+    before.categories.length === after.categories.length &&
+    before.categories.every((c, i) => c === after.categories[i])
+  );
 }
 
 function asParty(place: ZavoPlace): Party {
