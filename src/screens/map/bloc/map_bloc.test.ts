@@ -659,11 +659,10 @@ describe('links', () => {
   it('accepts an invitation: the id leaves the requests, enters "invited", and the place page opens offering check-in', async () => {
     seedUser(server, uid);
     seedParty(server, 'p-invite', { partyType: 1, requestsToJoin: [uid, 'someone'] });
-    // The token the host's invitation link handed over, as the link's opening presents it.
+    // The host's token, which the invitation link carries and accepting presents.
     server.ctx.store.set('parties/p-invite/private/invitation', { token: 'tok-1' });
-    server.ctx.store.set(`parties/p-invite/acceptances/${uid}`, { token: 'tok-1' });
     const w = await started({}, 1);
-    await w.links.openLink(invitationLink('p-invite'));
+    await w.links.openLink(invitationLink('p-invite') + '&invitation-token=tok-1');
     const open = await w.emitted(MapOpenJoinPartyState);
     expect(open.party.invited).toEqual([uid]);
     expect(open.party.requestsToJoin).toEqual(['someone']);
@@ -672,7 +671,7 @@ describe('links', () => {
     expect(stored.requestsToJoin).toEqual(['someone']);
   });
 
-  it('opens nothing when the store refuses the invitation, and logs why', async () => {
+  it('opens nothing when the store refuses the invitation (no token), and logs why', async () => {
     seedUser(server, uid);
     seedParty(server, 'p-no-token', { partyType: 1 });
     const w = await started({}, 1);
