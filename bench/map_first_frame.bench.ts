@@ -4,10 +4,11 @@
 //   first map frame showing every marker, as a multiple of the same for an empty map page (no
 //   party, no club) measured in the same run; goal under 3;
 // - the main-thread time of one nearby-parties update (one party's guest count changes), goal
-//   under one 16 ms frame, also printed against the empty map page's first frame.
+//   under one 16 ms frame, also printed against the empty map page's first frame, with the part
+//   spent in the app's own scripts beside it.
 // A frame "shows every marker" when it looks like the frame the map settles on: the page records
-// a small picture of the map canvas on every animation frame, and the first one equal to the last
-// is the answer.
+// a small picture of the map canvas after every frame the map drew, and the first one equal to
+// the last is the answer.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ngeohash from 'ngeohash';
