@@ -51,16 +51,16 @@ const DEFAULT_LIMIT = 25;
 const MAX_LIMIT = 50;
 const MAX_OFFSET = 4999;
 
-function sizeOf(gif: DemoGif, spec: FileSpec): { width: number; height: number } {
-  if (spec.fixed === 'height')
+function sizeOf(gif: DemoGif, rendition: FileSpec): { width: number; height: number } {
+  if (rendition.fixed === 'height')
     return {
-      width: Math.max(1, Math.round((gif.width * spec.size) / gif.height)),
-      height: spec.size,
+      width: Math.max(1, Math.round((gif.width * rendition.size) / gif.height)),
+      height: rendition.size,
     };
-  if (spec.fixed === 'width')
+  if (rendition.fixed === 'width')
     return {
-      width: spec.size,
-      height: Math.max(1, Math.round((gif.height * spec.size) / gif.width)),
+      width: rendition.size,
+      height: Math.max(1, Math.round((gif.height * rendition.size) / gif.width)),
     };
   return { width: gif.width, height: gif.height };
 }
@@ -78,13 +78,13 @@ export function gifObject(gif: DemoGif, origin: string) {
   const images: Record<string, { url: string; width: string; height: string; frames?: string }> =
     {};
   for (const [name, file] of Object.entries(RENDITIONS)) {
-    const spec = FILES[file];
-    const { width, height } = sizeOf(gif, spec);
+    const rendition = FILES[file];
+    const { width, height } = sizeOf(gif, rendition);
     images[name] = {
       url: `${origin}/giphy/media/${gif.id}/${file}`,
       width: String(width),
       height: String(height),
-      ...(spec.still ? {} : { frames: String(gif.frames) }),
+      ...(rendition.still ? {} : { frames: String(gif.frames) }),
     };
   }
   return {
@@ -184,13 +184,13 @@ export const gifsModule: ServerModule = {
 
     ctx.route('GET', '/giphy/media/:id/:file', (_req, res, params) => {
       const gif = byId.get(params.id);
-      const spec = Object.hasOwn(FILES, params.file) ? FILES[params.file] : undefined;
-      if (!gif || !spec) return sendJson(res, 404, { error: 'not-found' });
+      const rendition = Object.hasOwn(FILES, params.file) ? FILES[params.file] : undefined;
+      if (!gif || !rendition) return sendJson(res, 404, { error: 'not-found' });
       const cacheKey = `${gif.id}/${params.file}`;
       let bytes = rendered.get(cacheKey);
       if (!bytes) {
-        const { width, height } = sizeOf(gif, spec);
-        bytes = renderGif(gif, width, height, spec.still);
+        const { width, height } = sizeOf(gif, rendition);
+        bytes = renderGif(gif, width, height, rendition.still);
         rendered.set(cacheKey, bytes);
       }
       res.writeHead(200, {
