@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { signedIn, until } from './support/signed_in.ts';
 
 const CLUB = 'Neonhallen';
 // The map's bundled land and sea in the party look, and in the day look.
@@ -26,20 +27,6 @@ afterAll(async () => {
 
 const db = () => harness.server.ctx.store;
 
-async function until<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  ms = 20000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 interface Person {
   uid: string;
   context: BrowserContext;
@@ -49,32 +36,23 @@ interface Person {
 
 /** A signed-in person who finished onboarding, standing at the default position, on the map. */
 async function person(uid: string, name: string): Promise<Person> {
-  db().set(`users/${uid}`, {
-    name,
-    searchArray: [name.toLowerCase()],
-    pictureData: harness.server.url + '/images/placeholder.png',
-    gender: 0,
-    onboardingCompleted: true,
-  });
-  const context = await harness.newContext({
-    geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
-    permissions: ['geolocation', 'notifications'],
-  });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin !== origin) return;
-      localStorage.setItem('zavo.session', token);
-      // The map's tips were seen on an earlier visit.
-      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
+  const { context, page, errors } = await signedIn(
+    harness,
+    uid,
+    {
+      geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
+      permissions: ['geolocation', 'notifications'],
     },
-    { token: harness.server.tokenFor(uid), origin: harness.server.url },
+    {
+      user: {
+        name,
+        searchArray: [name.toLowerCase()],
+        pictureData: harness.server.url + '/images/placeholder.png',
+      },
+      tipsSeen: true,
+      consoleErrors: true,
+    },
   );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.text().startsWith('--- Missing Key')) errors.push(msg.text());
-  });
   await page.goto('/');
   await page.locator('.map-screen').waitFor();
   return { uid, context, page, errors };

@@ -1,11 +1,12 @@
 // The map tab in real Chromium against a real backend: the demo clubs around a signed-in user
 // drawn as clustered markers, clusters splitting as the map zooms in, the filter turning its
 // button pink and hiding clubs, and the info page on the first visit only.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { signedIn, until } from './support/signed_in.ts';
 
 const PINK = 'rgb(171, 88, 186)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -21,55 +22,21 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const db = () => harness.server.ctx.store;
-
-async function until<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  ms = 20000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-interface Signed {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 /** A user who finished onboarding, standing at the map's default position, and their app. */
-async function signedIn(uid: string): Promise<Signed> {
-  db().set(`users/${uid}`, {
-    name: 'Ann Lee',
-    searchArray: ['ann', 'lee'],
-    pictureData: harness.server.url + '/images/placeholder.png',
-    gender: 0,
-    onboardingCompleted: true,
-  });
-  const context = await harness.newContext({
-    geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin === origin) localStorage.setItem('zavo.session', token);
+const signedInAnn = (uid: string) =>
+  signedIn(
+    harness,
+    uid,
+    { geolocation: { ...DEFAULT_CENTRE, accuracy: 5 }, permissions: ['geolocation'] },
+    {
+      user: {
+        name: 'Ann Lee',
+        searchArray: ['ann', 'lee'],
+        pictureData: harness.server.url + '/images/placeholder.png',
+      },
+      consoleErrors: true,
     },
-    { token: harness.server.tokenFor(uid), origin: harness.server.url },
   );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.text().startsWith('--- Missing Key')) errors.push(msg.text());
-  });
-  return { context, page, errors };
-}
 
 interface Marker {
   kind: string;
@@ -123,7 +90,7 @@ async function countDiscPixels(page: Page): Promise<number> {
 
 describe('the map tab', () => {
   it('shows the demo clubs around the user as clustered markers that split as the map zooms in', async () => {
-    const { page, errors } = await signedIn(`mapper${++n}`);
+    const { page, errors } = await signedInAnn(`mapper${++n}`);
     await openMap(page);
     await closeInfoPage(page);
 
@@ -156,7 +123,7 @@ describe('the map tab', () => {
   });
 
   it('turns the filter button pink, hides the clubs the options leave out, and keeps the choice', async () => {
-    const { page, errors } = await signedIn(`filterer${++n}`);
+    const { page, errors } = await signedInAnn(`filterer${++n}`);
     await openMap(page);
     await closeInfoPage(page);
     const filter = page.getByRole('button', { name: 'filter' });
@@ -203,7 +170,7 @@ describe('the map tab', () => {
   });
 
   it('opens the info page on the first visit only', async () => {
-    const { page, errors } = await signedIn(`newcomer${++n}`);
+    const { page, errors } = await signedInAnn(`newcomer${++n}`);
     await openMap(page);
     await closeInfoPage(page);
 

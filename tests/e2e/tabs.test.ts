@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceBetween } from '../../src/platform/location.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { signInPage, until as untilTruthy } from './support/signed_in.ts';
 
 const SURVEY = 'https://forms.example.test/to/en-form';
 const LAT = 48.1486;
@@ -54,42 +55,12 @@ afterAll(async () => {
 
 const db = () => harness.server.ctx.store;
 
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// The shell's own waits are short and polled often.
+const until = <T>(read: () => T | Promise<T>, what: string) => untilTruthy(read, what, 15000, 50);
 
 /** A user who finished onboarding, and a page of the app signed in as them. */
-async function signedInPage(
-  context: BrowserContext,
-  uid: string,
-  data: Record<string, unknown> = {},
-): Promise<{ page: Page; logs: string[]; errors: string[] }> {
-  db().set(`users/${uid}`, { name: 'Ann', onboardingCompleted: true, gender: 0, ...data });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin !== origin) return;
-      localStorage.setItem('zavo.session', token);
-      // Someone who has seen the map's tips already.
-      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
-    },
-    { token: harness.server.tokenFor(uid), origin: harness.server.url },
-  );
-  const page = await context.newPage();
-  const logs: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    logs.push(msg.text());
-    if (msg.text().startsWith('--- Missing Key')) errors.push(msg.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { page, logs, errors };
-}
+const signedInPage = (context: BrowserContext, uid: string, user: Record<string, unknown> = {}) =>
+  signInPage(harness, context, uid, { user: { name: 'Ann', ...user }, tipsSeen: true });
 
 const background = (page: Page, selector: string) =>
   page.locator(selector).evaluate((e) => getComputedStyle(e).backgroundColor);

@@ -1,14 +1,9 @@
 // One journey's world: a real backend serving the built app, and real Chromium pages.
 import { resolve } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-} from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
 import type { ServerConfig } from '../../../server/context.ts';
-import { findChromium, MISSING_CHROMIUM } from './chromium.ts';
+import { launchChromium, NO_GPU_ARGS, SOFTWARE_GL_ARGS } from './fixture_page.ts';
 
 export interface Harness {
   server: TestServer;
@@ -19,24 +14,21 @@ export interface Harness {
 }
 
 export async function startHarness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const server = await startTestServer({ staticDir: resolve('dist'), ...overrides });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  // The browser first: without Chromium there is no backend to stop again.
+  const browser = await launchChromium([
+    ...NO_GPU_ARGS,
+    '--disable-quic',
+    '--disable-component-update',
+    '--disable-sync',
+    ...SOFTWARE_GL_ARGS,
+  ]);
+  let server: TestServer;
+  try {
+    server = await startTestServer({ staticDir: resolve('dist'), ...overrides });
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
   const contexts: BrowserContext[] = [];
   return {
     server,
