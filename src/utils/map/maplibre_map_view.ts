@@ -32,7 +32,7 @@ import type {
   MapView,
   MapViewOptions,
 } from './map_view';
-import { MarkerImages } from './marker_images';
+import { featureDiff, MarkerImages, type Drawn } from './marker_images';
 import { loadWorldOutline } from './world_outline';
 
 /** The app's zoom minus MapLibre's. */
@@ -117,6 +117,8 @@ class MapLibreMapView implements MapView {
   /** The set before: the screen may still show it for a frame or two after an update. */
   private previousById = new Map<string, MapMarker>();
   private appliedFeatures: FeatureCollection = EMPTY_FEATURES;
+  /** The drawn features by marker id, in drawing order, with what each one shows. */
+  private appliedDrawn = new Map<string, Drawn>();
   private myLocation: FeatureCollection = EMPTY_FEATURES;
   /** Every picture offset in use so far; few (one per picture size and anchor). */
   private readonly offsets = new Map<string, readonly [number, number]>();
@@ -345,6 +347,7 @@ class MapLibreMapView implements MapView {
 
     const shown: MapMarker[] = [];
     const features: Feature<Point>[] = [];
+    const drawn = new Map<string, Drawn>();
     const used = new Set<string>();
     const offsetCount = this.offsets.size;
     markers.forEach((marker, i) => {
@@ -358,14 +361,16 @@ class MapLibreMapView implements MapView {
       const y = -marker.anchor.y * (marker.icon.height / this.pixelRatio);
       const offset = `${x},${y}`;
       if (!this.offsets.has(offset)) this.offsets.set(offset, [x, y]);
-      features.push({
+      const { longitude, latitude } = marker.position;
+      const feature: Feature<Point> = {
         type: 'Feature',
+        // The id lets the source take a diff: only the tiles around changed markers are redone.
+        id: marker.id,
         properties: { id: marker.id, image: key, offset },
-        geometry: {
-          type: 'Point',
-          coordinates: [marker.position.longitude, marker.position.latitude],
-        },
-      });
+        geometry: { type: 'Point', coordinates: [longitude, latitude] },
+      };
+      features.push(feature);
+      drawn.set(marker.id, { feature, shows: `${key}|${offset}|${longitude}|${latitude}` });
     });
     if (this.offsets.size !== offsetCount && this.map.getLayer(MARKER_LAYER)) {
       this.map.setLayoutProperty(MARKER_LAYER, 'icon-offset', markerOffsetExpression(this.offsets));
@@ -373,8 +378,14 @@ class MapLibreMapView implements MapView {
     this.applied = shown;
     this.previousById = this.appliedById;
     this.appliedById = new Map(shown.map((m) => [m.id, m]));
+    const diff = featureDiff(this.appliedDrawn, drawn);
+    this.appliedDrawn = drawn;
     this.appliedFeatures = { type: 'FeatureCollection', features };
-    this.source(MARKER_SOURCE)?.setData(this.appliedFeatures);
+    const source = this.source(MARKER_SOURCE);
+    if (source && diff !== 'same') {
+      if (diff === 'all') void source.setData(this.appliedFeatures);
+      else void source.updateData(diff);
+    }
     const keep = new Set([...used, ...this.previousKeys]);
     this.previousKeys = used;
     for (const key of this.images.keepOnly(keep)) {

@@ -1,5 +1,6 @@
 // Marker pictures as the map's images: one image per distinct picture, however many markers
 // show it (every cluster of two shares the "2"), decoded once and dropped when unused.
+import type { Feature, Point } from 'geojson';
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 
 export type DecodedImage = ImageBitmap;
@@ -91,4 +92,43 @@ export class MarkerImages {
   get size(): number {
     return this.entries.size;
   }
+}
+
+// The marker source's features, diffed so an update sends only the markers that changed.
+
+export interface Drawn {
+  readonly feature: Feature<Point>;
+  /** Everything the feature shows, to tell a changed marker from an unchanged one. */
+  readonly shows: string;
+}
+
+/**
+ * What the marker source needs to go from `before` to `after`: nothing ('same'), a diff of
+ * removed and added-or-replaced features, or the whole list ('all') when the drawing order
+ * changes in a way a diff would not keep (a diff keeps kept features in place and appends new
+ * ones) or most markers changed anyway.
+ */
+export function featureDiff(
+  before: ReadonlyMap<string, Drawn>,
+  after: ReadonlyMap<string, Drawn>,
+): 'same' | 'all' | { remove: string[]; add: Feature<Point>[] } {
+  const remove: string[] = [];
+  for (const id of before.keys()) if (!after.has(id)) remove.push(id);
+  const kept = [...before.keys()].filter((id) => after.has(id));
+  const add: Feature<Point>[] = [];
+  let k = 0;
+  let appending = false;
+  for (const [id, entry] of after) {
+    const old = before.get(id);
+    if (!old) {
+      appending = true;
+      add.push(entry.feature);
+      continue;
+    }
+    if (appending || kept[k++] !== id) return 'all';
+    if (old.shows !== entry.shows) add.push(entry.feature);
+  }
+  if (!remove.length && !add.length) return 'same';
+  if (before.size === 0 || remove.length + add.length > after.size / 2) return 'all';
+  return { remove, add };
 }
