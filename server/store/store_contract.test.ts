@@ -28,6 +28,7 @@ import {
 } from '../../src/platform/store.ts';
 import type { LocalDocumentStore } from '../../src/platform/local/local_store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { rejection, ids } from './contract_support.ts';
 import { openGate, openStore, openStoreModule, Recorder, until } from './test_support.ts';
 
 let server: TestServer;
@@ -38,17 +39,6 @@ function client(uid: string | null = 'alice'): ReturnType<typeof openStore> {
   opened.push(store);
   return store;
 }
-
-async function rejection(p: Promise<unknown>): Promise<StoreError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(StoreError);
-  return e as StoreError;
-}
-
-const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 let seq = 0;
 /** A fresh collection per test so tests never see each other's documents. */

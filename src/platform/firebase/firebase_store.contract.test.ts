@@ -24,6 +24,7 @@ import {
 } from '../store';
 import { createLocalStore, type SocketConstructor } from '../local/local_store';
 import { startTestServer, type TestServer } from '../../../server/testing';
+import { ids, rejection } from '../../../server/store/contract_support';
 import { openStoreModule } from '../../../server/store/test_support';
 
 interface Backend {
@@ -82,16 +83,6 @@ async function emulatorBackend(): Promise<Backend> {
 
 let seq = 0;
 const fresh = (name: string) => `${name}_${Date.now().toString(36)}_${++seq}`;
-const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-
-async function rejection(p: Promise<unknown>): Promise<StoreError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(StoreError);
-  return e as StoreError;
-}
 
 /** Resolves with the first delivery that passes the test. */
 function first<T>(
