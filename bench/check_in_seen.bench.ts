@@ -3,21 +3,24 @@
 // place page; measured is the time until the other person's map shows the party's marker where
 // the club's was. Baseline in the same run: the round trip of one store write (a client's write
 // until the backend has confirmed it), measured between the check-ins.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import ngeohash from 'ngeohash';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createLocalStore, type SocketConstructor } from '../src/platform/local/local_store.ts';
-import { GeoPoint } from '../src/platform/store.ts';
-import type { ServerModule } from '../server/context.ts';
-import { sendJson } from '../server/http_util.ts';
-import { allModules } from '../server/modules.ts';
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
-import { PLACES_PATH, placesModule, type PlaceAnswer } from '../server/places/places_module.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
-import { findChromium, MISSING_CHROMIUM } from '../tests/e2e/support/chromium.ts';
+import type { PlaceAnswer } from '../server/places/places_module.ts';
+import type { TestServer } from '../server/testing.ts';
+import { until } from '../tests/e2e/support/until.ts';
 import type { BenchMeasure } from './run.ts';
+import {
+  median,
+  placesShown,
+  random,
+  scatteredVenue,
+  seedParties,
+  signedInPhone,
+  startMapWorld,
+  type MapWorld,
+} from './support/map_world.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -25,23 +28,6 @@ const ROUNDS = 5;
 const WRITES = 30;
 const CLUB = 'Bench Club';
 const CLUB_ID = 'bench-club';
-
-/** A fixed pseudo-random sequence, so every run places things alike. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const KINDS = [['night-club'], ['bar', 'pub'], ['restaurant'], ['lounge'], ['bar']];
 
 /** The club checked in at, 100 m from the people, and 59 more venues within 1.5 km. */
 function venues(): PlaceAnswer[] {
@@ -55,55 +41,8 @@ function venues(): PlaceAnswer[] {
       categories: ['night-club'],
     },
   ];
-  for (let i = 1; i < CLUBS; i++) {
-    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 3000, (next() - 0.5) * 3000);
-    places.push({
-      _id: `bench-venue-${i}`,
-      name: `Venue ${i}`,
-      location: { type: 'Point', coordinates: [at.longitude, at.latitude] },
-      categories: KINDS[i % KINDS.length],
-    });
-  }
+  for (let i = 1; i < CLUBS; i++) places.push(scatteredVenue(i, next));
   return places;
-}
-
-function benchPlaces(places: PlaceAnswer[]): ServerModule {
-  return {
-    name: 'places',
-    register(ctx) {
-      ctx.route('GET', PLACES_PATH, (req, res) => {
-        if (req.headers.authorization !== ctx.config.radarKey) {
-          sendJson(res, 401, { meta: { code: 401 } });
-          return;
-        }
-        sendJson(res, 200, { meta: { code: 200 }, places });
-      });
-    },
-  };
-}
-
-function seedParties(server: TestServer): void {
-  const next = random(11);
-  for (let i = 0; i < PARTIES; i++) {
-    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 2400, (next() - 0.5) * 2400);
-    const type = i % 3;
-    server.ctx.store.set(`parties/bench-party-${i}`, {
-      name: type === 2 ? `Open night ${i}` : `Host${i} Lastname's party`,
-      partyType: type,
-      clubId: '',
-      createdBy: `host-${i}`,
-      checkedIn: Array.from({ length: 1 + (i % 7) }, (_, k) => `guest-${i}-${k}`),
-      isPremium: i % 11 === 0,
-      icon: type === 2 ? 'night-club' : `${server.url}/images/tutorial_0${1 + (i % 6)}.jpg`,
-      categories: type === 2 ? ['night-club'] : [],
-      lat: at.latitude,
-      lon: at.longitude,
-      position: {
-        geohash: ngeohash.encode(at.latitude, at.longitude, 9),
-        geopoint: new GeoPoint(at.latitude, at.longitude),
-      },
-    });
-  }
 }
 
 interface Person {
@@ -112,30 +51,12 @@ interface Person {
   page: Page;
 }
 
-async function person(browser: Browser, server: TestServer, uid: string): Promise<Person> {
-  server.ctx.store.set(`users/${uid}`, {
-    name: 'Bench ' + uid,
-    searchArray: ['bench'],
-    pictureData: `${server.url}/images/tutorial_01.jpg`,
-    gender: 1,
-    onboardingCompleted: true,
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: server.url,
-    geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
-    permissions: ['geolocation', 'notifications'],
-  });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin !== origin) return;
-      localStorage.setItem('zavo.session', token);
-      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
-    },
-    { token: server.tokenFor(uid), origin: server.url },
+async function person(world: MapWorld, uid: string): Promise<Person> {
+  const context = await signedInPhone(
+    world,
+    uid,
+    { name: 'Bench ' + uid, searchArray: ['bench'] },
+    ['geolocation', 'notifications'],
   );
   const page = await context.newPage();
   await page.goto('/');
@@ -143,27 +64,14 @@ async function person(browser: Browser, server: TestServer, uid: string): Promis
   return { uid, context, page };
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, ms = 60000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// Waits of a second person's screen: long, and polled often.
+const waitUntil = (check: () => Promise<boolean>, what: string) => until(check, what, 60000, 50);
 
 /** The club's entries in the map's list of markers, as "kind" texts. */
 function atTheClub(page: Page): Promise<string[]> {
   return page
     .locator('.map-screen__marker-list button', { hasText: CLUB })
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-kind') ?? ''));
-}
-
-function placesShown(page: Page): Promise<number> {
-  return page
-    .locator('.map-screen__marker-list button')
-    .evaluateAll((buttons) =>
-      buttons.reduce((sum, b) => sum + Number(b.getAttribute('data-count')), 0),
-    );
 }
 
 /** Zooms in until the club has a marker of its own. */
@@ -262,33 +170,14 @@ async function writeRoundTrips(server: TestServer): Promise<number[]> {
 
 export default async function checkInSeenBench(): Promise<BenchMeasure[]> {
   process.env.ZAVO_QUIET = '1';
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const staticDir = resolve('dist');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: npm run build');
-  }
-  const places = venues();
-  const modules = allModules().map((m) => (m === placesModule ? benchPlaces(places) : m));
-  const server = await startTestServer({ staticDir }, modules);
-  seedParties(server);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  const world = await startMapWorld({ places: venues() });
+  const { server } = world;
   const seen: number[] = [];
   const writes: number[] = [];
   try {
-    const checker = await person(browser, server, 'bench-checker');
-    const watcher = await person(browser, server, 'bench-watcher');
+    seedParties(server, PARTIES);
+    const checker = await person(world, 'bench-checker');
+    const watcher = await person(world, 'bench-watcher');
     await Promise.all([zoomToClub(checker.page), zoomToClub(watcher.page)]);
     // Warm-up: the first check-in loads the place page's code and the party's pictures.
     await checkIn(checker.page);
@@ -310,8 +199,7 @@ export default async function checkInSeenBench(): Promise<BenchMeasure[]> {
       await undo(server, checker, watcher);
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await world.close();
   }
   const write = median(writes);
   const check = median(seen);

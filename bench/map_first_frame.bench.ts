@@ -9,25 +9,22 @@
 // A frame "shows every marker" when it looks like the frame the map settles on: the page records
 // a small picture of the map canvas after every frame the map drew, and the first one equal to
 // the last is the answer.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import ngeohash from 'ngeohash';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
-import { GeoPoint, Timestamp } from '../src/platform/store.ts';
-import type { ServerModule } from '../server/context.ts';
-import { sendJson } from '../server/http_util.ts';
-import { allModules } from '../server/modules.ts';
-import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
-import { PLACES_PATH, placesModule, type PlaceAnswer } from '../server/places/places_module.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
-import { findChromium, MISSING_CHROMIUM } from '../tests/e2e/support/chromium.ts';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { Timestamp } from '../src/platform/store.ts';
+import type { PlaceAnswer } from '../server/places/places_module.ts';
+import type { TestServer } from '../server/testing.ts';
+import { until } from '../tests/e2e/support/until.ts';
 import type { BenchMeasure } from './run.ts';
+import {
+  median,
+  placesShown,
+  random,
+  scatteredVenue,
+  seedParties as seedPartiesAround,
+  signedInPhone,
+  startMapWorld,
+  type MapWorld,
+} from './support/map_world.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -41,79 +38,18 @@ const SETTLED_MS = 2500;
 /** Time given to one update to reach the screen (slowed-down CPU). */
 const UPDATE_WINDOW_MS = 1500;
 
-/** A fixed pseudo-random sequence, so every run places things alike. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const KINDS = [['night-club'], ['bar', 'pub'], ['restaurant'], ['lounge'], ['bar']];
-
 /** Venues within 2 km of the user, every kind of place. */
 function venues(): PlaceAnswer[] {
   const next = random(7);
-  return Array.from({ length: CLUBS }, (_, i) => {
-    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 3000, (next() - 0.5) * 3000);
-    return {
-      _id: `bench-venue-${i}`,
-      name: `Venue ${i}`,
-      location: { type: 'Point', coordinates: [at.longitude, at.latitude] },
-      categories: KINDS[i % KINDS.length],
-    };
-  });
-}
-
-/** The places search, answering with whatever `answer` holds at the time. */
-function benchPlaces(answer: { places: PlaceAnswer[] }): ServerModule {
-  return {
-    name: 'places',
-    register(ctx) {
-      ctx.route('GET', PLACES_PATH, (req, res) => {
-        if (req.headers.authorization !== ctx.config.radarKey) {
-          sendJson(res, 401, { meta: { code: 401 } });
-          return;
-        }
-        sendJson(res, 200, { meta: { code: 200 }, places: answer.places });
-      });
-    },
-  };
+  return Array.from({ length: CLUBS }, (_, i) => scatteredVenue(i, next));
 }
 
 function seedParties(server: TestServer): void {
-  const next = random(11);
-  const db = server.ctx.store;
-  for (let i = 0; i < PARTIES; i++) {
-    const at = offset(DEFAULT_CENTRE, (next() - 0.5) * 2400, (next() - 0.5) * 2400);
-    const type = i % 3; // solo, home, open
-    db.set(`parties/bench-party-${i}`, {
-      name: type === 2 ? `Open night ${i}` : `Host${i} Lastname's party`,
-      partyType: type,
-      clubId: '',
-      createdBy: `host-${i}`,
-      checkedIn: Array.from({ length: 1 + (i % 7) }, (_, k) => `guest-${i}-${k}`),
-      invited: [],
-      requestsToJoin: [],
-      isPremium: i % 11 === 0,
-      icon: type === 2 ? 'night-club' : `${server.url}/images/tutorial_0${1 + (i % 6)}.jpg`,
-      categories: type === 2 ? ['night-club'] : [],
-      created: Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60000),
-      lat: at.latitude,
-      lon: at.longitude,
-      position: {
-        geohash: ngeohash.encode(at.latitude, at.longitude, 9),
-        geopoint: new GeoPoint(at.latitude, at.longitude),
-      },
-    });
-  }
+  seedPartiesAround(server, PARTIES, (i) => ({
+    invited: [],
+    requestsToJoin: [],
+    created: Timestamp.fromMillis(Date.UTC(2024, 0, 1) + i * 60000),
+  }));
 }
 
 function clearParties(server: TestServer): void {
@@ -199,33 +135,10 @@ interface Session {
 
 let users = 0;
 
-async function openSignedIn(browser: Browser, server: TestServer, record = true): Promise<Session> {
+async function openSignedIn(world: MapWorld, record = true): Promise<Session> {
   const uid = `bench-user-${++users}`;
-  server.ctx.store.set(`users/${uid}`, {
-    name: 'Bench User',
-    searchArray: ['bench', 'user'],
-    pictureData: `${server.url}/images/tutorial_01.jpg`,
-    gender: 1,
-    onboardingCompleted: true,
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: server.url,
-    geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin !== origin) return;
-      localStorage.setItem('zavo.session', token);
-      // The tips were seen on an earlier visit.
-      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
-    },
-    { token: server.tokenFor(uid), origin: server.url },
-  );
+  const user = { name: 'Bench User', searchArray: ['bench', 'user'] };
+  const context = await signedInPhone(world, uid, user, ['geolocation']);
   if (record) await context.addInitScript({ content: RECORDER });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -234,22 +147,8 @@ async function openSignedIn(browser: Browser, server: TestServer, record = true)
   return { context, page, cdp };
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, ms = 120000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Places on the map by its list of markers. */
-function placesShown(page: Page): Promise<number> {
-  return page
-    .locator('.map-screen__marker-list button')
-    .evaluateAll((buttons) =>
-      buttons.reduce((sum, b) => sum + Number(b.getAttribute('data-count')), 0),
-    );
-}
+// Waits of a page on a slowed-down CPU: long.
+const waitUntil = (check: () => Promise<boolean>, what: string) => until(check, what, 120000, 100);
 
 /** Opens the app and gives the time of the first frame that looks like the settled map. */
 async function firstFrame(session: Session, places: number): Promise<number> {
@@ -345,27 +244,9 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
 }
 
 export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const staticDir = resolve('dist');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: npm run build');
-  }
   const answer = { places: [] as PlaceAnswer[] };
-  const modules = allModules().map((m) => (m === placesModule ? benchPlaces(answer) : m));
-  const server = await startTestServer({ staticDir }, modules);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  const world = await startMapWorld(answer);
+  const { server } = world;
   const empty: number[] = [];
   const full: number[] = [];
   let update: UpdateCost = { total: 0, app: 0 };
@@ -374,26 +255,25 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       // The empty map page: no party and no club anywhere near.
       clearParties(server);
       answer.places = [];
-      const bare = await openSignedIn(browser, server);
+      const bare = await openSignedIn(world);
       empty.push(await firstFrame(bare, 0));
       await bare.context.close();
 
       seedParties(server);
       answer.places = venues();
-      const busy = await openSignedIn(browser, server);
+      const busy = await openSignedIn(world);
       full.push(await firstFrame(busy, PARTIES + CLUBS));
       await busy.context.close();
     }
     // Without the recorder, whose kept drawing buffer makes every frame dearer.
-    const settled = await openSignedIn(browser, server, false);
+    const settled = await openSignedIn(world, false);
     await settled.page.goto('/');
     await waitUntil(async () => (await placesShown(settled.page)) === PARTIES + CLUBS, 'places');
     await pause(SETTLED_MS);
     update = await updateCost(settled, server);
     await settled.context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await world.close();
   }
   const baseline = median(empty);
   const withMarkers = median(full);

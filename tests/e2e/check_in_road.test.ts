@@ -8,7 +8,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
-import { signedIn, until } from './support/signed_in.ts';
+import { signedIn } from './support/signed_in.ts';
+import { until } from './support/until.ts';
 
 const CLUB = 'Neonhallen';
 // The map's bundled land and sea in the party look, and in the day look.

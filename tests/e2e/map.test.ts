@@ -6,7 +6,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
-import { signedIn, until } from './support/signed_in.ts';
+import { signedIn } from './support/signed_in.ts';
+import { until } from './support/until.ts';
 
 const PINK = 'rgb(171, 88, 186)';
 const WHITE = 'rgb(255, 255, 255)';

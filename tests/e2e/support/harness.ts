@@ -5,6 +5,14 @@ import { startTestServer, type TestServer } from '../../../server/testing.ts';
 import type { ServerConfig } from '../../../server/context.ts';
 import { launchChromium, NO_GPU_ARGS, SOFTWARE_GL_ARGS } from './fixture_page.ts';
 
+/** A phone's screen and touch. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
 export interface Harness {
   server: TestServer;
   browser: Browser;
@@ -34,14 +42,7 @@ export async function startHarness(overrides: Partial<ServerConfig> = {}): Promi
     server,
     browser,
     async newContext(options = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        baseURL: server.url,
-        ...options,
-      });
+      const context = await browser.newContext({ ...PHONE, baseURL: server.url, ...options });
       contexts.push(context);
       return context;
     },

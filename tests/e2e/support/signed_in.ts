@@ -3,22 +3,6 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Harness } from './harness.ts';
 
-/** Polls until `read` gives a truthy value, and gives it. */
-export async function until<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  ms = 20000,
-  every = 100,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, every));
-  }
-}
-
 export interface SignInOptions {
   /** Fields of the user document over those of someone who finished onboarding. */
   user?: Record<string, unknown>;
