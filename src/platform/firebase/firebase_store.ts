@@ -55,12 +55,10 @@ import {
   collectionRef,
   docRef,
   query as buildQuery,
-  toFieldPath,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
   type FieldPathLike,
-  type QueryConstraint,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySource,
@@ -70,6 +68,7 @@ import {
   type StoreErrorCode,
   type Unsubscribe,
 } from '../store';
+import { StoreQuerySnapshot, StoreReferences, isPlainObject, snapshotField } from '../store_common';
 import { firebaseAuth } from './firebase_app';
 
 /** Keys of a user document that only its owner may read. */
@@ -147,12 +146,6 @@ export function fromFirestoreValue(v: unknown): unknown {
   return v;
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
 function mapValues(
   v: Record<string, unknown>,
   fn: (x: unknown) => unknown,
@@ -193,15 +186,6 @@ function metadataOf(...snaps: Array<{ metadata: SnapshotMetadata }>): SnapshotMe
   });
 }
 
-function getField(data: DocumentData, segments: readonly string[]): unknown {
-  let cur: unknown = data;
-  for (const s of segments) {
-    if (!isPlainObject(cur) || !Object.hasOwn(cur, s)) return undefined;
-    cur = cur[s];
-  }
-  return cur;
-}
-
 // The Firestore snapshot behind each of ours, for query cursors.
 const rawSnapshots = new WeakMap<object, FsDocumentSnapshot>();
 
@@ -237,26 +221,7 @@ class FirebaseDocumentSnapshot implements DocumentSnapshot {
   }
 
   get(field: FieldPathLike): unknown {
-    if (!this.fields) return undefined;
-    const path = toFieldPath(field);
-    if (path.isDocumentId()) return this.ref.id;
-    return fromFirestoreValue(getField(this.fields, path.segments));
-  }
-}
-
-class FirebaseQuerySnapshot implements QuerySnapshot {
-  constructor(
-    readonly query: Query,
-    readonly docs: readonly QueryDocumentSnapshot[],
-    readonly metadata: SnapshotMetadata,
-  ) {}
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
+    return snapshotField(this.ref, this.fields, field, fromFirestoreValue);
   }
 }
 
@@ -289,7 +254,7 @@ function touchesPrivateField(q: Query): boolean {
   );
 }
 
-export class FirebaseDocumentStore implements DocumentStore {
+export class FirebaseDocumentStore extends StoreReferences implements DocumentStore {
   /**
    * @param db the Firestore instance
    * @param currentUid the signed-in user's uid now, or null; their own user document gets its
@@ -298,23 +263,8 @@ export class FirebaseDocumentStore implements DocumentStore {
   constructor(
     private readonly db: Firestore,
     private readonly currentUid: () => string | null,
-  ) {}
-
-  collection(path: string, ...pathSegments: string[]): CollectionReference {
-    return collectionRef(path, ...pathSegments);
-  }
-
-  doc(path: string, ...pathSegments: string[]): DocumentReference;
-  doc(parent: CollectionReference, id?: string): DocumentReference;
-  doc(
-    pathOrParent: string | CollectionReference,
-    ...rest: Array<string | undefined>
-  ): DocumentReference {
-    return docRef(pathOrParent, ...rest.filter((s): s is string => s !== undefined));
-  }
-
-  query(source: QuerySource, ...constraints: QueryConstraint[]): Query {
-    return buildQuery(source, ...constraints);
+  ) {
+    super();
   }
 
   private fsRef(ref: DocumentReference): FsDocumentReference {
@@ -382,7 +332,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       const id = singleIdOf(q);
       if (id !== null) {
         const snap = await this.getDoc(docRef(q.collection, id));
-        return new FirebaseQuerySnapshot(
+        return new StoreQuerySnapshot(
           q,
           snap.exists() ? [snap as QueryDocumentSnapshot] : [],
           snap.metadata,
@@ -415,7 +365,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         options,
         (snap) =>
           next(
-            new FirebaseQuerySnapshot(
+            new StoreQuerySnapshot(
               q,
               snap.exists() ? [snap as QueryDocumentSnapshot] : [],
               snap.metadata,
@@ -471,7 +421,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         ? new FirebaseDocumentSnapshot(d, privateFields(hidden), hidden.metadata)
         : new FirebaseDocumentSnapshot(d, null),
     ) as QueryDocumentSnapshot[];
-    return new FirebaseQuerySnapshot(q, docs, metadataOf(raw));
+    return new StoreQuerySnapshot(q, docs, metadataOf(raw));
   }
 
   private checkQuery(q: Query): void {

@@ -12,13 +12,11 @@ import {
   collectionRef,
   docRef,
   query as buildQuery,
-  toFieldPath,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
   type FieldPathLike,
   type Query,
-  type QueryConstraint,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySource,
@@ -28,6 +26,7 @@ import {
   type StoreErrorCode,
   type Unsubscribe,
 } from '../store';
+import { StoreQuerySnapshot, StoreReferences, snapshotField } from '../store_common';
 import { localSession } from './session';
 import {
   encodeQuery,
@@ -36,14 +35,7 @@ import {
   type NormalizedQuery,
   type QueryDoc,
 } from './local_store_query';
-import {
-  cloneValue,
-  decodeData,
-  getField,
-  isPlainMap,
-  utf8Length,
-  valuesEqual,
-} from './local_store_values';
+import { cloneValue, decodeData, isPlainMap, utf8Length, valuesEqual } from './local_store_values';
 import {
   applyWrite,
   decodeWrite,
@@ -145,10 +137,7 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 
   get(field: FieldPathLike): unknown {
-    if (!this.fields) return undefined;
-    const path = toFieldPath(field);
-    if (path.isDocumentId()) return this.ref.id;
-    return cloneValue(getField(this.fields, path.segments));
+    return snapshotField(this.ref, this.fields, field, cloneValue);
   }
 }
 
@@ -159,22 +148,6 @@ class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryD
 
   override data(): DocumentData {
     return cloneValue(this.fields as DocumentData);
-  }
-}
-
-class LocalQuerySnapshot implements QuerySnapshot {
-  constructor(
-    readonly query: Query,
-    readonly docs: readonly QueryDocumentSnapshot[],
-    readonly metadata: SnapshotMetadata,
-  ) {}
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
   }
 }
 
@@ -284,7 +257,7 @@ function sameView(a: ViewDoc[], b: ViewDoc[], withMeta: boolean): boolean {
 // ---------------------------------------------------------------------------------------------
 // The store
 
-class LocalStore implements LocalDocumentStore {
+class LocalStore extends StoreReferences implements LocalDocumentStore {
   private readonly url: string;
   private readonly Socket: SocketConstructor;
   private readonly session: SessionSource;
@@ -315,6 +288,7 @@ class LocalStore implements LocalDocumentStore {
   private readonly stopSession: () => void;
 
   constructor(options: LocalStoreOptions) {
+    super();
     this.url = socketUrl(options.url);
     const Socket =
       options.WebSocket ?? (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket;
@@ -655,7 +629,7 @@ class LocalStore implements LocalDocumentStore {
         } else {
           const coll = s.query.collection;
           s.next(
-            new LocalQuerySnapshot(
+            new StoreQuerySnapshot(
               s.query,
               docs.map(
                 (d) =>
@@ -673,25 +647,6 @@ class LocalStore implements LocalDocumentStore {
         console.error('local store: a snapshot listener threw', e);
       }
     }
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // References and queries
-
-  collection(path: string, ...pathSegments: string[]): CollectionReference {
-    return collectionRef(path, ...pathSegments);
-  }
-
-  doc(
-    pathOrParent: string | CollectionReference,
-    ...rest: Array<string | undefined>
-  ): DocumentReference {
-    const segments = rest.filter((s): s is string => s !== undefined);
-    return docRef(pathOrParent, ...segments);
-  }
-
-  query(source: QuerySource, ...constraints: QueryConstraint[]): Query {
-    return buildQuery(source, ...constraints);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -749,7 +704,7 @@ class LocalStore implements LocalDocumentStore {
       this.rememberRead(path, d.data);
     }
     const docs = this.queryView(normalized, server, since);
-    return new LocalQuerySnapshot(
+    return new StoreQuerySnapshot(
       q,
       docs.map(
         (d) =>
