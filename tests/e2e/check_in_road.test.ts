@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { zoomInUntil } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
 import { until } from './support/until.ts';
 
@@ -83,14 +84,14 @@ async function atTheClub(page: Page): Promise<Marker[]> {
 
 /** Zooms in with the wheel until every place near the user has its own marker. */
 async function zoomIn(page: Page): Promise<void> {
-  const box = (await page.locator('.map-screen canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await until(async () => {
-    await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(400);
-    const list = await markers(page);
-    return list.length > 0 && list.every((m) => m.kind !== 'cluster');
-  }, 'single markers');
+  await zoomInUntil(
+    page,
+    async () => {
+      const list = await markers(page);
+      return list.length > 0 && list.every((m) => m.kind !== 'cluster');
+    },
+    'single markers',
+  );
 }
 
 /** Taps a marker through the map's list of markers, as a keyboard or screen reader would. */

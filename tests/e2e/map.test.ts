@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { zoomInUntil } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
 import { until } from './support/until.ts';
 
@@ -106,14 +107,14 @@ describe('the map tab', () => {
     await until(async () => (await countDiscPixels(page)) > 50, 'count pictures drawn');
 
     // Zooming in with the wheel: the clusters come apart into the clubs themselves.
-    const box = (await page.locator('.map-screen canvas').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const near = await until(async () => {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(400);
-      const list = await markers(page);
-      return list.length > 0 && list.every((m) => m.kind !== 'cluster') ? list : null;
-    }, 'single markers');
+    const near = await zoomInUntil(
+      page,
+      async () => {
+        const list = await markers(page);
+        return list.length > 0 && list.every((m) => m.kind !== 'cluster') ? list : null;
+      },
+      'single markers',
+    );
     // The venues right next to the user, one marker each now, shared markers before.
     const nextToUser = ['Neonhallen', 'Korken & Kranen', 'Bar Lykta', 'Glöd Bar & Grill'];
     expect(near.map((m) => m.label)).toEqual(expect.arrayContaining(nextToUser));
@@ -131,14 +132,14 @@ describe('the map tab', () => {
     expect(await background(filter)).toBe(WHITE);
 
     // Zoomed in, every club is its own marker.
-    const box = (await page.locator('.map-screen canvas').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await until(async () => {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(400);
-      const list = await markers(page);
-      return list.length > 0 && list.every((m) => m.kind === 'club');
-    }, 'single markers');
+    await zoomInUntil(
+      page,
+      async () => {
+        const list = await markers(page);
+        return list.length > 0 && list.every((m) => m.kind === 'club');
+      },
+      'single markers',
+    );
     const all = (await markers(page)).map((m) => m.label);
     expect(all).toEqual(expect.arrayContaining(['Neonhallen', 'Korken & Kranen']));
 
