@@ -32,7 +32,7 @@ import type {
   MapView,
   MapViewOptions,
 } from './map_view';
-import { featureDiff, MarkerImages, type Drawn } from './marker_images';
+import { featureDiff, MarkerImages, type DecodedImage, type Drawn } from './marker_images';
 import { loadWorldOutline } from './world_outline';
 
 /** The app's zoom minus MapLibre's. */
@@ -120,14 +120,24 @@ class MapLibreMapView implements MapView {
   /** The drawn features by marker id, in drawing order, with what each one shows. */
   private appliedDrawn = new Map<string, Drawn>();
   private myLocation: FeatureCollection = EMPTY_FEATURES;
+  private myLocationAt = '';
   /** Every picture offset in use so far; few (one per picture size and anchor). */
   private readonly offsets = new Map<string, readonly [number, number]>();
   private readonly images: MarkerImages;
   private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
   private readonly idleListeners = new Set<() => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
-  /** Images of the previous marker set: kept one round longer, while the source updates. */
+  /** Pictures of the previous marker set: kept one round longer, while the source updates. */
   private previousKeys = new Set<string>();
+  /**
+   * The map's marker images by id, with the picture each shows now. A marker whose picture
+   * changes at the same size keeps its image id and the picture is swapped in place, so its
+   * feature, and the tiles drawn from it, stay as they are.
+   */
+  private readonly slots = new Map<string, Slot>();
+  private readonly slotOfKey = new Map<string, string>();
+  /** Image ids of the previous marker set, kept one round longer like its pictures. */
+  private previousSlots = new Set<string>();
   private syncQueued = false;
   private syncRun = 0;
   private cameraTouched = false;
@@ -150,7 +160,8 @@ class MapLibreMapView implements MapView {
 
     // A style swap that could not be diffed starts without images; give them back.
     map.setMissingStyleImageResolver((id) => {
-      const image = this.images.ready(id);
+      const key = this.slots.get(id)?.key;
+      const image = key === undefined ? null : this.images.ready(key);
       if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
     });
     map.on('move', () => {
@@ -229,6 +240,10 @@ class MapLibreMapView implements MapView {
   }
 
   setMyLocation(position: LatLng | null): void {
+    // Every delivery of the page's state repeats the position; an unchanged one redraws nothing.
+    const at = position ? `${position.latitude},${position.longitude}` : '';
+    if (at === this.myLocationAt) return;
+    this.myLocationAt = at;
     this.myLocation = position
       ? {
           type: 'FeatureCollection',
@@ -350,11 +365,18 @@ class MapLibreMapView implements MapView {
     const drawn = new Map<string, Drawn>();
     const used = new Set<string>();
     const offsetCount = this.offsets.size;
+    // Image ids already showing a picture of the new set are not free to take another one.
+    const claimed = new Set<string>();
+    for (const key of keys) {
+      const slot = this.slotOfKey.get(key);
+      if (slot !== undefined && this.images.ready(key)) claimed.add(slot);
+    }
     markers.forEach((marker, i) => {
       const key = keys[i];
       const image = this.images.ready(key);
       if (!image) return; // its picture could not be decoded
-      if (!this.map.hasImage(key)) this.map.addImage(key, image, { pixelRatio: this.pixelRatio });
+      const slot = this.slotFor(marker.id, key, image, claimed);
+      claimed.add(slot);
       used.add(key);
       shown.push(marker);
       const x = -marker.anchor.x * (marker.icon.width / this.pixelRatio);
@@ -366,11 +388,11 @@ class MapLibreMapView implements MapView {
         type: 'Feature',
         // The id lets the source take a diff: only the tiles around changed markers are redone.
         id: marker.id,
-        properties: { id: marker.id, image: key, offset },
+        properties: { id: marker.id, image: slot, offset },
         geometry: { type: 'Point', coordinates: [longitude, latitude] },
       };
       features.push(feature);
-      drawn.set(marker.id, { feature, shows: `${key}|${offset}|${longitude}|${latitude}` });
+      drawn.set(marker.id, { feature, shows: `${slot}|${offset}|${longitude}|${latitude}` });
     });
     if (this.offsets.size !== offsetCount && this.map.getLayer(MARKER_LAYER)) {
       this.map.setLayoutProperty(MARKER_LAYER, 'icon-offset', markerOffsetExpression(this.offsets));
@@ -386,12 +408,68 @@ class MapLibreMapView implements MapView {
       if (diff === 'all') void source.setData(this.appliedFeatures);
       else void source.updateData(diff);
     }
-    const keep = new Set([...used, ...this.previousKeys]);
-    this.previousKeys = used;
-    for (const key of this.images.keepOnly(keep)) {
-      if (this.map.hasImage(key)) this.map.removeImage(key);
+    const keepSlots = new Set([...claimed, ...this.previousSlots]);
+    this.previousSlots = claimed;
+    for (const [id, slot] of this.slots) {
+      if (keepSlots.has(id)) continue;
+      this.slots.delete(id);
+      if (this.slotOfKey.get(slot.key) === id) this.slotOfKey.delete(slot.key);
+      if (this.map.hasImage(id)) this.map.removeImage(id);
     }
+    const keep = new Set([...used, ...this.previousKeys]);
+    for (const slot of this.slots.values()) keep.add(slot.key);
+    this.previousKeys = used;
+    this.images.keepOnly(keep);
   }
+
+  /** The map image id that shows picture `key` for marker `markerId`, adding it if need be. */
+  private slotFor(
+    markerId: string,
+    key: string,
+    image: DecodedImage,
+    claimed: ReadonlySet<string>,
+  ): string {
+    const known = this.slotOfKey.get(key);
+    if (known !== undefined) {
+      if (!this.map.hasImage(known)) {
+        this.map.addImage(known, image, { pixelRatio: this.pixelRatio });
+      }
+      return known;
+    }
+    // The marker's own image from before, if no other marker shows it and the size is the same.
+    const before = this.appliedDrawn.get(markerId)?.feature.properties?.['image'] as
+      string | undefined;
+    const old = before === undefined ? undefined : this.slots.get(before);
+    if (
+      before !== undefined &&
+      old &&
+      !claimed.has(before) &&
+      old.width === image.width &&
+      old.height === image.height &&
+      this.map.hasImage(before)
+    ) {
+      this.map.updateImage(before, image);
+      // A picture swapped in place asks for no frame by itself.
+      this.map.triggerRepaint();
+      if (this.slotOfKey.get(old.key) === before) this.slotOfKey.delete(old.key);
+      this.slots.set(before, { key, width: image.width, height: image.height });
+      this.slotOfKey.set(key, before);
+      return before;
+    }
+    let id = key;
+    for (let n = 2; this.slots.has(id) || this.map.hasImage(id); n++) id = `${key}~${n}`;
+    this.map.addImage(id, image, { pixelRatio: this.pixelRatio });
+    this.slots.set(id, { key, width: image.width, height: image.height });
+    this.slotOfKey.set(key, id);
+    return id;
+  }
+}
+
+interface Slot {
+  /** The picture the image shows now. */
+  readonly key: string;
+  readonly width: number;
+  readonly height: number;
 }
 
 function guard(run: () => void): void {
