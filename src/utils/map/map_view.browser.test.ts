@@ -363,6 +363,44 @@ describe('markers', () => {
     await expectColour(CX, CY - 15, '#f2efe9');
     expect(await view((t) => t.view.getMarkers().length)).toBe(0);
   });
+
+  it('a new picture for one of two markers sharing one leaves the other as it was', async () => {
+    await view(async (t) => {
+      // 60 pixels either side at zoom 10 (this runs in the page, so the number is written out).
+      const degreesPerPixel = 360 / 256 / 1024;
+      const icon = await t.solid(100, 60, '#ff0000');
+      const at = t.view.getCameraPosition().target;
+      t.view.setMarkers(
+        [-60, 60].map((dx) => ({
+          id: dx < 0 ? 'left' : 'right',
+          position: { ...at, longitude: at.longitude + dx * degreesPerPixel },
+          icon: icon as never,
+          anchor: { x: 0.5, y: 1 },
+        })),
+      );
+    });
+    await expectColour(CX - 60, CY - 15, '#ff0000');
+    await expectColour(CX + 60, CY - 15, '#ff0000');
+    await view(async (t) => {
+      const left = t.view.getMarkers().find((m) => m.id === 'left')!;
+      t.view.setMarker({ ...left, icon: (await t.solid(100, 60, '#0000ff')) as never });
+    });
+    await expectColour(CX - 60, CY - 15, '#0000ff');
+    await expectColour(CX + 60, CY - 15, '#ff0000');
+    // Then the right one too: now alone with its picture, it may take the new one in place.
+    await view(async (t) => {
+      const right = t.view.getMarkers().find((m) => m.id === 'right')!;
+      t.view.setMarker({ ...right, icon: (await t.solid(100, 60, '#00ff00')) as never });
+    });
+    await expectColour(CX - 60, CY - 15, '#0000ff');
+    await expectColour(CX + 60, CY - 15, '#00ff00');
+    await setStyle('party');
+    await expectColour(CX - 60, CY - 15, '#0000ff');
+    await expectColour(CX + 60, CY - 15, '#00ff00');
+    await setStyle('day');
+    await view((t) => t.view.setMarkers([]));
+    await expectColour(CX + 60, CY - 15, '#f2efe9');
+  });
 });
 
 describe('camera', () => {
