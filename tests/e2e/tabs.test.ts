@@ -208,17 +208,22 @@ describe('the tab shell', () => {
     // The launch message is read once: the address no longer carries it.
     expect(new URL(page.url()).searchParams.has('zavo-push')).toBe(false);
 
-    logs.length = 0;
-    await page.goto(launch('no-such-chat'));
-    await until(() => logs.some((l) => l.startsWith('User granted permission: ')), 'start');
+    // A fresh page, so nothing the first launch logs late is counted here.
+    await context.close();
+    const again = await signedInPage(
+      await harness.newContext({ permissions: ['notifications'] }),
+      uid,
+    );
+    await again.page.goto(launch('no-such-chat'));
+    await until(() => again.logs.some((l) => l.startsWith('User granted permission: ')), 'start');
     // A later event, handled after the push's: the user's friend request count.
     db().set(`users/${uid}`, { receivedFriendRequests: ['bob'] }, { merge: true });
     await until(
-      () => logs.some((l) => /nextState: TabsBaseState\(\d+, 1, 0, false\)/.test(l)),
+      () => again.logs.some((l) => /nextState: TabsBaseState\(\d+, 1, 0, false\)/.test(l)),
       'the count',
     );
-    expect(logs.some((l) => l.includes('TabsOpenMessageState'))).toBe(false);
-    expect(logs).not.toContain(skipped);
+    expect(again.logs.some((l) => l.includes('TabsOpenMessageState'))).toBe(false);
+    expect(again.logs).not.toContain(skipped);
   });
 
   it('plays the message sound for a message that arrives in the foreground', async () => {
