@@ -23,7 +23,7 @@ export interface GeoCenter {
   readonly longitude: number;
 }
 
-export interface GeoQuerySpec {
+export interface GeoQueryArea {
   readonly collection: CollectionReference;
   /** The map field holding "geohash" and "geopoint", e.g. "position". */
   readonly field: string;
@@ -181,15 +181,15 @@ export class NearbyMerge {
  */
 export function nearbyDocuments(
   store: DocumentStore,
-  spec: GeoQuerySpec,
+  area: GeoQueryArea,
 ): Observable<readonly QueryDocumentSnapshot[]> {
-  const hashField = spec.field + '.geohash';
+  const hashField = area.field + '.geohash';
   return new Observable<readonly QueryDocumentSnapshot[]>((subscriber) => {
-    const cells = geoCells(spec.center);
-    const merge = new NearbyMerge(cells.length, spec.center, spec.field, spec.radiusKm);
+    const cells = geoCells(area.center);
+    const merge = new NearbyMerge(cells.length, area.center, area.field, area.radiusKm);
     const stops = cells.map((hash, cell) =>
       store.onQuerySnapshot(
-        store.query(spec.collection, orderBy(hashField), startAt(hash), endAt(hash + '~')),
+        store.query(area.collection, orderBy(hashField), startAt(hash), endAt(hash + '~')),
         {},
         (snapshot) => {
           merge.update(cell, snapshot.docs);
