@@ -41,7 +41,9 @@ function FilterButton({ active, onClick }: { active: boolean; onClick: () => voi
   return (
     <button
       type="button"
-      className={'map-screen__filter' + (active ? ' map-screen__filter--active' : '')}
+      className={
+        'app-map-button map-screen__filter' + (active ? ' map-screen__filter--active' : '')
+      }
       style={{ top: `calc(env(safe-area-inset-top, 0px) + ${FILTER_BUTTON_TOP}px)` }}
       aria-label="filter"
       aria-pressed={active}
@@ -49,7 +51,7 @@ function FilterButton({ active, onClick }: { active: boolean; onClick: () => voi
       onClick={onClick}
     >
       <img
-        className="map-screen__filter-icon"
+        className="app-map-button__icon map-screen__filter-icon"
         src={assetUrl('images/filter.svg')}
         alt=""
         draggable={false}

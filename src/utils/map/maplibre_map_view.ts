@@ -266,12 +266,12 @@ class MapLibreMapView implements MapView {
   setStyle(style: MapStyleKind): void {
     if (this.disposed) return;
     this.kind = style;
-    const spec = buildMapStyle(style, this.sources, {
+    const next = buildMapStyle(style, this.sources, {
       markers: this.appliedFeatures,
       offsets: this.offsets,
       myLocation: this.myLocation,
     });
-    this.map.setStyle(spec, { diff: true });
+    this.map.setStyle(next, { diff: true });
   }
 
   onCameraMove(listener: (camera: CameraPosition) => void): () => void {
