@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { Party } from '../src/model/party.ts';
-import type { ImageUtil, imageUtil, decodeMarkerBitmap } from '../src/utils/image_util.ts';
+import type { ImageUtil, imageUtil } from '../src/utils/image_util.ts';
 import type {
   MarkerGenerator,
   choosePartyMarker,
@@ -22,12 +22,12 @@ const FIXTURE_ID = resolve(root, 'src/utils/__markers_fixture__.ts');
 
 const FIXTURE_SOURCE = `
 import { Party } from '../model/party';
-import { ImageUtil, imageUtil, decodeMarkerBitmap } from './image_util';
+import { ImageUtil, imageUtil } from './image_util';
 import { MarkerGenerator, markerGenerator, choosePartyMarker, partyMarkerGeometry } from './marker_icon_generator';
 import { createCountMarkerBitmap } from './count_marker';
 (window as any).markers = {
   Party, ImageUtil, imageUtil, MarkerGenerator, markerGenerator, choosePartyMarker,
-  partyMarkerGeometry, createCountMarkerBitmap, decodeMarkerBitmap,
+  partyMarkerGeometry, createCountMarkerBitmap,
 };
 `;
 
@@ -41,7 +41,6 @@ export interface MarkersInPage {
   choosePartyMarker: typeof choosePartyMarker;
   partyMarkerGeometry: typeof partyMarkerGeometry;
   createCountMarkerBitmap: typeof createCountMarkerBitmap;
-  decodeMarkerBitmap: typeof decodeMarkerBitmap;
 }
 
 /** The page's window, for code passed to `page.evaluate` (which cannot reach our imports). */

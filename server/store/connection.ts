@@ -49,6 +49,11 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export class StoreConnection implements StreamOwner {
   private uid: string | null = null;
   private readonly streams = new Map<number, Listener>();
+  /**
+   * Per query stream, the version of each document last sent: later snapshots send only the
+   * documents that are new or changed, with the ordered ids of the whole result.
+   */
+  private readonly sent = new Map<number, Map<string, number>>();
   /** Acks and stream errors, sent after the snapshots of the same round. */
   private readonly outbox: string[] = [];
   private closed = false;
@@ -155,6 +160,7 @@ export class StoreConnection implements StreamOwner {
         const l = this.streams.get(sid);
         if (l) {
           this.streams.delete(sid);
+          this.sent.delete(sid);
           this.engine.unlisten(l);
         }
         return;
@@ -179,7 +185,9 @@ export class StoreConnection implements StreamOwner {
     } else {
       this.send({ t: 'auth', uid: this.uid });
     }
-    // Someone else now: every stream must still be allowed.
+    // Someone else now: every stream must still be allowed, and what they may see of a
+    // document can differ, so each next snapshot is sent whole.
+    this.sent.clear();
     const errors: string[] = [];
     for (const l of [...this.streams.values()]) {
       const denied = this.check(l);
@@ -196,6 +204,7 @@ export class StoreConnection implements StreamOwner {
 
   private endStream(l: Listener, error: StoreError): string {
     this.streams.delete(l.sid);
+    this.sent.delete(l.sid);
     this.engine.unlisten(l);
     return '{"t":"listen-error","sid":' + l.sid + errorText(error);
   }
@@ -203,13 +212,21 @@ export class StoreConnection implements StreamOwner {
   private snapshot(l: Listener): string {
     const denied = this.check(l);
     if (denied) return this.endStream(l, denied);
-    return l.kind === 'doc'
-      ? '{"t":"snap","sid":' + l.sid + ',"doc":' + wireDoc(l.current, this.uid) + '}'
-      : '{"t":"snap","sid":' +
-          l.sid +
-          ',"docs":[' +
-          l.current.map((d) => wireDoc(d, this.uid)).join(',') +
-          ']}';
+    if (l.kind === 'doc') {
+      return '{"t":"snap","sid":' + l.sid + ',"doc":' + wireDoc(l.current, this.uid) + '}';
+    }
+    const before = this.sent.get(l.sid);
+    const now = new Map<string, number>();
+    const docs: string[] = [];
+    for (const d of l.current) {
+      now.set(d.id, d.version);
+      if (before?.get(d.id) !== d.version) docs.push(wireDoc(d, this.uid));
+    }
+    this.sent.set(l.sid, now);
+    const head = '{"t":"snap","sid":' + l.sid;
+    if (!before) return head + ',"docs":[' + docs.join(',') + ']}';
+    const ids = JSON.stringify(l.current.map((d) => d.id));
+    return head + ',"ids":' + ids + ',"docs":[' + docs.join(',') + ']}';
   }
 
   private listen(msg: Record<string, unknown>): void {
@@ -271,6 +288,7 @@ export class StoreConnection implements StreamOwner {
     this.closed = true;
     for (const l of this.streams.values()) this.engine.unlisten(l);
     this.streams.clear();
+    this.sent.clear();
   }
 }
 

@@ -512,6 +512,30 @@ describe('live streams', () => {
     await stream.waitFor((s) => ids(s).join() === 'm9,m2');
   });
 
+  it('hands on the unchanged documents of a query as the same snapshots, the changed ones anew', async () => {
+    const [writer, reader] = [client('alice'), client('bob')];
+    const parties = writer.collection(fresh('parties'));
+    for (const id of ['a', 'b', 'c']) await writer.setDoc(writer.doc(parties, id), { n: id });
+    const stream = new Recorder<QuerySnapshot>();
+    reader.onQuerySnapshot(reader.query(parties, orderBy('n')), {}, stream.next, stream.error);
+    const first = await stream.waitFor((s) => ids(s).join() === 'a,b,c');
+    await writer.updateDoc(writer.doc(parties, 'b'), { n: 'd', guests: ['g1'] });
+    const second = await stream.waitFor((s) => ids(s).join() === 'a,c,b');
+    expect(second.docs[0]).toBe(first.docs[0]);
+    expect(second.docs[1]).toBe(first.docs[2]);
+    expect(second.docs[2]).not.toBe(first.docs[1]);
+    expect(second.docs[2].data()).toEqual({ n: 'd', guests: ['g1'] });
+    // A snapshot's data is the caller's own copy: changing it changes nothing later.
+    second.docs[0].data().n = 'changed';
+    await writer.deleteDoc(writer.doc(parties, 'c'));
+    await writer.setDoc(writer.doc(parties, 'e'), { n: 'e' });
+    const third = await stream.waitFor((s) => ids(s).join() === 'a,b,e');
+    expect(third.docs.map((d) => d.data().n)).toEqual(['a', 'd', 'e']);
+    expect(third.docs[0]).toBe(first.docs[0]);
+    expect(third.docs[1]).toBe(second.docs[2]);
+    expect(stream.errors).toEqual([]);
+  });
+
   it('follows one document through creation, change and deletion', async () => {
     const [writer, reader] = [client('alice'), client('bob')];
     const ref = writer.doc(fresh('users') + '/u1');

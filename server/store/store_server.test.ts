@@ -315,6 +315,46 @@ describe('writes', () => {
     c.close();
   });
 
+  it('sends a query stream, after its first snapshot, only what changed and the ids in order', async () => {
+    const c = await RawClient.open(server, server.tokenFor('carl'));
+    for (const id of ['a', 'b', 'c']) server.ctx.store.set('delta/' + id, { n: id });
+    c.send({
+      t: 'listen',
+      sid: 1,
+      q: query({ path: 'delta', orderBy: [{ f: ['n'], dir: 'asc' }] }),
+    });
+    const whole = await c.next((m) => m.t === 'snap');
+    expect(whole).toEqual({
+      t: 'snap',
+      sid: 1,
+      docs: ['a', 'b', 'c'].map((id) => ({ id, data: { n: id } })),
+    });
+    server.ctx.store.set('delta/b', { n: 'z' });
+    expect(await c.next((m) => m.t === 'snap')).toEqual({
+      t: 'snap',
+      sid: 1,
+      ids: ['a', 'c', 'b'],
+      docs: [{ id: 'b', data: { n: 'z' } }],
+    });
+    server.ctx.store.delete('delta/a');
+    expect(await c.next((m) => m.t === 'snap')).toEqual({
+      t: 'snap',
+      sid: 1,
+      ids: ['c', 'b'],
+      docs: [],
+    });
+    // Someone else on the connection: the next snapshot is whole again.
+    c.send({ t: 'auth', token: server.tokenFor('dora') });
+    await c.next((m) => m.t === 'auth');
+    server.ctx.store.set('delta/d', { n: 'd' });
+    expect(await c.next((m) => m.t === 'snap')).toEqual({
+      t: 'snap',
+      sid: 1,
+      docs: ['c', 'd', 'z'].map((n) => ({ id: n === 'z' ? 'b' : n, data: { n } })),
+    });
+    c.close();
+  });
+
   it('sends a stream its new state before the ack of the write that made it', async () => {
     const c = await RawClient.open(server);
     c.send({ t: 'listen', sid: 1, path: 'order/d' });

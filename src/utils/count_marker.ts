@@ -3,14 +3,7 @@
 // every camera rest and their counts repeat.
 import '@fontsource/poppins/400.css';
 import { MarkerBitmap } from '../model/marker_bitmap';
-import {
-  BoundedCache,
-  context2d,
-  createCanvas,
-  encodePng,
-  ensureFont,
-  lineMetrics,
-} from './image_util';
+import { BoundedCache, drawingContext, ensureFont, lineMetrics, takePixels } from './image_util';
 import { MARKER_FONT_FAMILY } from './marker_icon_generator';
 
 export const COUNT_MARKER_SIZE = 125;
@@ -30,8 +23,8 @@ async function drawCountMarker(text: string): Promise<MarkerBitmap> {
   const { centre, outerRadius, innerRadius, fontSize } = countMarkerGeometry;
   const font = `normal ${fontSize}px ${MARKER_FONT_FAMILY}`;
   await ensureFont(font, text);
-  const canvas = createCanvas(COUNT_MARKER_SIZE, COUNT_MARKER_SIZE);
-  const ctx = context2d(canvas);
+  // From here on nothing waits: the shared canvas is drawn and read back in one go.
+  const ctx = drawingContext(COUNT_MARKER_SIZE, COUNT_MARKER_SIZE);
 
   ctx.fillStyle = '#FFFFFF';
   ctx.beginPath();
@@ -53,7 +46,7 @@ async function drawCountMarker(text: string): Promise<MarkerBitmap> {
   ctx.fillStyle = '#FFFFFF';
   ctx.fillText(text, left, top + line.ascent);
 
-  return new MarkerBitmap(await encodePng(canvas), COUNT_MARKER_SIZE, COUNT_MARKER_SIZE);
+  return takePixels(ctx, 'count:' + text);
 }
 
 /** The count picture with `text` (the item count of a cluster, or "" for a lone place). */

@@ -1,7 +1,7 @@
 // The caching and failure rules of the picture functions, over hand-written ports. The real
 // decoding, scaling and PNG output are checked in Chromium (marker_icon_generator.browser.test).
 import { describe, expect, it } from 'vitest';
-import { assetUrl, BoundedCache, ImageUtil } from './image_util';
+import { assetUrl, BoundedCache, FAILED_PICTURE_RETRY_MS, ImageUtil } from './image_util';
 
 /** Ports that count their calls; `failing` names the paths and addresses that fail. */
 function fakePorts(failing: string[] = []) {
@@ -11,6 +11,7 @@ function fakePorts(failing: string[] = []) {
     decodes: 0,
     logged: [] as unknown[],
   };
+  const clock = { now: 1000 };
   const bytes = (name: string) => {
     if (failing.includes(name)) return Promise.reject(new Error('404 ' + name));
     return Promise.resolve(new Blob([name]));
@@ -33,8 +34,9 @@ function fakePorts(failing: string[] = []) {
       return { width: 120, height: 90, text, close() {} } as unknown as ImageBitmap;
     },
     log: (error) => calls.logged.push(error),
+    now: () => clock.now,
   });
-  return { util, calls };
+  return { util, calls, clock };
 }
 
 describe('createImageFromAsset', () => {
@@ -52,9 +54,13 @@ describe('createImageFromAsset', () => {
     expect(util.imageCache.get('images/map-club_col.png')).toBe(a);
   });
 
-  it('gives none for an asset that fails, without a report, and tries again next time', async () => {
-    const { util, calls } = fakePorts(['images/missing.png']);
+  it('gives none for an asset that fails, without a report, and tries again only after a while', async () => {
+    const { util, calls, clock } = fakePorts(['images/missing.png']);
     expect(await util.createImageFromAsset('images/missing.png')).toBeNull();
+    clock.now += FAILED_PICTURE_RETRY_MS - 1;
+    expect(await util.createImageFromAsset('images/missing.png')).toBeNull();
+    expect(calls.assets).toEqual(['images/missing.png']);
+    clock.now += 1;
     expect(await util.createImageFromAsset('images/missing.png')).toBeNull();
     expect(calls.assets).toEqual(['images/missing.png', 'images/missing.png']);
     expect(calls.logged).toEqual([]);
@@ -78,6 +84,20 @@ describe('createImageFromUrl', () => {
     expect(await util.createImageFromUrl(url)).toBeNull();
     expect(calls.logged).toHaveLength(1);
     expect(String(calls.logged[0])).toContain('gone.png');
+  });
+
+  it('does not download or report a failed address again for a while, then tries it anew', async () => {
+    const url = 'https://files.example/flaky.png';
+    const { util, calls, clock } = fakePorts([url]);
+    expect(await util.createImageFromUrl(url)).toBeNull();
+    // Every delivery of the parties nearby asks again.
+    for (let i = 0; i < 5; i++) expect(await util.createImageFromUrl(url)).toBeNull();
+    expect([calls.files.length, calls.logged.length]).toEqual([1, 1]);
+    clock.now += FAILED_PICTURE_RETRY_MS;
+    expect(await util.createImageFromUrl(url)).toBeNull();
+    expect([calls.files.length, calls.logged.length]).toEqual([2, 2]);
+    // Another address is not held back by this one.
+    expect(await util.createImageFromUrl('https://files.example/ok.png')).not.toBeNull();
   });
 
   it('gives none for an empty address without downloading or reporting', async () => {

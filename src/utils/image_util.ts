@@ -1,5 +1,5 @@
 // Pictures the map markers are made from: decoded once per run, kept small, and the drawing
-// helpers (canvas, font, PNG) the marker pictures share.
+// helpers (canvas, font, pixels) the marker pictures share.
 import { MarkerBitmap } from '../model/marker_bitmap';
 import type { FileCache } from '../platform/file_cache';
 import { Log } from './log';
@@ -22,7 +22,16 @@ export interface ImageUtilDeps {
   decode(bytes: Blob): Promise<ImageBitmap>;
   /** Records a caught failure. */
   log(error: unknown): void;
+  /** Milliseconds since some fixed moment; failures are remembered against it. */
+  now(): number;
 }
+
+/**
+ * A picture that could not be loaded is not asked for again for this long: parties are
+ * delivered again on every change nearby, and each would otherwise download, fail and report
+ * the same address anew.
+ */
+export const FAILED_PICTURE_RETRY_MS = 60_000;
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -49,6 +58,7 @@ const defaultDeps: ImageUtilDeps = {
   files: downloadOnly,
   decode: (bytes) => createImageBitmap(bytes),
   log: (error) => Log.e(error),
+  now: () => performance.now(),
 };
 
 /**
@@ -85,6 +95,8 @@ export class ImageUtil {
   readonly descriptorCache = new Map<string, MarkerBitmap>();
   private readonly loadingPictures = new Map<string, Promise<Picture | null>>();
   private readonly loadingDescriptors = new Map<string, Promise<MarkerBitmap | null>>();
+  /** Pictures that failed, with the time they may be tried again. */
+  private readonly failedPictures = new Map<string, number>();
   private deps: ImageUtilDeps;
 
   constructor(deps: Partial<ImageUtilDeps> = {}) {
@@ -127,6 +139,11 @@ export class ImageUtil {
   ): Promise<Picture | null> {
     const cached = this.imageCache.get(key);
     if (cached) return Promise.resolve(cached);
+    const retryAt = this.failedPictures.get(key);
+    if (retryAt !== undefined) {
+      if (this.deps.now() < retryAt) return Promise.resolve(null);
+      this.failedPictures.delete(key);
+    }
     let loading = this.loadingPictures.get(key);
     if (!loading) {
       loading = (async () => {
@@ -140,6 +157,7 @@ export class ImageUtil {
           this.imageCache.set(key, picture);
           return picture;
         } catch (error) {
+          this.failedPictures.set(key, this.deps.now() + FAILED_PICTURE_RETRY_MS);
           if (logFailure) this.deps.log(error);
           return null;
         }
@@ -154,9 +172,9 @@ export class ImageUtil {
       const bytes = await this.deps.loadAsset(path);
       const picture = await decodeToWidth(this.deps.decode, bytes, CLUB_BITMAP_WIDTH, true);
       try {
-        const canvas = createCanvas(picture.width, picture.height);
-        context2d(canvas).drawImage(picture, 0, 0);
-        const bitmap = new MarkerBitmap(await encodePng(canvas), picture.width, picture.height);
+        const ctx = drawingContext(picture.width, picture.height);
+        ctx.drawImage(picture, 0, 0);
+        const bitmap = takePixels(ctx, 'club:' + path);
         this.descriptorCache.set(path, bitmap);
         return bitmap;
       } finally {
@@ -198,22 +216,48 @@ export function createCanvas(width: number, height: number): DrawingCanvas {
   return canvas;
 }
 
+/**
+ * The canvas's 2D context, kept in main memory: marker pictures are read back as pixels at
+ * once, which on a graphics-card canvas would wait for the card.
+ */
 export function context2d(canvas: DrawingCanvas): Drawing2D {
-  const ctx = canvas.getContext('2d') as Drawing2D | null;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Drawing2D | null;
   if (!ctx) throw new Error('No 2D drawing context');
   return ctx;
 }
 
-/** The canvas as PNG file bytes. */
-export async function encodePng(canvas: DrawingCanvas): Promise<Uint8Array> {
-  let blob: Blob | null;
-  if ('convertToBlob' in canvas) {
-    blob = await canvas.convertToBlob({ type: 'image/png' });
-  } else {
-    blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+/** Canvases kept by size for the next picture; making a canvas and its context is not cheap. */
+const scratch = new Map<string, Drawing2D>();
+const SCRATCH_SIZES = 16;
+
+/**
+ * A blank context of the size, for one picture drawn and read back with `takePixels` before
+ * anything else draws (no waiting in between).
+ */
+export function drawingContext(width: number, height: number): Drawing2D {
+  const size = width + 'x' + height;
+  let ctx = scratch.get(size);
+  if (!ctx) {
+    if (scratch.size >= SCRATCH_SIZES) scratch.clear();
+    ctx = context2d(createCanvas(width, height));
+    scratch.set(size, ctx);
+    return ctx;
   }
-  if (!blob) throw new Error('PNG encoding failed');
-  return new Uint8Array(await blob.arrayBuffer());
+  if (typeof ctx.reset === 'function') {
+    ctx.reset();
+  } else {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, width, height);
+  }
+  return ctx;
+}
+
+/** The context's whole picture as a marker bitmap; `key` names what it was drawn from. */
+export function takePixels(ctx: Drawing2D, key: string | null): MarkerBitmap {
+  const { width, height } = ctx.canvas;
+  return new MarkerBitmap(ctx.getImageData(0, 0, width, height).data, width, height, key);
 }
 
 /**
@@ -223,13 +267,23 @@ export async function encodePng(canvas: DrawingCanvas): Promise<Uint8Array> {
 export async function ensureFont(font: string, text: string): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || text === '') return;
+  // Asking the browser costs more than drawing a marker: characters once found ready are not
+  // asked about again.
+  let ready = readyCharacters.get(font);
+  if (ready && [...text].every((c) => ready!.has(c))) return;
   try {
-    if (fonts.check(font, text)) return;
-    await fonts.load(font, text);
+    if (!fonts.check(font, text)) {
+      await fonts.load(font, text);
+      if (!fonts.check(font, text)) return;
+    }
+    if (!ready) readyCharacters.set(font, (ready = new Set()));
+    for (const c of text) ready.add(c);
   } catch {
     // Drawn in the fallback font.
   }
 }
+
+const readyCharacters = new Map<string, Set<string>>();
 
 /**
  * The line box of `text` in the canvas's current font: the font's ascent, and ascent plus
@@ -247,13 +301,6 @@ export function lineMetrics(
     ? m.fontBoundingBoxDescent
     : fontSize * 0.3;
   return { width: m.width, ascent, height: ascent + descent };
-}
-
-/** Decodes a marker bitmap for a map view that wants pixels rather than PNG bytes. */
-export function decodeMarkerBitmap(bitmap: MarkerBitmap): Promise<ImageBitmap> {
-  return createImageBitmap(
-    new Blob([bitmap.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-  );
 }
 
 /**

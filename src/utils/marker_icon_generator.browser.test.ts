@@ -1,4 +1,4 @@
-// Marker pictures drawn by real Chromium and read back pixel by pixel from their PNG bytes:
+// Marker pictures drawn by real Chromium and read back pixel by pixel:
 // party markers (tags, colours, count, picture), count pictures, and the picture caches against
 // a server that counts every request.
 import { readFileSync } from 'node:fs';
@@ -14,9 +14,14 @@ import {
 type Rgba = [number, number, number, number];
 
 class Pixels {
-  constructor(readonly img: PNG) {}
-  static of(bytes: number[]): Pixels {
-    return new Pixels(PNG.sync.read(Buffer.from(bytes)));
+  constructor(readonly img: { width: number; height: number; data: Uint8Array }) {}
+  /** A drawn marker's own pixels, as the page handed them over. */
+  static of(drawn: { pixels: number[]; width: number; height: number }): Pixels {
+    return new Pixels({
+      width: drawn.width,
+      height: drawn.height,
+      data: Uint8Array.from(drawn.pixels),
+    });
   }
   get width() {
     return this.img.width;
@@ -78,7 +83,7 @@ afterAll(async () => {
 });
 
 interface Drawn {
-  png: number[];
+  pixels: number[];
   width: number;
   height: number;
   /** Width of the label in bold Poppins at 12·r, measured apart from the marker code. */
@@ -100,7 +105,7 @@ async function partyMarker(data: Record<string, unknown>, r: number): Promise<Dr
       const ctx = document.createElement('canvas').getContext('2d')!;
       ctx.font = font;
       return {
-        png: Array.from(bitmap.png),
+        pixels: Array.from(bitmap.pixels),
         width: bitmap.width,
         height: bitmap.height,
         labelWidth: ctx.measureText(label).width,
@@ -129,8 +134,8 @@ describe('party markers', () => {
   it('a solo tag is 30·r narrower than a home tag with the same name, and has no count', async () => {
     const home = (await partyMarker({ partyType: 1, name: 'Anna', icon: blueUrl }, r))!;
     const solo = (await partyMarker({ partyType: 0, name: 'Anna', icon: blueUrl }, r))!;
-    const h = Pixels.of(home.png);
-    const s = Pixels.of(solo.png);
+    const h = Pixels.of(home);
+    const s = Pixels.of(solo);
     expect([h.width, h.height, s.width, s.height]).toEqual([175 * r, d, 175 * r, d]);
     // The tag ends where the geometry puts it for the label's real width.
     const w = Math.ceil(home.labelWidth);
@@ -168,7 +173,7 @@ describe('party markers', () => {
       },
       r,
     ))!;
-    const p = Pixels.of(drawn.png);
+    const p = Pixels.of(drawn);
     const w = Math.ceil(drawn.labelWidth);
     expect(p.at(R, R)).toEqual(hexRgba(BLUE));
     expect(p.at(R, 2)).toEqual(hexRgba(GOLD));
@@ -189,7 +194,7 @@ describe('party markers', () => {
       },
       r,
     ))!;
-    const p = Pixels.of(drawn.png);
+    const p = Pixels.of(drawn);
     const asset = new Pixels(PNG.sync.read(readFileSync('public/images/map-club_col.png')));
     // The 160-pixel asset is painted into the 132-pixel square at (9, 9).
     const scale = 160 / (d - 6 * r);
@@ -262,20 +267,18 @@ describe('count pictures', () => {
       const k = (window as unknown as MarkersWindow).markers;
       const a = await k.createCountMarkerBitmap(text);
       const b = await k.createCountMarkerBitmap(text);
-      const decoded = await k.decodeMarkerBitmap(a);
       return {
-        png: Array.from(a.png),
+        pixels: Array.from(a.pixels),
         width: a.width,
         height: a.height,
         cached: a === b,
-        decoded: [decoded.width, decoded.height],
       };
     }, text);
   }
 
   it('is a white ring around a dark disc, 125 pixels square', async () => {
     const drawn = await count('');
-    const p = Pixels.of(drawn.png);
+    const p = Pixels.of(drawn);
     expect([drawn.width, drawn.height, p.width, p.height, drawn.cached]).toEqual([
       125,
       125,
@@ -283,8 +286,6 @@ describe('count pictures', () => {
       125,
       true,
     ]);
-    // The map view can also take it as decoded pixels.
-    expect(drawn.decoded).toEqual([125, 125]);
     expect(p.at(62, 62)).toEqual(hexRgba('#323A3D'));
     expect(p.at(62, 62 - 48)).toEqual(hexRgba(WHITE));
     expect(p.at(62 + 48, 62)).toEqual(hexRgba(WHITE));
@@ -293,7 +294,7 @@ describe('count pictures', () => {
   });
 
   it.each(['7', '12', '100'])('centres the count %s in white on the disc', async (text) => {
-    const p = Pixels.of((await count(text)).png);
+    const p = Pixels.of(await count(text));
     let [x0, y0, x1, y1] = [125, 125, 0, 0];
     for (let y = 20; y < 105; y++) {
       for (let x = 20; x < 105; x++) {
@@ -368,15 +369,16 @@ describe('picture caches', () => {
       const b = await images.createBitmapDescriptorFromAsset(path);
       const missing = await images.createBitmapDescriptorFromAsset('images/nothing.png');
       return {
-        png: Array.from(a!.png),
-        size: [a!.width, a!.height],
+        pixels: Array.from(a!.pixels),
+        width: a!.width,
+        height: a!.height,
         same: a === b,
         decodes,
         missing,
       };
     });
-    expect(club).toMatchObject({ size: [100, 100], same: true, decodes: 1, missing: null });
-    const p = Pixels.of(club.png);
+    expect(club).toMatchObject({ width: 100, height: 100, same: true, decodes: 1, missing: null });
+    const p = Pixels.of(club);
     expect([p.width, p.height]).toEqual([100, 100]);
     const asset = new Pixels(PNG.sync.read(readFileSync('public/images/map-restaurant_col.png')));
     expect(near(p.at(50, 12), asset.at(80, 19), 16)).toBe(true);

@@ -3,6 +3,7 @@ import { Party } from '../model/party';
 import {
   choosePartyMarker,
   formatMarkerLabel,
+  isPictureAddress,
   MARKER_DARK_GREY,
   MARKER_GOLD,
   MARKER_PINK,
@@ -33,6 +34,22 @@ describe('formatMarkerLabel', () => {
   });
 });
 
+describe('isPictureAddress', () => {
+  it.each([
+    ['https://pictures.example/host.png', true],
+    ['HTTP://pictures.example/host.png', true],
+    ['/files/images/u1.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['blob:https://zavo.example/5c1e', true],
+    ['night-club', false],
+    ['', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+  ])('%j → %j', (text, expected) => {
+    expect(isPictureAddress(text)).toBe(expected);
+  });
+});
+
 describe('choosePartyMarker', () => {
   const icon = 'https://pictures.example/host.png';
   const clubAsset = 'images/map-club_col.png';
@@ -44,6 +61,18 @@ describe('choosePartyMarker', () => {
       { partyType: 2, isPremium: true, name: 'Club Nova Friday', icon, categories: ['night-club'] },
       { kind: 'url', source: icon },
       'Club nova f...',
+    ],
+    [
+      'premium party of a club, whose "icon" is the club\'s category: the asset of its kind',
+      {
+        partyType: 2,
+        isPremium: true,
+        name: 'Club Nova',
+        icon: 'night-club',
+        categories: ['night-club'],
+      },
+      { kind: 'asset', source: clubAsset },
+      'Club nova',
     ],
     [
       'open party: the asset of its kind, whole name',

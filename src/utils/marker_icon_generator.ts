@@ -8,12 +8,11 @@ import { AppColors } from './app_colors';
 import { capitalize } from './app_extensions';
 import {
   BoundedCache,
-  context2d,
-  createCanvas,
-  encodePng,
+  drawingContext,
   ensureFont,
   imageUtil,
   lineMetrics,
+  takePixels,
   type Drawing2D,
   type ImageUtil,
   type Picture,
@@ -49,6 +48,11 @@ export interface MarkerPictureSource {
   readonly source: string;
 }
 
+/** Whether `text` can name a picture to download: a web, data or blob address, or a path. */
+export function isPictureAddress(text: string): boolean {
+  return /^(https?:|data:image\/|blob:)/i.test(text) || text.startsWith('/');
+}
+
 /** The picture and the formatted label of a party's marker. */
 export function choosePartyMarker(party: Party): {
   picture: MarkerPictureSource;
@@ -69,6 +73,9 @@ export function choosePartyMarker(party: Party): {
       fromIcon = (party.icon !== '' && party.clubId === '') || party.isPremium;
     }
   }
+  // A club's party carries the club's first category in "icon", not an address: its picture is
+  // then the marker of its kind, rather than none (which would leave it off the map).
+  if (fromIcon && party.icon !== '' && !isPictureAddress(party.icon)) fromIcon = false;
   const picture: MarkerPictureSource = fromIcon
     ? { kind: 'url', source: party.icon }
     : { kind: 'asset', source: party.getClubAssetPathPng() };
@@ -178,14 +185,15 @@ async function drawPartyMarker(
   label: string,
   look: PartyMarkerLook,
   r: number,
+  key: string,
 ): Promise<MarkerBitmap> {
   const fontSize = 12 * r;
   const font = `bold ${fontSize}px ${MARKER_FONT_FAMILY}`;
   await ensureFont(font, label + (look.countText ?? ''));
   const withCount = look.countText !== null;
   const base = partyMarkerGeometry(0, withCount, r);
-  const canvas = createCanvas(base.width, base.height);
-  const ctx = context2d(canvas);
+  // From here on nothing waits: the shared canvas is drawn and read back in one go.
+  const ctx = drawingContext(base.width, base.height);
   ctx.font = font;
   ctx.direction = 'ltr';
   ctx.textAlign = 'left';
@@ -226,7 +234,7 @@ async function drawPartyMarker(
   );
   ctx.restore();
 
-  return new MarkerBitmap(await encodePng(canvas), base.width, base.height);
+  return takePixels(ctx, 'party:' + key);
 }
 
 export interface MarkerGeneratorOptions {
@@ -267,7 +275,7 @@ export class MarkerGenerator {
     const known = this.drawn.get(key);
     if (known) return known;
     this.draws++;
-    const drawing = drawPartyMarker(picture, label, partyMarkerLook(party), pixelRatio).catch(
+    const drawing = drawPartyMarker(picture, label, partyMarkerLook(party), pixelRatio, key).catch(
       (error: unknown) => {
         this.log(error);
         // A failed drawing is not kept: the next delivery tries again.

@@ -212,6 +212,11 @@ interface QueryStream extends StreamBase {
   query: Query;
   normalized: NormalizedQuery;
   server: Map<string, QueryDoc> | undefined;
+  /**
+   * The document snapshots last delivered, by path: a document that did not change is handed on
+   * as the same snapshot, so listeners can tell at once what stayed as it was.
+   */
+  snapshots: Map<string, { view: ViewDoc; fromCache: boolean; snapshot: QueryDocumentSnapshot }>;
   next(snapshot: QuerySnapshot): void;
 }
 
@@ -449,6 +454,25 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
         if (!s) return;
         if (s.kind === 'doc') {
           s.server = m.doc ? decodeDoc(m.doc).data : null;
+        } else if (Array.isArray(m.ids)) {
+          // Only what changed, and the ids of the whole result in order.
+          const changed = new Map<string, QueryDoc>();
+          for (const w of m.docs as unknown[]) {
+            const d = decodeDoc(w);
+            changed.set(d.id, d);
+          }
+          const before = s.server;
+          const docs = new Map<string, QueryDoc>();
+          for (const id of m.ids as unknown[]) {
+            const path = s.normalized.path + '/' + String(id);
+            const d = changed.get(String(id)) ?? before?.get(path);
+            if (!d) {
+              this.resync('a snapshot named a document it never sent');
+              return;
+            }
+            docs.set(path, d);
+          }
+          s.server = docs;
         } else {
           const docs = new Map<string, QueryDoc>();
           for (const w of m.docs as unknown[]) {
@@ -556,6 +580,8 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
       docs.set(path, { path, id: d.id, data: d.data, pending: false });
     const touched = new Set<string>();
     for (const w of this.pending) if (w.seq > since && w.parent === q.path) touched.add(w.path);
+    // The backend's answer is already filtered, ordered and limited by the same rules.
+    if (touched.size === 0) return [...docs.values()];
     for (const path of touched) {
       const writes = this.pendingFor(path).filter((w) => w.seq > since);
       let base: DocumentData | null | undefined = server.has(path)
@@ -627,18 +653,10 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
             ),
           );
         } else {
-          const coll = s.query.collection;
           s.next(
             new StoreQuerySnapshot(
               s.query,
-              docs.map(
-                (d) =>
-                  new LocalQueryDocumentSnapshot(
-                    new DocumentReference(coll.path + '/' + d.id),
-                    d.data,
-                    metadata(d.pending, fromCache),
-                  ),
-              ),
+              this.docSnapshots(s, docs, fromCache),
               metadata(hasPendingWrites, fromCache),
             ),
           );
@@ -647,6 +665,44 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
         console.error('local store: a snapshot listener threw', e);
       }
     }
+  }
+
+  /** The stream's document snapshots, the unchanged ones as delivered last time. */
+  private docSnapshots(
+    s: QueryStream,
+    docs: ViewDoc[],
+    fromCache: boolean,
+  ): QueryDocumentSnapshot[] {
+    const coll = s.query.collection;
+    const next: QueryStream['snapshots'] = new Map();
+    const out = docs.map((view) => {
+      const last = s.snapshots.get(view.path);
+      const same =
+        last !== undefined &&
+        last.view.data === view.data &&
+        last.view.pending === view.pending &&
+        last.fromCache === fromCache;
+      const snapshot = same
+        ? last.snapshot
+        : new LocalQueryDocumentSnapshot(
+            new DocumentReference(coll.path + '/' + view.id),
+            view.data,
+            metadata(view.pending, fromCache),
+          );
+      next.set(view.path, { view, fromCache, snapshot });
+      return snapshot;
+    });
+    s.snapshots = next;
+    return out;
+  }
+
+  /** The connection is out of step with the backend: start again, with every stream anew. */
+  private resync(why: string): void {
+    console.error('local store: ' + why + '; reconnecting');
+    const socket = this.socket;
+    if (!socket) return;
+    this.onDisconnected();
+    socket.close();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -808,6 +864,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
       query: q,
       normalized,
       server: undefined,
+      snapshots: new Map(),
       next,
       error: (e) => reportStreamError(error, e),
     });

@@ -51,6 +51,11 @@ export type ServerMessage =
   /** The whole current state of a stream: doc for a document stream, docs for a query stream. */
   | { t: 'snap'; sid: number; doc: WireDoc | null }
   | { t: 'snap'; sid: number; docs: WireDoc[] }
+  /**
+   * A later state of a query stream: the ids of the whole result in order, and only the
+   * documents that are new or changed since the stream's last snapshot on this connection.
+   */
+  | { t: 'snap'; sid: number; ids: string[]; docs: WireDoc[] }
   /** The stream ended with an error. */
   | ({ t: 'listen-error'; sid: number } & WireError)
   /** A write committed (sent after the snapshots that include it). */

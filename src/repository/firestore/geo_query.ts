@@ -38,6 +38,8 @@ interface Located {
 
 /** What a cell last knew of a document: its point and the distance computed from it. */
 interface Known {
+  /** The snapshot it was read from; the store hands an unchanged document on as the same one. */
+  readonly doc: QueryDocumentSnapshot;
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly distance: number | null;
@@ -74,6 +76,7 @@ const byDistance = (a: Located, b: Located) => a.distance - b.distance;
 /**
  * The nine cells' latest results and their merge. Every delivery re-sends a cell's whole result;
  * only that cell is looked at again, and the work is cut where nothing changed:
+ * - a document handed on as the same snapshot is not read again;
  * - a document whose point is the same as in the cell's previous result keeps its distance;
  * - when no point and no member of the cell changed, the previous order is reused, not re-sorted;
  * - the merge walks the nine sorted lists once instead of sorting everything again.
@@ -111,13 +114,18 @@ export class NearbyMerge {
     const kept: Located[] = [];
     let unchanged = this.sorted[cell] !== null && docs.length === previous.size;
     for (const doc of docs) {
-      const point = pointOf(doc.get(this.pointPath));
-      const latitude = point ? point.latitude : null;
-      const longitude = point ? point.longitude : null;
       let entry = previous.get(doc.id);
-      if (!entry || entry.latitude !== latitude || entry.longitude !== longitude) {
-        entry = { latitude, longitude, distance: point ? geoDistanceKm(this.center, point) : null };
-        unchanged = false;
+      if (entry?.doc !== doc) {
+        const point = pointOf(doc.get(this.pointPath));
+        const latitude = point ? point.latitude : null;
+        const longitude = point ? point.longitude : null;
+        if (!entry || entry.latitude !== latitude || entry.longitude !== longitude) {
+          const distance = point ? geoDistanceKm(this.center, point) : null;
+          entry = { doc, latitude, longitude, distance };
+          unchanged = false;
+        } else {
+          entry = { ...entry, doc };
+        }
       }
       known.set(doc.id, entry);
       const owner = this.owners.get(doc.id);

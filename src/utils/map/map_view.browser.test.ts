@@ -29,7 +29,7 @@ import { ZavoMap } from './zavo_map';
 import { DEFAULT_CAMERA } from './map_view';
 import { ClusterManager, partyPlaceMarkerBuilder } from './cluster_manager';
 import { createCountMarkerBitmap } from '../count_marker';
-import { createCanvas, context2d, encodePng } from '../image_util';
+import { createCanvas, context2d } from '../image_util';
 import { MarkerBitmap } from '../../model/marker_bitmap';
 import { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';
@@ -42,7 +42,7 @@ t.solid = async (w: number, h: number, color: string) => {
   const ctx = context2d(canvas);
   ctx.fillStyle = color;
   ctx.fillRect(0, 0, w, h);
-  return new MarkerBitmap(await encodePng(canvas), w, h);
+  return new MarkerBitmap(ctx.getImageData(0, 0, w, h).data, w, h);
 };
 t.count = createCountMarkerBitmap;
 t.party = (id: string, lat: number, lon: number) => Party.fromJson(id, { lat, lon, name: id });

@@ -12,7 +12,6 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { config } from '../../config';
-import { decodeMarkerBitmap } from '../image_util';
 import { Log } from '../log';
 import {
   buildMapStyle,
@@ -151,7 +150,7 @@ class MapLibreMapView implements MapView {
     private readonly sources: MapSources,
     private readonly pixelRatio: number,
   ) {
-    this.images = new MarkerImages(decodeMarkerBitmap);
+    this.images = new MarkerImages();
     map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
     this.compass = container.querySelector<HTMLElement>(
       '.maplibregl-ctrl-top-left .maplibregl-ctrl',

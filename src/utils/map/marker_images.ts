@@ -1,9 +1,27 @@
 // Marker pictures as the map's images: one image per distinct picture, however many markers
-// show it (every cluster of two shares the "2"), decoded once and dropped when unused.
+// show it (every cluster of two shares the "2"), prepared once and dropped when unused.
 import type { Feature, Point } from 'geojson';
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 
-export type DecodedImage = ImageBitmap;
+/** A picture as the map takes it: its size and its RGBA pixels. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+/** The map's image of a marker picture: its own pixels, nothing to decode. */
+export function markerImage(bitmap: MarkerBitmap): Promise<DecodedImage> {
+  const { width, height, pixels } = bitmap;
+  if (pixels.length !== width * height * 4) {
+    return Promise.reject(
+      new Error(
+        `A ${width}x${height} marker picture needs ${width * height * 4} bytes, not ${pixels.length}`,
+      ),
+    );
+  }
+  return Promise.resolve({ width, height, data: pixels });
+}
 
 interface Entry {
   readonly bitmap: MarkerBitmap;
@@ -11,8 +29,8 @@ interface Entry {
   decoding: Promise<DecodedImage> | null;
 }
 
-/** FNV-1a over the PNG bytes: cheap enough for hundreds of markers per camera rest. */
-function hashBytes(bytes: Uint8Array): string {
+/** FNV-1a over the pixels, for pictures whose maker gave no key. */
+function hashBytes(bytes: ArrayLike<number>): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < bytes.length; i++) {
     h ^= bytes[i];
@@ -25,13 +43,19 @@ export class MarkerImages {
   private readonly entries = new Map<string, Entry>();
   private readonly keys = new WeakMap<MarkerBitmap, string>();
 
-  constructor(private readonly decode: (bitmap: MarkerBitmap) => Promise<DecodedImage>) {}
+  constructor(
+    private readonly decode: (bitmap: MarkerBitmap) => Promise<DecodedImage> = markerImage,
+  ) {}
 
   /** The image id of a picture; equal pictures get the same id. */
   keyOf(bitmap: MarkerBitmap): string {
     const known = this.keys.get(bitmap);
     if (known) return known;
-    const base = `zavo-m-${hashBytes(bitmap.png)}-${bitmap.width}x${bitmap.height}`;
+    const size = `${bitmap.width}x${bitmap.height}`;
+    const base =
+      bitmap.key !== null
+        ? `zavo-k-${size}-${bitmap.key}`
+        : `zavo-m-${hashBytes(bitmap.pixels)}-${size}`;
     let key = base;
     // Different pictures with the same hash get their own ids.
     for (let n = 2; ; n++) {
@@ -83,7 +107,6 @@ export class MarkerImages {
       if (used.has(key)) continue;
       this.entries.delete(key);
       this.keys.delete(entry.bitmap);
-      entry.image?.close?.();
       dropped.push(key);
     }
     return dropped;

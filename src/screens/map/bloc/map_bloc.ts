@@ -97,6 +97,11 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private _deliveredParties: readonly Party[] = [];
   /** The last drawing of each party, with the record it was drawn from. */
   private _drawnById = new Map<string, { source: Party; drawn: Party }>();
+  /**
+   * Parties read from the stream's snapshots: the store hands an unchanged document on as the
+   * same snapshot, so only what changed is read again.
+   */
+  private readonly _partyOf = new WeakMap<object, Party>();
   private _allClubs: readonly Club[] = [];
   private _visibleClubs: readonly Club[] = [];
   private _placesLoaded = false;
@@ -356,7 +361,12 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
         const parties: Party[] = [];
         for (const doc of docs) {
           try {
-            parties.push(Party.fromJson(doc.id, doc.data()));
+            let party = this._partyOf.get(doc);
+            if (!party) {
+              party = Party.fromJson(doc.id, doc.data());
+              this._partyOf.set(doc, party);
+            }
+            parties.push(party);
           } catch (error) {
             // One unreadable document must not take the other parties off the map.
             Log.e(error, { stackTrace: error });
@@ -413,7 +423,11 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     const drawn = await Promise.all(
       parties.map(async (party) => {
         const known = previous.get(party.id);
-        if (known && known.drawn.markerBitmap !== null && sameMarker(known.source, party)) {
+        if (
+          known &&
+          known.drawn.markerBitmap !== null &&
+          (known.source === party || sameMarker(known.source, party))
+        ) {
           next.set(party.id, known);
           return known.drawn;
         }
