@@ -50,8 +50,9 @@ export class StoreConnection implements StreamOwner {
   private uid: string | null = null;
   private readonly streams = new Map<number, Listener>();
   /**
-   * Per query stream, the version of each document last sent: later snapshots send only the
-   * documents that are new or changed, with the ordered ids of the whole result.
+   * Per query stream, the version of each document last sent, in result order: later snapshots
+   * send only the documents that are new or changed, and the ordered ids of the whole result
+   * when its members or their order changed.
    */
   private readonly sent = new Map<number, Map<string, number>>();
   /** Acks and stream errors, sent after the snapshots of the same round. */
@@ -218,15 +219,20 @@ export class StoreConnection implements StreamOwner {
     const before = this.sent.get(l.sid);
     const now = new Map<string, number>();
     const docs: string[] = [];
+    // Whether the result holds the same documents in the same order as the one sent last.
+    let sameOrder = before !== undefined && before.size === l.current.length;
+    const order = before?.keys();
     for (const d of l.current) {
       now.set(d.id, d.version);
+      if (sameOrder && order!.next().value !== d.id) sameOrder = false;
       if (before?.get(d.id) !== d.version) docs.push(wireDoc(d, this.uid));
     }
     this.sent.set(l.sid, now);
     const head = '{"t":"snap","sid":' + l.sid;
     if (!before) return head + ',"docs":[' + docs.join(',') + ']}';
-    const ids = JSON.stringify(l.current.map((d) => d.id));
-    return head + ',"ids":' + ids + ',"docs":[' + docs.join(',') + ']}';
+    const changed = ',"changed":[' + docs.join(',') + ']}';
+    if (sameOrder) return head + changed;
+    return head + ',"ids":' + JSON.stringify(l.current.map((d) => d.id)) + changed;
   }
 
   private listen(msg: Record<string, unknown>): void {

@@ -519,10 +519,16 @@ describe('live streams', () => {
     const stream = new Recorder<QuerySnapshot>();
     reader.onQuerySnapshot(reader.query(parties, orderBy('n')), {}, stream.next, stream.error);
     const first = await stream.waitFor((s) => ids(s).join() === 'a,b,c');
+    // The same order: only c is new.
+    await writer.updateDoc(writer.doc(parties, 'c'), { guests: ['g0'] });
+    const same = await stream.waitFor((s) => s.docs[2]?.get('guests') !== undefined);
+    expect(same.docs[1]).toBe(first.docs[1]);
+    expect(same.docs[0]).toBe(first.docs[0]);
+    expect(same.docs[2].data()).toEqual({ n: 'c', guests: ['g0'] });
     await writer.updateDoc(writer.doc(parties, 'b'), { n: 'd', guests: ['g1'] });
     const second = await stream.waitFor((s) => ids(s).join() === 'a,c,b');
     expect(second.docs[0]).toBe(first.docs[0]);
-    expect(second.docs[1]).toBe(first.docs[2]);
+    expect(second.docs[1]).toBe(same.docs[2]);
     expect(second.docs[2]).not.toBe(first.docs[1]);
     expect(second.docs[2].data()).toEqual({ n: 'd', guests: ['g1'] });
     // A snapshot's data is the caller's own copy: changing it changes nothing later.

@@ -315,7 +315,7 @@ describe('writes', () => {
     c.close();
   });
 
-  it('sends a query stream, after its first snapshot, only what changed and the ids in order', async () => {
+  it('sends a query stream, after its first snapshot, only what changed, with the ids when the order changed', async () => {
     const c = await RawClient.open(server, server.tokenFor('carl'));
     for (const id of ['a', 'b', 'c']) server.ctx.store.set('delta/' + id, { n: id });
     c.send({
@@ -329,19 +329,26 @@ describe('writes', () => {
       sid: 1,
       docs: ['a', 'b', 'c'].map((id) => ({ id, data: { n: id } })),
     });
+    // A change that keeps the order: the changed document alone.
+    server.ctx.store.set('delta/b', { n: 'b', guests: 2 });
+    expect(await c.next((m) => m.t === 'snap')).toEqual({
+      t: 'snap',
+      sid: 1,
+      changed: [{ id: 'b', data: { n: 'b', guests: 2 } }],
+    });
     server.ctx.store.set('delta/b', { n: 'z' });
     expect(await c.next((m) => m.t === 'snap')).toEqual({
       t: 'snap',
       sid: 1,
       ids: ['a', 'c', 'b'],
-      docs: [{ id: 'b', data: { n: 'z' } }],
+      changed: [{ id: 'b', data: { n: 'z' } }],
     });
     server.ctx.store.delete('delta/a');
     expect(await c.next((m) => m.t === 'snap')).toEqual({
       t: 'snap',
       sid: 1,
       ids: ['c', 'b'],
-      docs: [],
+      changed: [],
     });
     // Someone else on the connection: the next snapshot is whole again.
     c.send({ t: 'auth', token: server.tokenFor('dora') });

@@ -180,6 +180,34 @@ function roundedRect(ctx: Drawing2D, x: number, y: number, w: number, h: number,
   ctx.closePath();
 }
 
+/** Pictures scaled once to the size a marker shows them at, by picture and width. */
+const fittedPictures = new WeakMap<Picture, Map<number, Promise<ImageBitmap | null>>>();
+
+/**
+ * The picture scaled to `width` (height in proportion), made once: a party is drawn again at
+ * every change of its guest count, and scaling while drawing costs more than the rest of the
+ * drawing. Null when the width is not a whole number of pixels or scaling fails (the caller
+ * then scales while drawing).
+ */
+function fittedPicture(picture: Picture, width: number): Promise<ImageBitmap | null> {
+  if (!Number.isInteger(width) || width <= 0 || typeof createImageBitmap !== 'function') {
+    return Promise.resolve(null);
+  }
+  let sizes = fittedPictures.get(picture);
+  if (!sizes) fittedPictures.set(picture, (sizes = new Map()));
+  let fitted = sizes.get(width);
+  if (!fitted) {
+    const height = Math.max(1, Math.round((picture.height * width) / picture.width));
+    fitted = createImageBitmap(picture, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    }).catch(() => null);
+    sizes.set(width, fitted);
+  }
+  return fitted;
+}
+
 async function drawPartyMarker(
   picture: Picture,
   label: string,
@@ -189,7 +217,10 @@ async function drawPartyMarker(
 ): Promise<MarkerBitmap> {
   const fontSize = 12 * r;
   const font = `bold ${fontSize}px ${MARKER_FONT_FAMILY}`;
-  await ensureFont(font, label + (look.countText ?? ''));
+  const [fitted] = await Promise.all([
+    fittedPicture(picture, partyMarkerGeometry(0, false, r).picture.size),
+    ensureFont(font, label + (look.countText ?? '')),
+  ]);
   const withCount = look.countText !== null;
   const base = partyMarkerGeometry(0, withCount, r);
   // From here on nothing waits: the shared canvas is drawn and read back in one go.
@@ -224,14 +255,13 @@ async function drawPartyMarker(
   ctx.clip();
   // Fit the width, centred vertically within the square.
   const height = (picture.height * g.picture.size) / picture.width;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(
-    picture,
-    g.picture.x,
-    g.picture.y + (g.picture.size - height) / 2,
-    g.picture.size,
-    height,
-  );
+  const y = g.picture.y + (g.picture.size - height) / 2;
+  if (fitted !== null) {
+    ctx.drawImage(fitted, g.picture.x, y);
+  } else {
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(picture, g.picture.x, y, g.picture.size, height);
+  }
   ctx.restore();
 
   return takePixels(ctx, 'party:' + key);

@@ -454,18 +454,37 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
         if (!s) return;
         if (s.kind === 'doc') {
           s.server = m.doc ? decodeDoc(m.doc).data : null;
-        } else if (Array.isArray(m.ids)) {
-          // Only what changed, and the ids of the whole result in order.
+        } else if (Array.isArray(m.changed)) {
+          // Only what changed; the ids of the whole result when they are not as before.
+          const before = s.server;
+          if (!before) {
+            this.resync('a snapshot built on one that never came');
+            return;
+          }
           const changed = new Map<string, QueryDoc>();
-          for (const w of m.docs as unknown[]) {
+          for (const w of m.changed as unknown[]) {
             const d = decodeDoc(w);
             changed.set(d.id, d);
           }
-          const before = s.server;
+          if (!Array.isArray(m.ids)) {
+            const docs = new Map(before);
+            for (const d of changed.values()) {
+              const path = s.normalized.path + '/' + d.id;
+              if (!docs.has(path)) {
+                this.resync('a snapshot changed a document it never sent');
+                return;
+              }
+              docs.set(path, d);
+            }
+            s.server = docs;
+            s.fresh = true;
+            this.markDirty(s);
+            return;
+          }
           const docs = new Map<string, QueryDoc>();
           for (const id of m.ids as unknown[]) {
             const path = s.normalized.path + '/' + String(id);
-            const d = changed.get(String(id)) ?? before?.get(path);
+            const d = changed.get(String(id)) ?? before.get(path);
             if (!d) {
               this.resync('a snapshot named a document it never sent');
               return;

@@ -52,10 +52,11 @@ export type ServerMessage =
   | { t: 'snap'; sid: number; doc: WireDoc | null }
   | { t: 'snap'; sid: number; docs: WireDoc[] }
   /**
-   * A later state of a query stream: the ids of the whole result in order, and only the
-   * documents that are new or changed since the stream's last snapshot on this connection.
+   * A later state of a query stream: only the documents that are new or changed since the
+   * stream's last snapshot on this connection, and the ids of the whole result in order unless
+   * its members and their order are as before.
    */
-  | { t: 'snap'; sid: number; ids: string[]; docs: WireDoc[] }
+  | { t: 'snap'; sid: number; changed: WireDoc[]; ids?: string[] }
   /** The stream ended with an error. */
   | ({ t: 'listen-error'; sid: number } & WireError)
   /** A write committed (sent after the snapshots that include it). */

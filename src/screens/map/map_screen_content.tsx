@@ -5,7 +5,7 @@ import type { Club } from '../../model/club';
 import type { Party } from '../../model/party';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useBlocListener, useBlocSelector } from '../../utils/bloc/bloc_hooks';
 import type { PartyPlaceTaps } from '../../utils/map/cluster_manager';
 import { useNavigator } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
@@ -51,6 +51,25 @@ function openOwnParty(
   }
 }
 
+interface ControlsState {
+  readonly checkedIn: boolean;
+  readonly filterActive: boolean;
+}
+
+/** What the overlay controls show of a state; null while the map is not ready for them. */
+function controlsOf(state: MapState): ControlsState | null {
+  return isBaseState(state)
+    ? { checkedIn: isCheckedIn(state), filterActive: state.filterActive }
+    : null;
+}
+
+function sameControls(a: ControlsState | null, b: ControlsState | null): boolean {
+  return (
+    a === b ||
+    (a !== null && b !== null && a.checkedIn === b.checkedIn && a.filterActive === b.filterActive)
+  );
+}
+
 /** The party pages are both needed before the party button can open the right one. */
 function canOpenOwnParty(sheets: MapSheets): boolean {
   return sheets.hostPartyPage !== null && sheets.guestPartySheet !== null;
@@ -64,7 +83,8 @@ export function MapScreenContent({
 }: MapScreenContentProps) {
   useTranslations();
   const navigator = useNavigator();
-  const state = useBlocState(bloc);
+  // Only what the controls show: a new list of parties does not render the page again.
+  const controls = useBlocSelector(bloc, controlsOf, sameControls);
   const context = useMemo<MapSheetContext>(
     () => ({ navigator, firestoreRepository, dataRepository, mapBloc: bloc }),
     [navigator, firestoreRepository, dataRepository, bloc],
@@ -103,10 +123,10 @@ export function MapScreenContent({
   return (
     <div className="map-screen">
       <FullscreenMap bloc={bloc} taps={taps} />
-      {isBaseState(state) && (
+      {controls && (
         <MapControls
-          checkedIn={isCheckedIn(state)}
-          filterActive={state.filterActive}
+          checkedIn={controls.checkedIn}
+          filterActive={controls.filterActive}
           onPartyButton={canOpenOwnParty(sheets) ? onPartyButton : null}
           onCreateParty={createParty ? onCreateParty : null}
           onFilter={onFilter}

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { Subject } from 'rxjs';
 import { Bloc } from './bloc';
-import { BlocScope, useBloc, useBlocListener, useBlocState } from './bloc_hooks';
+import { BlocScope, useBloc, useBlocListener, useBlocSelector, useBlocState } from './bloc_hooks';
 import { Equatable } from './equatable';
 
 class Started extends Equatable {
@@ -111,5 +111,39 @@ describe('useBloc', () => {
     );
     expect(await screen.findByText(/^scoped /)).toBeTruthy();
     expect(made).toHaveLength(1);
+  });
+});
+
+describe('useBlocSelector', () => {
+  it('renders again only when the selected part of the state changes', async () => {
+    const feed = new Subject<number>();
+    const bloc = new PageBloc(feed);
+    const renders: string[] = [];
+    function Parity() {
+      const parity = useBlocSelector(
+        bloc,
+        (s) => ({ odd: s.label.startsWith('tick') && Number(s.label.slice(5)) % 2 === 1 }),
+        (a, b) => a.odd === b.odd,
+      );
+      renders.push(parity.odd ? 'odd' : 'even');
+      return <p>{parity.odd ? 'odd' : 'even'}</p>;
+    }
+    render(<Parity />);
+    await flush();
+    const start = renders.length;
+    for (const n of [2, 4, 6]) {
+      act(() => feed.next(n));
+      await flush();
+    }
+    // Three new states, the same part: no render.
+    expect(renders.length).toBe(start);
+    act(() => feed.next(7));
+    await flush();
+    expect(screen.getByText('odd')).toBeTruthy();
+    expect(renders.slice(start)).toEqual(['odd']);
+    act(() => feed.next(8));
+    await flush();
+    expect(screen.getByText('even')).toBeTruthy();
+    await bloc.close();
   });
 });

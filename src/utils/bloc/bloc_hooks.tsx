@@ -91,6 +91,38 @@ export function useBlocState<S>(bloc: StateSource<S> | null): S | undefined {
   return useSyncExternalStore(subscribe, getState, getState);
 }
 
+/**
+ * A part of the machine's state: the component renders again only when that part changes
+ * (`equals`), not on every state. `select` should not depend on anything but the state.
+ */
+export function useBlocSelector<S, T>(
+  bloc: StateSource<S>,
+  select: (state: S) => T,
+  equals: (a: T, b: T) => boolean = Object.is,
+): T {
+  const latest = useRef({ select, equals });
+  latest.current = { select, equals };
+  const cache = useRef<{ state: S; value: T } | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const sub = bloc.stream.subscribe(() => listener());
+      return () => sub.unsubscribe();
+    },
+    [bloc],
+  );
+  const getValue = useCallback(() => {
+    const state = bloc.state;
+    const known = cache.current;
+    if (known && known.state === state) return known.value;
+    const value = latest.current.select(state);
+    // An equal part keeps the value handed out before, so React sees no change.
+    const kept = known && latest.current.equals(known.value, value) ? known.value : value;
+    cache.current = { state, value: kept };
+    return kept;
+  }, [bloc]);
+  return useSyncExternalStore(subscribe, getValue, getValue);
+}
+
 /** Calls `listener` once for every state the machine emits from now on. */
 export function useBlocListener<S>(
   bloc: StateSource<S> | null,

@@ -414,31 +414,37 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
 
   /**
    * Draws every party's marker. A party whose record did not change since it was last drawn keeps
-   * its drawn record as it was (one without a picture is tried again), so unchanged parties stay the same objects from one delivery to
-   * the next and whatever compares or lays them out later sees that at once.
+   * its drawn record as it was (one without a picture is tried again), so unchanged parties stay
+   * the same objects from one delivery to the next and whatever compares or lays them out later
+   * sees that at once. Only the parties drawn anew are waited for.
    */
   private async setUpPartyIcons(parties: readonly Party[]): Promise<Party[]> {
     const previous = this._drawnById;
     const next = new Map<string, { source: Party; drawn: Party }>();
-    const drawn = await Promise.all(
-      parties.map(async (party) => {
-        const known = previous.get(party.id);
-        if (
-          known &&
-          known.drawn.markerBitmap !== null &&
-          (known.source === party || sameMarker(known.source, party))
-        ) {
-          next.set(party.id, known);
-          return known.drawn;
-        }
-        const bitmap = await this.drawn(() =>
-          this._markerPictures.partyMarker(party, this._pixelRatio),
-        );
-        const entry = { source: party, drawn: party.withMarkerBitmap(bitmap) };
-        next.set(party.id, entry);
-        return entry.drawn;
-      }),
-    );
+    const drawn: Party[] = new Array<Party>(parties.length);
+    const drawing: Promise<void>[] = [];
+    parties.forEach((party, i) => {
+      const known = previous.get(party.id);
+      if (
+        known &&
+        known.drawn.markerBitmap !== null &&
+        (known.source === party || sameMarker(known.source, party))
+      ) {
+        next.set(party.id, known);
+        drawn[i] = known.drawn;
+        return;
+      }
+      drawing.push(
+        this.drawn(() => this._markerPictures.partyMarker(party, this._pixelRatio)).then(
+          (bitmap) => {
+            const entry = { source: party, drawn: party.withMarkerBitmap(bitmap) };
+            next.set(party.id, entry);
+            drawn[i] = entry.drawn;
+          },
+        ),
+      );
+    });
+    if (drawing.length > 0) await Promise.all(drawing);
     this._drawnById = next;
     return drawn;
   }
