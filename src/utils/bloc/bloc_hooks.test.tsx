@@ -119,12 +119,12 @@ describe('useBlocSelector', () => {
     const feed = new Subject<number>();
     const bloc = new PageBloc(feed);
     const renders: string[] = [];
+    const parityOf = (s: PageState) => ({
+      odd: s.label.startsWith('tick') && Number(s.label.slice(5)) % 2 === 1,
+    });
+    const sameParity = (a: { odd: boolean }, b: { odd: boolean }) => a.odd === b.odd;
     function Parity() {
-      const parity = useBlocSelector(
-        bloc,
-        (s) => ({ odd: s.label.startsWith('tick') && Number(s.label.slice(5)) % 2 === 1 }),
-        (a, b) => a.odd === b.odd,
-      );
+      const parity = useBlocSelector(bloc, parityOf, sameParity);
       renders.push(parity.odd ? 'odd' : 'even');
       return <p>{parity.odd ? 'odd' : 'even'}</p>;
     }

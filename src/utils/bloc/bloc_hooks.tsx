@@ -93,15 +93,14 @@ export function useBlocState<S>(bloc: StateSource<S> | null): S | undefined {
 
 /**
  * A part of the machine's state: the component renders again only when that part changes
- * (`equals`), not on every state. `select` should not depend on anything but the state.
+ * (`equals`), not on every state. `select` and `equals` should be functions made once (not in
+ * the render), depending on nothing but their arguments.
  */
 export function useBlocSelector<S, T>(
   bloc: StateSource<S>,
   select: (state: S) => T,
   equals: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const latest = useRef({ select, equals });
-  latest.current = { select, equals };
   const cache = useRef<{ state: S; value: T } | null>(null);
   const subscribe = useCallback(
     (listener: () => void) => {
@@ -114,12 +113,12 @@ export function useBlocSelector<S, T>(
     const state = bloc.state;
     const known = cache.current;
     if (known && known.state === state) return known.value;
-    const value = latest.current.select(state);
+    const value = select(state);
     // An equal part keeps the value handed out before, so React sees no change.
-    const kept = known && latest.current.equals(known.value, value) ? known.value : value;
+    const kept = known && equals(known.value, value) ? known.value : value;
     cache.current = { state, value: kept };
     return kept;
-  }, [bloc]);
+  }, [bloc, select, equals]);
   return useSyncExternalStore(subscribe, getValue, getValue);
 }
 
