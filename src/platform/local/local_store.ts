@@ -278,6 +278,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   private probing = false;
+  private lastHeard = 0;
 
   private readonly cid = autoId();
   private seq = 0;
@@ -380,10 +381,21 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     }, delay);
   }
 
+  /** The connection was heard from just now (or has just opened). */
   private armHeartbeat(): void {
-    this.clearHeartbeat();
+    this.lastHeard = Date.now();
     this.probing = false;
-    this.heartbeatTimer = setTimeout(() => this.probe(), this.heartbeat);
+    // One timer that looks at the time last heard: a message is no reason to set a new one.
+    if (!this.heartbeatTimer) this.startHeartbeatTimer(this.heartbeat);
+  }
+
+  private startHeartbeatTimer(ms: number): void {
+    this.heartbeatTimer = setTimeout(() => {
+      this.heartbeatTimer = null;
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet < this.heartbeat) this.startHeartbeatTimer(this.heartbeat - quiet);
+      else this.probe();
+    }, ms);
     (this.heartbeatTimer as { unref?: () => void }).unref?.();
   }
 
@@ -403,8 +415,8 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     }
     this.probing = true;
     this.sendFrame({ t: 'ping', id: 0 });
-    this.heartbeatTimer = setTimeout(() => this.probe(), this.heartbeat);
-    (this.heartbeatTimer as { unref?: () => void }).unref?.();
+    this.lastHeard = Date.now();
+    this.startHeartbeatTimer(this.heartbeat);
   }
 
   private sendFrame(frame: ClientFrame): void {

@@ -20,7 +20,7 @@ import {
   MapOnboardingState,
   type MapFields,
 } from './bloc/map_state';
-import { FullscreenMapController, type MapMarkerEntry } from './fullscreen_map';
+import { FullscreenMapController, MarkerEntries, type MapMarkerEntry } from './fullscreen_map';
 
 /** A map that keeps what it is told and lets the test move its camera. */
 class FakeMapView implements MapView {
@@ -283,5 +283,38 @@ describe('the markers', () => {
     );
     await settle();
     expect(view.markers.map(label)).toEqual(['club:c1', 'count:']);
+  });
+});
+
+describe('the hidden list of markers', () => {
+  const entry = (id: string, guests: string | null, tap: () => void): MapMarkerEntry => ({
+    id,
+    kind: 'party',
+    label: 'Anna',
+    count: 1,
+    guests,
+    tap,
+  });
+
+  it('is told of a new set of markers only when what it shows changed, and taps the latest', () => {
+    const source = new MarkerEntries();
+    let told = 0;
+    source.subscribe(() => told++);
+    const taps: string[] = [];
+    source.set([entry('a', '+1', () => taps.push('a1')), entry('b', null, () => taps.push('b1'))]);
+    const first = source.get();
+    // The same markers drawn again: new taps, nothing new to show.
+    source.set([entry('a', '+1', () => taps.push('a2')), entry('b', null, () => taps.push('b2'))]);
+    expect(told).toBe(1);
+    expect(source.get()).toBe(first);
+    source.tap('a');
+    expect(taps).toEqual(['a2']);
+    source.set([entry('a', '+2', () => taps.push('a3')), entry('b', null, () => {})]);
+    expect(told).toBe(2);
+    expect(source.get()[0].guests).toBe('+2');
+    source.set([entry('b', null, () => {})]);
+    expect([told, source.get().map((e) => e.id)]).toEqual([3, ['b']]);
+    source.tap('a');
+    expect(taps).toEqual(['a2']);
   });
 });

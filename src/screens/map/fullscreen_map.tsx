@@ -1,6 +1,13 @@
 // The map view of the map tab: its look (day or party), the camera rules and the clustered
 // markers of clubs and parties, all driven by the states of MapBloc.
-import { memo, useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+} from 'react';
 import type { Club } from '../../model/club';
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 import type { Party } from '../../model/party';
@@ -208,6 +215,47 @@ export class FullscreenMapController {
   }
 }
 
+/** What a marker entry shows; its tap is looked up when it happens. */
+function sameEntry(a: MapMarkerEntry, b: MapMarkerEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.kind === b.kind &&
+    a.label === b.label &&
+    a.count === b.count &&
+    (a.guests ?? null) === (b.guests ?? null)
+  );
+}
+
+/**
+ * The markers' entries for the hidden list, apart from the map's own render: a new set of
+ * markers renders the list only, and only when something it shows changed.
+ */
+export class MarkerEntries {
+  private entries: readonly MapMarkerEntry[] = [];
+  private taps = new Map<string, () => void>();
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): readonly MapMarkerEntry[] => this.entries;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(next: readonly MapMarkerEntry[]): void {
+    this.taps = new Map(next.map((e) => [e.id, e.tap]));
+    const before = this.entries;
+    if (before.length === next.length && before.every((e, i) => sameEntry(e, next[i]))) return;
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Taps the marker with this id, as it is on the map now. */
+  tap(id: string): void {
+    this.taps.get(id)?.();
+  }
+}
+
 export interface FullscreenMapProps {
   bloc: StateSource<MapState>;
   taps: PartyPlaceTaps;
@@ -215,8 +263,10 @@ export interface FullscreenMapProps {
 
 // Its props never change: it follows the machine's states itself, not the page's renders.
 export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: FullscreenMapProps) {
-  const [entries, setEntries] = useState<MapMarkerEntry[]>([]);
-  const [controller] = useState(() => new FullscreenMapController(taps, setEntries));
+  const [entries] = useState(() => new MarkerEntries());
+  const [controller] = useState(
+    () => new FullscreenMapController(taps, (next) => entries.set(next)),
+  );
   useBlocListener(bloc, (state) => controller.onState(state));
 
   // The state the machine is in already when the page comes (the listener sees later ones).
@@ -242,7 +292,7 @@ export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: Fullscr
         onReady={(view) => controller.attach(view)}
         onDispose={(view) => controller.detach(view)}
       />
-      <MapMarkerList entries={entries} />
+      <MapMarkerList source={entries} />
     </>
   );
 });
@@ -252,19 +302,15 @@ export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: Fullscr
  * that the map only draws. Only entries that changed are drawn again; taps are handled once for
  * the whole list.
  */
-const MapMarkerList = memo(function MapMarkerList({
-  entries,
-}: {
-  entries: readonly MapMarkerEntry[];
-}) {
-  const taps = useMemo(() => new Map(entries.map((e) => [e.id, e.tap])), [entries]);
+const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEntries }) {
+  const entries = useSyncExternalStore(source.subscribe, source.get, source.get);
   const onClick = useCallback(
     (event: MouseEvent<HTMLUListElement>) => {
       const button = (event.target as HTMLElement).closest('button');
       const id = button?.getAttribute('data-id');
-      if (id) taps.get(id)?.();
+      if (id) source.tap(id);
     },
-    [taps],
+    [source],
   );
   return (
     <ul className="map-screen__marker-list" aria-label="map markers" onClick={onClick}>

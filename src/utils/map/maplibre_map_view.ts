@@ -142,6 +142,8 @@ class MapLibreMapView implements MapView {
   private cameraTouched = false;
   private disposed = false;
   private readonly compass: HTMLElement | null;
+  /** The visible region until the camera or the map's size changes. */
+  private region: LatLngBounds | null = null;
 
   constructor(
     private readonly map: MapLibreMap,
@@ -163,7 +165,11 @@ class MapLibreMapView implements MapView {
       const image = key === undefined ? null : this.images.ready(key);
       if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
     });
+    map.on('resize', () => {
+      this.region = null;
+    });
     map.on('move', () => {
+      this.region = null;
       this.updateCompass();
       const camera = this.getCameraPosition();
       for (const listener of [...this.moveListeners]) guard(() => listener(camera));
@@ -185,6 +191,12 @@ class MapLibreMapView implements MapView {
   }
 
   getVisibleRegion(): LatLngBounds {
+    // Asked on every change of the markers; the camera seldom moved in between.
+    this.region ??= this.computeVisibleRegion();
+    return this.region;
+  }
+
+  private computeVisibleRegion(): LatLngBounds {
     const b = this.map.getBounds();
     const west = b.getWest();
     const east = b.getEast();
