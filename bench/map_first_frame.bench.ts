@@ -29,7 +29,9 @@ import {
 const PARTIES = 200;
 const CLUBS = 60;
 const ROUNDS = 5;
-const UPDATES = 5;
+// Odd, so the median is one measured update; a frame the map draws now and then for its own
+// reasons lands in one window or another and is outvoted.
+const UPDATES = 7;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
 const FIRST_FRAME_GOAL = 3;
@@ -298,7 +300,7 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       goals: [{ against: frame, atMost: 1 }],
     },
     {
-      name: "  of which in the app's own scripts (the rest: the map library drawing its frames)",
+      name: "  of which in the app's own scripts (the rest: the browser's own work and the map library)",
       value: update.app,
       unit: 'ms',
       ratios: [

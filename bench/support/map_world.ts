@@ -109,11 +109,7 @@ export async function startMapWorld(answer: { places: PlaceAnswer[] }): Promise<
     throw new Error('Build the app first: npm run build');
   }
   // The browser first: without Chromium there is no backend to stop again.
-  const browser = await launchChromium(
-    process.env.BENCH_GPU
-      ? [...SOFTWARE_GL_ARGS, ...process.env.BENCH_GPU.split(' ').filter(Boolean)]
-      : [...NO_GPU_ARGS, ...SOFTWARE_GL_ARGS],
-  );
+  const browser = await launchChromium([...NO_GPU_ARGS, ...SOFTWARE_GL_ARGS]);
   const modules = allModules().map((m) => (m === placesModule ? benchPlaces(answer) : m));
   let server: TestServer;
   try {
