@@ -715,6 +715,45 @@ describe('connection loss and restarts', () => {
     }
   });
 
+  it('starts again when a partial snapshot does not fit what it has, and shows the whole one', async () => {
+    // A backend out of step: on the first connection it sends a change of a document the
+    // stream never had; on the next one the whole result.
+    const odd = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    odd.on('connection', (ws) => {
+      const n = ++connections;
+      ws.on('message', (raw) => {
+        const m = JSON.parse(String(raw)) as { t: string; sid?: number };
+        if (m.t === 'auth') ws.send(JSON.stringify({ t: 'auth', uid: null }));
+        if (m.t !== 'listen') return;
+        const doc = (id: string, n: number) => ({ id, data: { n } });
+        if (n === 1) {
+          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 1)] }));
+          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, changed: [doc('zz', 9)] }));
+        } else {
+          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 2), doc('b', 3)] }));
+        }
+      });
+    });
+    await once(odd, 'listening');
+    const { port } = odd.address() as AddressInfo;
+    const db = openStore(`http://127.0.0.1:${port}`, null, { minReconnectDelayMs: 10 });
+    opened.push(db);
+    try {
+      const stream = new Recorder<QuerySnapshot>();
+      db.onQuerySnapshot(db.collection('things'), {}, stream.next, stream.error);
+      const whole = await stream.waitFor((s) => ids(s).join() === 'a,b');
+      expect(whole.docs.map((d) => d.get('n'))).toEqual([2, 3]);
+      expect(stream.values.some((s) => ids(s).includes('zz'))).toBe(false);
+      expect(connections).toBe(2);
+      expect(stream.errors).toEqual([]);
+    } finally {
+      db.close();
+      for (const ws of odd.clients) ws.terminate();
+      odd.close();
+    }
+  });
+
   it('drops a connection that has gone silent and connects again', async () => {
     const silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     let connections = 0;
