@@ -268,22 +268,25 @@ export async function ensureFont(font: string, text: string): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || text === '') return;
   // Asking the browser costs more than drawing a marker: characters once found ready are not
-  // asked about again.
+  // asked about again, and the printable ASCII ones (names, counts) are asked about together.
   let ready = readyCharacters.get(font);
   if (ready && [...text].every((c) => ready!.has(c))) return;
   try {
-    if (!fonts.check(font, text)) {
-      await fonts.load(font, text);
-      if (!fonts.check(font, text)) return;
+    const ascii = [...text].some((c) => PRINTABLE_ASCII.includes(c)) ? PRINTABLE_ASCII : '';
+    const wanted = text + ascii;
+    if (!fonts.check(font, wanted)) {
+      await fonts.load(font, wanted);
+      if (!fonts.check(font, wanted)) return;
     }
     if (!ready) readyCharacters.set(font, (ready = new Set()));
-    for (const c of text) ready.add(c);
+    for (const c of wanted) ready.add(c);
   } catch {
     // Drawn in the fallback font.
   }
 }
 
 const readyCharacters = new Map<string, Set<string>>();
+const PRINTABLE_ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 
 /**
  * The line box of `text` in the canvas's current font: the font's ascent, and ascent plus

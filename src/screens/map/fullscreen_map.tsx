@@ -132,6 +132,11 @@ export class FullscreenMapController {
   private style: MapStyleKind = 'day';
   /** One item per record: an unchanged club or party keeps its item from state to state. */
   private readonly places = new WeakMap<Club | Party, PartyPlace>();
+  private lastItems: {
+    clubs: readonly Club[];
+    parties: readonly Party[];
+    items: readonly PartyPlace[];
+  } = { clubs: [], parties: [], items: [] };
 
   constructor(
     taps: PartyPlaceTaps,
@@ -200,11 +205,23 @@ export class FullscreenMapController {
         void this.holder.ready().then((view) => view.moveCamera(camera));
       }
     }
-    const items: PartyPlace[] = [];
-    for (const club of state.clubs) items.push(this.placeOf(club, () => new MapPlace(null, club)));
-    for (const party of state.parties) {
-      items.push(this.placeOf(party, () => new MapPlace(party, null)));
-    }
+    const { clubs, parties } = state;
+    const last = this.lastItems;
+    // Mostly the same records at the same places as last time: their items are taken as they
+    // were, and only the others looked up.
+    const items: PartyPlace[] = new Array<PartyPlace>(clubs.length + parties.length);
+    clubs.forEach((club, i) => {
+      items[i] =
+        last.clubs[i] === club ? last.items[i] : this.placeOf(club, () => new MapPlace(null, club));
+    });
+    const offset = last.clubs.length;
+    parties.forEach((party, i) => {
+      items[clubs.length + i] =
+        last.parties[i] === party
+          ? last.items[offset + i]
+          : this.placeOf(party, () => new MapPlace(party, null));
+    });
+    this.lastItems = { clubs, parties, items };
     void this.clusters.setItems(items);
   }
 

@@ -210,6 +210,52 @@ describe('ClusterManager', () => {
     expect(view.markers.map((m) => m.icon)).toEqual([partyBitmap]);
   });
 
+  it('makes a marker again only for a cluster whose place, count or single item changed', async () => {
+    const { view } = setUp();
+    const made: string[] = [];
+    const build = partyPlaceMarkerBuilder({ onClubTap() {}, onPartyTap() {} }, countPicture);
+    const manager = new ClusterManager<PartyPlace>(async (cluster, v) => {
+      made.push(cluster.id);
+      return build(cluster, v);
+    });
+    manager.attach(view);
+    view.gesture(12.5);
+    const two = [
+      PartyPlace.ofParty(party('p1', 59.3301, 18.0601)),
+      PartyPlace.ofParty(party('p2', 59.3301, 18.0601)),
+    ];
+    const lone = PartyPlace.ofClub(club('c1', 59.34, 18.09));
+    await manager.setItems([...two, lone]);
+    const first = [...view.markers];
+    made.length = 0;
+
+    // A party of the pair changed (its guests, say), the club did not: nothing is made again.
+    const p1 = party('p1', 59.3301, 18.0601).withMarkerBitmap(partyBitmap);
+    await manager.setItems([PartyPlace.ofParty(p1), two[1], lone]);
+    expect(made).toEqual([]);
+    expect(view.markers[0]).toBe(first[0]);
+    expect(view.markers[1]).toBe(first[1]);
+
+    // A new record for the lone club: its marker is made again, with the new picture.
+    const c1 = PartyPlace.ofClub(club('c1', 59.34, 18.09).withMarkerBitmap(clubBitmap));
+    await manager.setItems([PartyPlace.ofParty(p1), two[1], c1]);
+    expect(made).toEqual(['59.34_18.09_1']);
+    expect(view.markers[1].icon).toBe(clubBitmap);
+
+    // A third party joins the pair: another count, another cluster.
+    await manager.setItems([PartyPlace.ofParty(p1), two[1], two[1], c1]);
+    expect(made).toHaveLength(2);
+    expect(made[1]).toMatch(/_3$/);
+
+    // A view attached anew gets markers made for it.
+    manager.detach();
+    made.length = 0;
+    manager.attach(view);
+    await settle();
+    expect(made).toHaveLength(2);
+    expect(made).toContain('59.34_18.09_1');
+  });
+
   it('after detach it stops following the view', async () => {
     const { view, manager } = setUp();
     manager.attach(view);

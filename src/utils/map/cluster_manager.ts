@@ -9,10 +9,20 @@ import { Log } from '../log';
 import { Cluster, computeClusters, INITIAL_CLUSTER_ZOOM, type ClusterItem } from './clustering';
 import type { MapMarker, MapView } from './map_view';
 
+/**
+ * The marker of a cluster. It may depend on the cluster's id (its position and count) and, for a
+ * cluster of one, on that item only: a marker is made again only when one of those changed.
+ */
 export type MarkerBuilder<T extends ClusterItem> = (
   cluster: Cluster<T>,
   view: MapView,
 ) => Promise<MapMarker>;
+
+interface Built<T> {
+  /** The item of a cluster of one, null for several. */
+  readonly single: T | null;
+  readonly marker: MapMarker;
+}
 
 export class ClusterManager<T extends ClusterItem> {
   private view: MapView | null = null;
@@ -20,6 +30,8 @@ export class ClusterManager<T extends ClusterItem> {
   private zoom = INITIAL_CLUSTER_ZOOM;
   private run = 0;
   private unsubscribe: (() => void)[] = [];
+  /** The markers last handed over, by cluster id, for the view they were made for. */
+  private built = new Map<string, Built<T>>();
 
   /**
    * `onMarkers` receives every new marker set (by default it goes straight to the view); a
@@ -51,6 +63,7 @@ export class ClusterManager<T extends ClusterItem> {
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     this.view = null;
+    this.built = new Map();
     this.run++;
   }
 
@@ -71,8 +84,28 @@ export class ClusterManager<T extends ClusterItem> {
     const run = ++this.run;
     try {
       const clusters = computeClusters(this.items, this.zoom, view.getVisibleRegion());
-      const markers = await Promise.all(clusters.map((c) => this.buildMarker(c, view)));
+      const known = this.built;
+      const next = new Map<string, Built<T>>();
+      const markers = new Array<MapMarker>(clusters.length);
+      const making: Promise<void>[] = [];
+      clusters.forEach((cluster, i) => {
+        const single = cluster.count === 1 ? cluster.items[0] : null;
+        const before = known.get(cluster.id);
+        if (before && before.single === single) {
+          next.set(cluster.id, before);
+          markers[i] = before.marker;
+          return;
+        }
+        making.push(
+          this.buildMarker(cluster, view).then((marker) => {
+            next.set(cluster.id, { single, marker });
+            markers[i] = marker;
+          }),
+        );
+      });
+      if (making.length > 0) await Promise.all(making);
       if (run !== this.run || view !== this.view) return;
+      this.built = next;
       this.onMarkers(uniqueIds(markers), view);
     } catch (error) {
       Log.e(error);
