@@ -290,6 +290,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
   /** Documents last read with getDoc/getDocs, as bases for unconfirmed writes elsewhere. */
   private readonly lastRead = new Map<string, DocumentData | null>();
   private readonly dirty = new Set<Stream>();
+  private readonly confirmedViews = new WeakMap<QueryDoc, ViewDoc>();
   private emitQueued = false;
   private readonly stopSession: () => void;
 
@@ -605,14 +606,26 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     return data ? { path, id, data, pending: writes.length > 0 } : null;
   }
 
+  /** The view of a document as the backend sent it, made once per version. */
+  private confirmedView(path: string, d: QueryDoc): ViewDoc {
+    let view = this.confirmedViews.get(d);
+    if (!view)
+      this.confirmedViews.set(d, (view = { path, id: d.id, data: d.data, pending: false }));
+    return view;
+  }
+
   private queryView(q: NormalizedQuery, server: Map<string, QueryDoc>, since = 0): ViewDoc[] {
-    const docs = new Map<string, ViewDoc>();
-    for (const [path, d] of server)
-      docs.set(path, { path, id: d.id, data: d.data, pending: false });
     const touched = new Set<string>();
     for (const w of this.pending) if (w.seq > since && w.parent === q.path) touched.add(w.path);
     // The backend's answer is already filtered, ordered and limited by the same rules.
-    if (touched.size === 0) return [...docs.values()];
+    if (touched.size === 0) {
+      const views = new Array<ViewDoc>(server.size);
+      let i = 0;
+      for (const [path, d] of server) views[i++] = this.confirmedView(path, d);
+      return views;
+    }
+    const docs = new Map<string, ViewDoc>();
+    for (const [path, d] of server) docs.set(path, this.confirmedView(path, d));
     for (const path of touched) {
       const writes = this.pendingFor(path).filter((w) => w.seq > since);
       let base: DocumentData | null | undefined = server.has(path)
@@ -713,13 +726,15 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
         last.view.data === view.data &&
         last.view.pending === view.pending &&
         last.fromCache === fromCache;
-      const snapshot = same
-        ? last.snapshot
-        : new LocalQueryDocumentSnapshot(
-            new DocumentReference(coll.path + '/' + view.id),
-            view.data,
-            metadata(view.pending, fromCache),
-          );
+      if (same) {
+        next.set(view.path, last);
+        return last.snapshot;
+      }
+      const snapshot = new LocalQueryDocumentSnapshot(
+        new DocumentReference(coll.path + '/' + view.id),
+        view.data,
+        metadata(view.pending, fromCache),
+      );
       next.set(view.path, { view, fromCache, snapshot });
       return snapshot;
     });

@@ -86,6 +86,8 @@ const byDistance = (a: Located, b: Located) => a.distance - b.distance;
  */
 export class NearbyMerge {
   private readonly sorted: Array<Located[] | null>;
+  /** Each cell's last result as delivered, in query order. */
+  private readonly delivered: Array<readonly QueryDocumentSnapshot[] | null>;
   private readonly known: Array<Map<string, Known>>;
   /** Which cell delivered each document last. */
   private readonly owners = new Map<string, number>();
@@ -101,6 +103,7 @@ export class NearbyMerge {
     radiusKm: number,
   ) {
     this.sorted = new Array<Located[] | null>(cellCount).fill(null);
+    this.delivered = new Array<readonly QueryDocumentSnapshot[] | null>(cellCount).fill(null);
     this.known = Array.from({ length: cellCount }, () => new Map<string, Known>());
     this.stale = new Array<boolean>(cellCount).fill(false);
     this.pointPath = new FieldPath(field, 'geopoint');
@@ -109,6 +112,41 @@ export class NearbyMerge {
 
   /** Takes a cell's whole new result, in the query's (geohash) order. */
   update(cell: number, docs: readonly QueryDocumentSnapshot[]): void {
+    if (!this.updateInPlace(cell, docs)) this.updateWhole(cell, docs);
+    this.delivered[cell] = docs;
+  }
+
+  /**
+   * The usual change: the same documents in the same order, a few of them new snapshots at the
+   * same points, and no other cell took any of them since. Their distances and the order stay;
+   * the new snapshots take the old ones' places. False when the change is anything else.
+   */
+  private updateInPlace(cell: number, docs: readonly QueryDocumentSnapshot[]): boolean {
+    const before = this.delivered[cell];
+    const sorted = this.sorted[cell];
+    if (!before || !sorted || this.stale[cell] || before.length !== docs.length) return false;
+    const known = this.known[cell];
+    let changed: Map<string, QueryDocumentSnapshot> | null = null;
+    for (let i = 0; i < docs.length; i++) {
+      const doc = docs[i];
+      if (doc === before[i]) continue;
+      if (doc.id !== before[i].id) return false;
+      const entry = known.get(doc.id)!;
+      const point = pointOf(doc.get(this.pointPath));
+      if ((point?.latitude ?? null) !== entry.latitude) return false;
+      if ((point?.longitude ?? null) !== entry.longitude) return false;
+      (changed ??= new Map()).set(doc.id, doc);
+    }
+    if (!changed) return true;
+    for (const doc of changed.values()) known.set(doc.id, { ...known.get(doc.id)!, doc });
+    this.sorted[cell] = sorted.map((l) => {
+      const doc = changed.get(l.doc.id);
+      return doc ? { doc, distance: l.distance } : l;
+    });
+    return true;
+  }
+
+  private updateWhole(cell: number, docs: readonly QueryDocumentSnapshot[]): void {
     const previous = this.known[cell];
     const known = new Map<string, Known>();
     const kept: Located[] = [];
