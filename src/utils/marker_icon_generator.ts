@@ -277,6 +277,10 @@ export class MarkerGenerator {
   private readonly drawn: BoundedCache<string, Promise<MarkerBitmap | null>>;
   private readonly log: (error: unknown) => void;
   private draws = 0;
+  private readonly byParty = new WeakMap<
+    Party,
+    { ratio: number; marker: Promise<MarkerBitmap | null> }
+  >();
 
   constructor(
     private readonly images: ImageUtil = imageUtil,
@@ -322,6 +326,20 @@ export class MarkerGenerator {
    * Null when the picture cannot be loaded or the drawing fails.
    */
   createPartyMarker(party: Party, pixelRatio: number): Promise<MarkerBitmap | null> {
+    // Records do not change: the same party at the same ratio has the same marker, found
+    // without working out its picture, label and key again.
+    const known = this.byParty.get(party);
+    if (known && known.ratio === pixelRatio) return known.marker;
+    const marker = this.markerOf(party, pixelRatio);
+    this.byParty.set(party, { ratio: pixelRatio, marker });
+    void marker.then((bitmap) => {
+      // None is not kept: the next delivery asks again.
+      if (bitmap === null && this.byParty.get(party)?.marker === marker) this.byParty.delete(party);
+    });
+    return marker;
+  }
+
+  private markerOf(party: Party, pixelRatio: number): Promise<MarkerBitmap | null> {
     const { picture, label } = choosePartyMarker(party);
     // Every delivery asks again for every party: an already decoded picture goes straight to
     // the drawn markers, without waiting a turn of the event loop per party.
