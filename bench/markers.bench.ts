@@ -1,8 +1,9 @@
 // Party marker benchmark, in real Chromium: every delivery of the party list redraws the markers
 // of all parties in turn. After one party's guest count changed, that redraw of 100, 500 and 2 000
 // parties is measured as a multiple of drawing one marker; unchanged parties reuse their drawing,
-// so the goal is under 3 whatever the number. Baseline from the same run: one marker drawn anew
-// (picture already decoded) at pixel ratio 3.
+// so the goal is under 3 whatever the number; the changed marker is painted into pixels as the
+// map would for a marker it shows. Baseline from the same run: one marker drawn anew (prepared
+// and painted, picture already decoded) at pixel ratio 3.
 import type { BenchMeasure } from './run.ts';
 import { openMarkersPage, solidPng, type MarkersWindow } from './markers_page.ts';
 
@@ -64,10 +65,11 @@ export default async function markersBench(): Promise<BenchMeasure[]> {
         const one = new k.MarkerGenerator(k.imageUtil);
         let fresh = 1;
         await one.createPartyMarker(party(0, fresh++), r);
+        // Drawn: prepared and painted into pixels, as the map does for a marker it shows.
         const drawOne = async () => {
           const next = party(0, fresh++);
           const t = performance.now();
-          await one.createPartyMarker(next, r);
+          (await one.createPartyMarker(next, r))!.pixels();
           single.push(performance.now() - t);
         };
         for (let i = 0; i < singleDraws; i++) await drawOne();
@@ -85,6 +87,8 @@ export default async function markersBench(): Promise<BenchMeasure[]> {
             const before = generator.drawCount;
             const t = performance.now();
             await redrawAll(generator, parties);
+            // The changed marker painted too, as if the map showed it.
+            (await generator.createPartyMarker(parties[changed], r))!.pixels();
             result[count].push(performance.now() - t);
             if (generator.drawCount !== before + 1) {
               throw new Error(`${generator.drawCount - before} markers drawn for one change`);
@@ -94,8 +98,10 @@ export default async function markersBench(): Promise<BenchMeasure[]> {
 
         // For scale: what a delivery costs when every marker is drawn again.
         const anew = Array.from({ length: counts[0] }, (_, i) => party(i, 100 + i));
+        const fresh100 = new k.MarkerGenerator(k.imageUtil);
         const t = performance.now();
-        await redrawAll(new k.MarkerGenerator(k.imageUtil), anew);
+        await redrawAll(fresh100, anew);
+        for (const p of anew) (await fresh100.createPartyMarker(p, r))!.pixels();
         return { single, redraws: result, everyMarkerAnew: performance.now() - t };
       },
       {

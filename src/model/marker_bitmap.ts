@@ -1,34 +1,49 @@
-// A marker picture prepared by the map, as the pixels the map takes; never stored.
+// A marker picture prepared by the map; never stored. It is drawn into pixels only when the map
+// shows it: a list of parties carries one for every party, most of them inside clusters.
 import { Equatable } from '../utils/bloc/equatable';
 
+/** RGBA pixels (not premultiplied), row by row, four bytes each. */
+export type MarkerPixels = Uint8Array | Uint8ClampedArray;
+
+/** Draws the picture and gives its pixels; throws when it cannot be drawn. */
+export type MarkerPainter = () => MarkerPixels;
+
 export class MarkerBitmap extends Equatable {
+  private readonly source: MarkerPixels | MarkerPainter;
+
   constructor(
-    /** The picture's pixels, row by row, four bytes (RGBA, not premultiplied) each. */
-    readonly pixels: Uint8Array | Uint8ClampedArray,
+    source: MarkerPixels | MarkerPainter,
     /** Size in device pixels. */
     readonly width: number,
     readonly height: number,
     /**
-     * What the picture was drawn from, when its maker knows: equal keys mean equal pictures, so
-     * pictures can be told apart without reading their pixels.
+     * What the picture is drawn from, when its maker knows: equal keys mean equal pictures, so
+     * pictures can be told apart without drawing them.
      */
     readonly key: string | null = null,
   ) {
     super();
+    this.source = source;
+  }
+
+  /** The picture's pixels, drawn now if they were not given. */
+  pixels(): MarkerPixels {
+    return typeof this.source === 'function' ? this.source() : this.source;
   }
 
   get props(): readonly unknown[] {
-    return [this.pixels, this.width, this.height];
+    return [this.key ?? this.source, this.width, this.height];
   }
 
-  // Two drawings of the same marker are equal when their pixels are, whatever the buffer.
+  // Two pictures are equal when their keys are, or when their given pixels are.
   override equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof MarkerBitmap)) return false;
     if (other.width !== this.width || other.height !== this.height) return false;
-    if (this.key !== null && this.key === other.key) return true;
-    const a = this.pixels;
-    const b = other.pixels;
+    if (this.key !== null || other.key !== null) return this.key === other.key;
+    const a = this.source;
+    const b = other.source;
+    if (typeof a === 'function' || typeof b === 'function') return a === b;
     if (a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
     return true;

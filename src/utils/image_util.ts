@@ -1,6 +1,6 @@
 // Pictures the map markers are made from: decoded once per run, kept small, and the drawing
 // helpers (canvas, font, pixels) the marker pictures share.
-import { MarkerBitmap } from '../model/marker_bitmap';
+import { MarkerBitmap, type MarkerPixels } from '../model/marker_bitmap';
 import type { FileCache } from '../platform/file_cache';
 import { Log } from './log';
 
@@ -231,7 +231,7 @@ const scratch = new Map<string, Drawing2D>();
 const SCRATCH_SIZES = 16;
 
 /**
- * A blank context of the size, for one picture drawn and read back with `takePixels` before
+ * A blank context of the size, for one picture drawn and read back (`canvasPixels`) before
  * anything else draws (no waiting in between).
  */
 export function drawingContext(width: number, height: number): Drawing2D {
@@ -254,10 +254,16 @@ export function drawingContext(width: number, height: number): Drawing2D {
   return ctx;
 }
 
+/** The context's whole picture as pixels. */
+export function canvasPixels(ctx: Drawing2D): MarkerPixels {
+  const { width, height } = ctx.canvas;
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
 /** The context's whole picture as a marker bitmap; `key` names what it was drawn from. */
 export function takePixels(ctx: Drawing2D, key: string | null): MarkerBitmap {
   const { width, height } = ctx.canvas;
-  return new MarkerBitmap(ctx.getImageData(0, 0, width, height).data, width, height, key);
+  return new MarkerBitmap(canvasPixels(ctx), width, height, key);
 }
 
 /**

@@ -105,7 +105,7 @@ async function partyMarker(data: Record<string, unknown>, r: number): Promise<Dr
       const ctx = document.createElement('canvas').getContext('2d')!;
       ctx.font = font;
       return {
-        pixels: Array.from(bitmap.pixels),
+        pixels: Array.from(bitmap.pixels()),
         width: bitmap.width,
         height: bitmap.height,
         labelWidth: ctx.measureText(label).width,
@@ -268,7 +268,7 @@ describe('count pictures', () => {
       const a = await k.createCountMarkerBitmap(text);
       const b = await k.createCountMarkerBitmap(text);
       return {
-        pixels: Array.from(a.pixels),
+        pixels: Array.from(a.pixels()),
         width: a.width,
         height: a.height,
         cached: a === b,
@@ -369,7 +369,7 @@ describe('picture caches', () => {
       const b = await images.createBitmapDescriptorFromAsset(path);
       const missing = await images.createBitmapDescriptorFromAsset('images/nothing.png');
       return {
-        pixels: Array.from(a!.pixels),
+        pixels: Array.from(a!.pixels()),
         width: a!.width,
         height: a!.height,
         same: a === b,

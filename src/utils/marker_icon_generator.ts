@@ -2,17 +2,17 @@
 // guest count. Every party is redrawn on every delivery of the party list, but a party whose
 // inputs did not change gives the same picture, so that picture is reused rather than drawn again.
 import '@fontsource/poppins/700.css';
-import { MarkerBitmap } from '../model/marker_bitmap';
+import { MarkerBitmap, type MarkerPixels } from '../model/marker_bitmap';
 import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO, type Party } from '../model/party';
 import { AppColors } from './app_colors';
 import { capitalize } from './app_extensions';
 import {
   BoundedCache,
+  canvasPixels,
   drawingContext,
   ensureFont,
   imageUtil,
   lineMetrics,
-  takePixels,
   type Drawing2D,
   type ImageUtil,
   type Picture,
@@ -223,7 +223,23 @@ async function drawPartyMarker(
   ]);
   const withCount = look.countText !== null;
   const base = partyMarkerGeometry(0, withCount, r);
-  // From here on nothing waits: the shared canvas is drawn and read back in one go.
+  // Everything the drawing waits for is here now; the pixels are drawn when the map asks.
+  const paint = () => paintPartyMarker(picture, fitted, label, look, r, font);
+  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key);
+}
+
+/** Draws a prepared party marker on the shared canvas and reads its pixels back at once. */
+function paintPartyMarker(
+  picture: Picture,
+  fitted: ImageBitmap | null,
+  label: string,
+  look: PartyMarkerLook,
+  r: number,
+  font: string,
+): MarkerPixels {
+  const fontSize = 12 * r;
+  const withCount = look.countText !== null;
+  const base = partyMarkerGeometry(0, withCount, r);
   const ctx = drawingContext(base.width, base.height);
   ctx.font = font;
   ctx.direction = 'ltr';
@@ -264,7 +280,7 @@ async function drawPartyMarker(
   }
   ctx.restore();
 
-  return takePixels(ctx, 'party:' + key);
+  return canvasPixels(ctx);
 }
 
 export interface MarkerGeneratorOptions {

@@ -88,7 +88,7 @@ class FakeMapView implements MapView {
 }
 
 const text = new TextDecoder();
-const label = (m: MapMarker) => text.decode(m.icon.pixels);
+const label = (m: MapMarker) => text.decode(m.icon.pixels());
 const picture = (name: string) => new MarkerBitmap(new TextEncoder().encode(name), 10, 10);
 const countPicture = async (t: string) => picture(`count:${t}`);
 const settle = () => new Promise((r) => setTimeout(r, 0));

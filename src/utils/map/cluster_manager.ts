@@ -6,7 +6,7 @@ import type { Party } from '../../model/party';
 import type { PartyPlace } from '../../model/party_place';
 import { createCountMarkerBitmap } from '../count_marker';
 import { Log } from '../log';
-import { Cluster, computeClusters, INITIAL_CLUSTER_ZOOM, type ClusterItem } from './clustering';
+import { Cluster, ClusterCache, INITIAL_CLUSTER_ZOOM, type ClusterItem } from './clustering';
 import type { MapMarker, MapView } from './map_view';
 
 /**
@@ -32,6 +32,7 @@ export class ClusterManager<T extends ClusterItem> {
   private unsubscribe: (() => void)[] = [];
   /** The markers last handed over, by cluster id, for the view they were made for. */
   private built = new Map<string, Built<T>>();
+  private readonly clustering = new ClusterCache<T>();
 
   /**
    * `onMarkers` receives every new marker set (by default it goes straight to the view); a
@@ -83,7 +84,7 @@ export class ClusterManager<T extends ClusterItem> {
     if (!view) return;
     const run = ++this.run;
     try {
-      const clusters = computeClusters(this.items, this.zoom, view.getVisibleRegion());
+      const clusters = this.clustering.clusters(this.items, this.zoom, view.getVisibleRegion());
       const known = this.built;
       const next = new Map<string, Built<T>>();
       const markers = new Array<MapMarker>(clusters.length);

@@ -2,6 +2,7 @@ import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
 import {
   boundsContain,
+  ClusterCache,
   computeClusters,
   enlargeBounds,
   geohashPrecision,
@@ -150,5 +151,54 @@ describe('clusters', () => {
       box(-18, 179.5, -17.5, -179.5),
     );
     expect(names(clusters)).toEqual([['fiji'], ['samoa']]);
+  });
+});
+
+describe('the kept clusters', () => {
+  const summary = (clusters: { id: string; items: readonly { name: string }[] }[]) =>
+    clusters.map((c) => c.id + ':' + c.items.map((i) => i.name).join('+'));
+
+  it('are the clusters of the items as they come, over records replaced, moved, added and removed', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const spot = () => [59.32 + next() * 0.03, 18.04 + next() * 0.06] as const;
+    let items = Array.from({ length: 60 }, (_, i) => item('p' + i + '.0', ...spot()));
+    const cache = new ClusterCache<ReturnType<typeof item>>();
+    for (let step = 0; step < 120; step++) {
+      const i = Math.floor(next() * items.length);
+      const action = next();
+      items = [...items];
+      if (action < 0.6) {
+        // A newer record at the same place.
+        const [base, rev] = items[i].name.split('.');
+        items[i] = item(`${base}.${Number(rev) + 1}`, items[i].latitude, items[i].longitude);
+      } else if (action < 0.8) {
+        items[i] = item(items[i].name, ...spot());
+      } else if (action < 0.9) {
+        items.splice(i, 1);
+      } else {
+        items.push(item('n' + step + '.0', ...spot()));
+      }
+      const zoom = step % 40 < 30 ? 14 : 16;
+      expect(summary(cache.clusters(items, zoom, STOCKHOLM))).toEqual(
+        summary(computeClusters(items, zoom, STOCKHOLM)),
+      );
+    }
+  });
+
+  it('keep every cluster whose items all stayed, when only records at the same places changed', () => {
+    const a = item('a', 59.33, 18.05);
+    const b = item('b', 59.33, 18.05);
+    const c = item('c', 59.345, 18.09);
+    const cache = new ClusterCache<ReturnType<typeof item>>();
+    const first = cache.clusters([a, b, c], 14, STOCKHOLM);
+    const newerC = item('c2', 59.345, 18.09);
+    const second = cache.clusters([a, b, newerC], 14, STOCKHOLM);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].items).toEqual([newerC]);
+    // Another view: grouped again.
+    const wider = cache.clusters([a, b, newerC], 14, box(59.3, 18.0, 59.36, 18.12));
+    expect(wider[0]).not.toBe(second[0]);
   });
 });

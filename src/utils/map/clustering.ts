@@ -129,3 +129,56 @@ export function computeClusters<T extends ClusterItem>(
   }
   return [...groups.values()].map((group) => new Cluster(group));
 }
+
+/**
+ * The clusters of the last call, kept: when the items come again at the same places (records
+ * replaced by newer ones, a guest count changed) with the same zoom and view, the clusters are
+ * the same groups, with the new items put in; nothing is grouped again and a cluster whose items
+ * are all the same is the same object.
+ */
+export class ClusterCache<T extends ClusterItem> {
+  private last: {
+    items: readonly T[];
+    zoom: number;
+    visible: LatLngBounds;
+    clusters: Cluster<T>[];
+  } | null = null;
+
+  clusters(items: readonly T[], zoom: number, visible: LatLngBounds): Cluster<T>[] {
+    const kept = this.kept(items, zoom, visible);
+    const clusters = kept ?? computeClusters(items, zoom, visible);
+    this.last = { items, zoom, visible, clusters };
+    return clusters;
+  }
+
+  private kept(items: readonly T[], zoom: number, visible: LatLngBounds): Cluster<T>[] | null {
+    const last = this.last;
+    if (!last || last.zoom !== zoom || !sameBounds(last.visible, visible)) return null;
+    if (last.items.length !== items.length) return null;
+    let swapped: Map<T, T> | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const before = last.items[i];
+      const now = items[i];
+      if (before === now) continue;
+      if (before.latitude !== now.latitude || before.longitude !== now.longitude) return null;
+      (swapped ??= new Map()).set(before, now);
+    }
+    if (!swapped) return last.clusters;
+    const replace = swapped;
+    return last.clusters.map((cluster) =>
+      cluster.items.some((item) => replace.has(item))
+        ? new Cluster(cluster.items.map((item) => replace.get(item) ?? item))
+        : cluster,
+    );
+  }
+}
+
+function sameBounds(a: LatLngBounds, b: LatLngBounds): boolean {
+  return (
+    a === b ||
+    (a.southwest.latitude === b.southwest.latitude &&
+      a.southwest.longitude === b.southwest.longitude &&
+      a.northeast.latitude === b.northeast.latitude &&
+      a.northeast.longitude === b.northeast.longitude)
+  );
+}

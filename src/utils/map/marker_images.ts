@@ -10,17 +10,20 @@ export interface DecodedImage {
   readonly data: Uint8Array | Uint8ClampedArray;
 }
 
-/** The map's image of a marker picture: its own pixels, nothing to decode. */
+/** The map's image of a marker picture: its pixels, drawn now if need be. */
 export function markerImage(bitmap: MarkerBitmap): Promise<DecodedImage> {
-  const { width, height, pixels } = bitmap;
-  if (pixels.length !== width * height * 4) {
-    return Promise.reject(
-      new Error(
-        `A ${width}x${height} marker picture needs ${width * height * 4} bytes, not ${pixels.length}`,
-      ),
-    );
+  try {
+    const { width, height } = bitmap;
+    const data = bitmap.pixels();
+    if (data.length !== width * height * 4) {
+      throw new Error(
+        `A ${width}x${height} marker picture needs ${width * height * 4} bytes, not ${data.length}`,
+      );
+    }
+    return Promise.resolve({ width, height, data });
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  return Promise.resolve({ width, height, data: pixels });
 }
 
 interface Entry {
@@ -55,7 +58,7 @@ export class MarkerImages {
     const base =
       bitmap.key !== null
         ? `zavo-k-${size}-${bitmap.key}`
-        : `zavo-m-${hashBytes(bitmap.pixels)}-${size}`;
+        : `zavo-m-${hashBytes(bitmap.pixels())}-${size}`;
     let key = base;
     // Different pictures with the same hash get their own ids.
     for (let n = 2; ; n++) {

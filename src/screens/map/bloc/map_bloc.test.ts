@@ -136,14 +136,14 @@ describe('start', () => {
     expect(withClubs.clubs.length).toBeGreaterThan(30);
     expect(withClubs.parties).toEqual([]);
     for (const club of withClubs.clubs) {
-      expect(new TextDecoder().decode(club.markerBitmap!.pixels)).toBe(
+      expect(new TextDecoder().decode(club.markerBitmap!.pixels())).toBe(
         'club:' + club.getClubAssetPathPng(),
       );
     }
     expect(onboarding).toBeInstanceOf(MapOnboardingState);
     expect(again).toEqual(withClubs);
     expect(ids(withParties.parties)).toEqual(['p-start']);
-    expect(new TextDecoder().decode(withParties.parties[0].markerBitmap!.pixels)).toBe(
+    expect(new TextDecoder().decode(withParties.parties[0].markerBitmap!.pixels())).toBe(
       'party:p-start:0@2',
     );
     expect(await w.prefs.getBool(KEY_ONBOARDING_SHOWN)).toBe(true);
@@ -261,7 +261,7 @@ describe('parties on the map', () => {
     seedParty(server, 'p-b', { at: near(200, -200) });
     const w = await started({}, 2);
     const label = (s: MapState, id: string) =>
-      new TextDecoder().decode(s.parties.find((p) => p.id === id)!.markerBitmap!.pixels);
+      new TextDecoder().decode(s.parties.find((p) => p.id === id)!.markerBitmap!.pixels());
     expect(label(w.state, 'p-a')).toBe('party:p-a:1@2');
 
     server.ctx.store.set('parties/p-a', { checkedIn: ['x', 'y', 'z'] }, { merge: true });
