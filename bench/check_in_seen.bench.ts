@@ -9,7 +9,7 @@ import { createLocalStore, type SocketConstructor } from '../src/platform/local/
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
-import { until } from '../tests/e2e/support/until.ts';
+import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,

@@ -13,7 +13,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
-import { until } from '../tests/e2e/support/until.ts';
+import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,

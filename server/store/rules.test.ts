@@ -21,7 +21,7 @@ import {
   actor,
   localStoreFor,
   type Actor,
-} from '../../src/repository/firestore/repository.fixture.ts';
+} from '../../src/testing/test_backend.ts';
 import { LocalLinks } from '../../src/platform/local/local_links.ts';
 import { DynamicLinkCreator } from '../../src/utils/dynamic_link_creator.ts';
 import { DynamicLinkHandler } from '../../src/utils/dynamic_link_handler.ts';

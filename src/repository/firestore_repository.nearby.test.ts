@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
 import type { Subscription } from 'rxjs';
 import { GeoPoint, type QueryDocumentSnapshot } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from '../testing/test_backend';
 import { geoCells } from './firestore/geo_query';
 
 const EARTH_KM = 6367.99;

@@ -4,7 +4,7 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { Party } from '../model/party';
 import { ZavoUser } from '../model/zavo_user';
 import { GeoPoint, Timestamp, isStoreError } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
+import { type Actor, withTestBackend } from '../testing/test_backend';
 
 const backend = withTestBackend();
 const { seed, read } = backend;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../server/auth/fake_session';
 import { LoginService, NONCE_LENGTH, type RandomIndex } from './login_service';
-import { FakeProviders, SigningIdentity } from './sign_in_fakes.fixture';
+import { FakeProviders, SigningIdentity } from '../testing/sign_in_fakes';
 
 const ALPHABET = /^[0-9A-Za-z]+$/;
 const account = { uid: 'u1', displayName: 'Anna Berg', email: 'anna@example.com' };

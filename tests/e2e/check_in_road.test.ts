@@ -7,10 +7,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { zoomInUntil } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
-import { until } from './support/until.ts';
 
 const CLUB = 'Neonhallen';
 // The map's bundled land and sea in the party look, and in the day look.
@@ -159,11 +158,11 @@ describe('the road of one check-in, seen by a second person', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // The open party at the club, Ann checked in there and in its chat.
-    const party = await until(partyAtClub, 'the party at the club');
+    const party = await untilShown(partyAtClub, 'the party at the club');
     partyId = party.id;
     expect(party.data).toMatchObject({ partyType: 2, createdBy: ann.uid, checkedIn: [ann.uid] });
     expect(party.data.clubId).not.toBe('');
-    const me = await until(() => {
+    const me = await untilShown(() => {
       const user = db().get(`users/${ann.uid}`);
       return user?.checkedInId === partyId ? user : null;
     }, 'the check-in in the user record');
@@ -172,15 +171,18 @@ describe('the road of one check-in, seen by a second person', () => {
 
     // Ann's app: party mode, the party look, and the club drawn as the party with one guest.
     await ann.page.locator('.tabs-screen[data-party-mode="true"]').waitFor();
-    await until(async () => (await shareOfMap(ann.page, PARTY_COLOURS)) > 0.5, 'the party look');
+    await untilShown(
+      async () => (await shareOfMap(ann.page, PARTY_COLOURS)) > 0.5,
+      'the party look',
+    );
     const asParty = [{ kind: 'party', label: CLUB, guests: '+1' }];
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(ann.page);
       return JSON.stringify(seen) === JSON.stringify(asParty);
     }, "the party's marker on Ann's map");
 
     // Bob sees it too, live: the club's marker replaced by the party's with "+1".
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(bob.page);
       return JSON.stringify(seen) === JSON.stringify(asParty);
     }, "the party's marker on Bob's map");
@@ -200,7 +202,7 @@ describe('the road of one check-in, seen by a second person', () => {
     await sheet.getByRole('button', { name: 'Check in' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await until(
+    await untilShown(
       () => (db().get(`parties/${partyId}`)?.checkedIn as string[]).length === 2,
       'two guests',
     );
@@ -209,13 +211,16 @@ describe('the road of one check-in, seen by a second person', () => {
 
     const twoGuests = [{ kind: 'party', label: CLUB, guests: '+2' }];
     for (const p of [ann, bob]) {
-      await until(async () => {
+      await untilShown(async () => {
         const seen = await atTheClub(p.page);
         return JSON.stringify(seen) === JSON.stringify(twoGuests);
       }, `"+2" on ${p.uid}'s map`);
     }
     await bob.page.locator('.tabs-screen[data-party-mode="true"]').waitFor();
-    await until(async () => (await shareOfMap(bob.page, PARTY_COLOURS)) > 0.5, "Bob's party look");
+    await untilShown(
+      async () => (await shareOfMap(bob.page, PARTY_COLOURS)) > 0.5,
+      "Bob's party look",
+    );
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
@@ -231,11 +236,11 @@ describe('the road of one check-in, seen by a second person', () => {
       await ann.context.setGeolocation({ ...offset(at, -metres, 0), accuracy: 5 });
       await ann.page.waitForTimeout(250);
     }
-    await until(() => db().get(`users/${ann.uid}`)?.checkedInId === '', "Ann's check-out");
+    await untilShown(() => db().get(`users/${ann.uid}`)?.checkedInId === '', "Ann's check-out");
     expect(db().get(`parties/${partyId}`)?.checkedIn).toEqual([bob.uid]);
 
     const oneGuest = [{ kind: 'party', label: CLUB, guests: '+1' }];
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(bob.page);
       return JSON.stringify(seen) === JSON.stringify(oneGuest);
     }, '"+1" again on Bob\'s map');
@@ -243,9 +248,12 @@ describe('the road of one check-in, seen by a second person', () => {
     await dialog.getByRole('button', { name: 'Aight' }).click();
     await dialog.waitFor({ state: 'detached' });
     await ann.page.locator('.tabs-screen[data-party-mode="false"]').waitFor();
-    await until(async () => (await shareOfMap(ann.page, DAY_COLOURS)) > 0.5, 'the day look again');
+    await untilShown(
+      async () => (await shareOfMap(ann.page, DAY_COLOURS)) > 0.5,
+      'the day look again',
+    );
     // Ann's map still holds the party around where it started, now with one guest.
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(ann.page);
       return JSON.stringify(seen) === JSON.stringify(oneGuest);
     }, '"+1" on Ann\'s map');

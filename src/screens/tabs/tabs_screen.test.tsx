@@ -28,7 +28,7 @@ import {
   type TabsState,
   type TabsValues,
 } from './bloc/tabs_state';
-import { englishTexts } from '../splash/screen_testing.fixture';
+import { englishTexts } from '../../testing/page_testing';
 import { tabPages, type TabPage } from './tab_pages';
 import { TabBarContent } from './tabs_screen';
 

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
 import type { ServerConfig } from '../../../server/context.ts';
+import { until } from '../../../src/testing/until.ts';
 import { launchChromium, NO_GPU_ARGS, SOFTWARE_GL_ARGS } from './fixture_page.ts';
 
 /** A phone's screen and touch. */
@@ -12,6 +13,14 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
 };
+
+/** How long a journey waits for a page or the backend to show what it expects. */
+export const JOURNEY_WAIT_MS = 20000;
+
+/** `until` at a journey's pace: each look may be a round trip to a page, so one every 100 ms. */
+export function untilShown<T>(read: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
+  return until(read, what, JOURNEY_WAIT_MS, 100);
+}
 
 export interface Harness {
   server: TestServer;

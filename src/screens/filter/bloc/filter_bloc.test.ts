@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
 import type { Preferences } from '../../../platform/preferences';
-import { RecordingCrashReporter } from '../../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
 import { KEY_ONBOARDING_SHOWN } from '../../map/bloc/map_bloc';
-import { MapWorld, seedUser, startMapBackend, until } from '../../map/bloc/map_bloc.fixture';
+import { MapWorld, seedUser, startMapBackend } from '../../../testing/map_world';
+import { until } from '../../../testing/until';
 import { MapFilterChangedEvent } from '../../map/bloc/map_event';
 import { FILTER_OPTIONS, NO_FILTER } from '../filter_options';
 import { FilterBloc } from './filter_bloc';

@@ -4,7 +4,7 @@ import { Party } from '../../../model/party';
 import { ZavoPlaceType } from '../../../model/zavo_place_type';
 import { ZavoPosition } from '../../../model/zavo_position';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
-import { RecordingCrashReporter } from '../../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
 import { FILTER_OPTIONS } from '../../filter/filter_options';
 import { DEFAULT_POSITION, KEY_ONBOARDING_SHOWN } from './map_bloc';
@@ -18,9 +18,9 @@ import {
   seedParty,
   seedUser,
   startMapBackend,
-  until,
   type MapWorldOptions,
-} from './map_bloc.fixture';
+} from '../../../testing/map_world';
+import { until } from '../../../testing/until';
 import {
   MapCenterClickEvent,
   MapClubCheckinClickEvent,

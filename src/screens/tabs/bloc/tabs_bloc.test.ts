@@ -12,12 +12,9 @@ import type { Preferences } from '../../../platform/preferences';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../../platform/push';
 import type { SoundPlayer } from '../../../platform/sound';
 import { DataRepository } from '../../../repository/data_repository';
-import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import {
-  until,
-  withTestBackend,
-  type Actor,
-} from '../../../repository/firestore/repository.fixture';
+import { FakeGeocoding, FakeLocation, fix } from '../../../testing/fake_location';
+import { withTestBackend, type Actor } from '../../../testing/test_backend';
+import { until } from '../../../testing/until';
 import { PositionRepository } from '../../../repository/position_repository';
 import { storeModule } from '../../../../server/store/module';
 import { pushModule } from '../../../../server/push/push_module';
@@ -162,7 +159,7 @@ function shell(
     lines,
     states,
     bloc,
-    started: () => until(() => location.watchers === 1, 'the shell to start'),
+    started: async () => void (await until(() => location.watchers === 1, 'the shell to start')),
     last,
     base: () => {
       const s = last();

@@ -3,24 +3,25 @@
 // location and marker drawing.
 import ngeohash from 'ngeohash';
 import type { Subscription } from 'rxjs';
-import { MarkerBitmap } from '../../../model/marker_bitmap';
-import type { Party } from '../../../model/party';
-import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
-import type { DevicePosition, LocationPermission } from '../../../platform/location';
-import { LocalLinks } from '../../../platform/local/local_links';
-import type { Preferences } from '../../../platform/preferences';
-import { GeoPoint, Timestamp } from '../../../platform/store';
-import { DataRepository } from '../../../repository/data_repository';
-import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import { actor, type Actor } from '../../../repository/firestore/repository.fixture';
-import { PositionRepository } from '../../../repository/position_repository';
-import { linksModule } from '../../../../server/links/links_module';
-import { DEFAULT_CENTRE, offset } from '../../../../server/places/geo';
-import { placesModule } from '../../../../server/places/places_module';
-import { storeModule } from '../../../../server/store/module';
-import { startTestServer, type TestServer } from '../../../../server/testing';
-import { MapBloc, type MarkerPictures } from './map_bloc';
-import type { MapState } from './map_state';
+import { MarkerBitmap } from '../model/marker_bitmap';
+import type { Party } from '../model/party';
+import { createBrowserPreferences } from '../platform/browser/browser_preferences';
+import type { DevicePosition, LocationPermission } from '../platform/location';
+import { LocalLinks } from '../platform/local/local_links';
+import type { Preferences } from '../platform/preferences';
+import { GeoPoint, Timestamp } from '../platform/store';
+import { DataRepository } from '../repository/data_repository';
+import { FakeGeocoding, FakeLocation, fix } from './fake_location';
+import { actor, type Actor } from './test_backend';
+import { until } from './until';
+import { PositionRepository } from '../repository/position_repository';
+import { linksModule } from '../../server/links/links_module';
+import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
+import { placesModule } from '../../server/places/places_module';
+import { storeModule } from '../../server/store/module';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { MapBloc, type MarkerPictures } from '../screens/map/bloc/map_bloc';
+import type { MapState } from '../screens/map/bloc/map_state';
 
 export const RADAR_KEY = 'prj_live_pk_' + '5a'.repeat(20);
 
@@ -126,14 +127,6 @@ export function seedUser(
 
 export function clearParties(server: TestServer): void {
   for (const { id } of server.ctx.store.list('parties')) server.ctx.store.delete(`parties/${id}`);
-}
-
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** Long enough for the backend and the machine to have done anything they were going to. */

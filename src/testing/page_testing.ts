@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../app/navigation';
-import { installTranslations, Translations } from '../../utils/translations';
+import { AppNavigator, NavigatorView, type RouteTable } from '../app/navigation';
+import { installTranslations, Translations } from '../utils/translations';
+import { until } from './until';
 
 export const ROUTES_OPENED = [
   '/login_screen',
@@ -42,11 +43,15 @@ export function renderPage(home: () => ReactNode): AppNavigator {
   return navigator;
 }
 
-/** Waits, letting React and the machines run, until `check` holds. */
-export async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('Timed out waiting');
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+/** Waits, letting React and the machines run between looks, until `check` holds. */
+export async function waitUntil(check: () => boolean, what = 'the page', ms = 5000): Promise<void> {
+  await until(
+    async () => {
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      return check();
+    },
+    what,
+    ms,
+    0,
+  );
 }
