@@ -275,7 +275,7 @@ describe('what the app does goes through, for the user who does it', () => {
     [
       'checking in at an open party lets the guest into its chat; checking out lets them out',
       async ({ stranger, O, CO }) => {
-        await stranger.repo.checkInUser(O, CO, 'Open', stranger.uid);
+        await stranger.repo.checkInUser(O, CO, 'Open');
         expect(list(`chats/${CO}`, 'users')).toContain(stranger.uid);
         await stranger.repo.checkOutUser(userOf(stranger), CO);
       },
@@ -294,7 +294,7 @@ describe('what the app does goes through, for the user who does it', () => {
         await stranger.repo.postRemovePartyRequest(party);
         await stranger.repo.postJoinPartyRequest(party);
         await host.repo.acceptJoinPartyRequest(P, stranger.uid);
-        await stranger.repo.checkInUser(P, C, 'Home', stranger.uid);
+        await stranger.repo.checkInUser(P, C, 'Home');
       },
       ({ stranger, P, C }) => {
         expect(list(`parties/${P}`, 'invited')).toContain(stranger.uid);

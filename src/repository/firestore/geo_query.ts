@@ -222,15 +222,17 @@ export class NearbyMerge {
 }
 
 /**
- * The live nearby list. Subscribers share one set of nine listeners; a listener that joins
- * later gets the latest list at once. The listeners stop when the last subscriber leaves.
+ * The live nearby list, as `read` makes it of the documents (nearest first). Subscribers share
+ * one set of nine listeners and each list `read` made; a listener that joins later gets the
+ * latest list at once. The listeners stop when the last subscriber leaves.
  */
-export function nearbyDocuments(
+export function nearbyDocuments<T>(
   store: DocumentStore,
   area: GeoQueryArea,
-): Observable<readonly QueryDocumentSnapshot[]> {
+  read: (docs: readonly QueryDocumentSnapshot[]) => T,
+): Observable<T> {
   const hashField = area.field + '.geohash';
-  return new Observable<readonly QueryDocumentSnapshot[]>((subscriber) => {
+  return new Observable<T>((subscriber) => {
     const cells = geoCells(area.center);
     const merge = new NearbyMerge(cells.length, area.center, area.field, area.radiusKm);
     const stops = cells.map((hash, cell) =>
@@ -239,7 +241,7 @@ export function nearbyDocuments(
         {},
         (snapshot) => {
           merge.update(cell, snapshot.docs);
-          if (merge.complete) subscriber.next(merge.merged());
+          if (merge.complete) subscriber.next(read(merge.merged()));
         },
         (error) => subscriber.error(error),
       ),
@@ -247,7 +249,7 @@ export function nearbyDocuments(
     return () => stops.forEach((stop) => stop());
   }).pipe(
     share({
-      connector: () => new ReplaySubject<readonly QueryDocumentSnapshot[]>(1),
+      connector: () => new ReplaySubject<T>(1),
       resetOnError: true,
       resetOnComplete: true,
       resetOnRefCountZero: true,

@@ -97,11 +97,6 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private _deliveredParties: readonly Party[] = [];
   /** The last drawing of each party, with the record it was drawn from. */
   private _drawnById = new Map<string, { source: Party; drawn: Party }>();
-  /**
-   * Parties read from the stream's snapshots: the store hands an unchanged document on as the
-   * same snapshot, so only what changed is read again.
-   */
-  private readonly _partyOf = new WeakMap<object, Party>();
   private _allClubs: readonly Club[] = [];
   private _visibleClubs: readonly Club[] = [];
   private _placesLoaded = false;
@@ -357,21 +352,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private setUpPartyListener(position: ZavoPosition): void {
     this._partiesSubscription = this.subscribe(
       this.firestoreRepository.streamNearbyParties(position.latitude, position.longitude),
-      (docs) => {
-        const parties: Party[] = [];
-        for (const doc of docs) {
-          try {
-            let party = this._partyOf.get(doc);
-            if (!party) {
-              party = Party.fromJson(doc.id, doc.data());
-              this._partyOf.set(doc, party);
-            }
-            parties.push(party);
-          } catch (error) {
-            // One unreadable document must not take the other parties off the map.
-            Log.e(error, { stackTrace: error });
-          }
-        }
+      (parties) => {
         this._deliveredParties = parties;
         this.add(new MapPartiesUpdatedEvent());
       },
@@ -522,12 +503,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     if (!isBaseState(this.state)) return;
     const party = asParty(event.place);
     this.dataRepository.initiatePartyStream(party.id);
-    await this.firestoreRepository.checkInUser(
-      party.id,
-      party.chatId,
-      party.name,
-      this.firestoreRepository.getUserId(),
-    );
+    await this.firestoreRepository.checkInUser(party.id, party.chatId, party.name);
   }
 
   private async onClubCheckin(event: MapClubCheckinClickEvent): Promise<void> {

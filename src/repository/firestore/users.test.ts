@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { ZavoUser } from '../model/zavo_user';
-import { Timestamp, isStoreError } from '../platform/store';
-import { type Actor, withTestBackend } from '../testing/test_backend';
+import { ZavoUser } from '../../model/zavo_user';
+import { Timestamp, isStoreError } from '../../platform/store';
+import { type Actor, withTestBackend } from '../../testing/test_backend';
 
 const backend = withTestBackend();
 const { seed, read } = backend;
