@@ -15,6 +15,7 @@ import { FakeGeocoding, FakeLocation, fix } from './fake_location';
 import { actor, type Actor } from './test_backend';
 import { until } from './until';
 import { PositionRepository } from '../repository/position_repository';
+import { CheckInService } from '../service/check_in_service';
 import { linksModule } from '../../server/links/links_module';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
 import { placesModule } from '../../server/places/places_module';
@@ -147,6 +148,7 @@ export class MapWorld {
   readonly me: Actor;
   readonly location = new FakeLocation();
   readonly hub: DataRepository;
+  readonly checkIns: CheckInService;
   readonly prefs: Preferences;
   readonly links: LocalLinks;
   readonly pictures = new FakeMarkerPictures();
@@ -180,16 +182,24 @@ export class MapWorld {
         authHeader: () => ({ authorization: 'Bearer ' + token }),
       },
     });
-    this.bloc = new MapBloc(this.me.repo, this.hub, options.pixelRatio ?? 2, positions, {
-      preferences: this.prefs,
-      links: this.links,
-      radar: {
-        host: server.url + '/radar',
-        key: options.radarKey ?? RADAR_KEY,
-        fetch: this.radar.fetch,
+    this.checkIns = new CheckInService(this.me.repo, this.hub);
+    this.bloc = new MapBloc(
+      this.me.repo,
+      this.hub,
+      options.pixelRatio ?? 2,
+      positions,
+      this.checkIns,
+      {
+        preferences: this.prefs,
+        links: this.links,
+        radar: {
+          host: server.url + '/radar',
+          key: options.radarKey ?? RADAR_KEY,
+          fetch: this.radar.fetch,
+        },
+        markerPictures: this.pictures,
       },
-      markerPictures: this.pictures,
-    });
+    );
     this.subscription = this.bloc.stream.subscribe((s) => this.states.push(s));
   }
 

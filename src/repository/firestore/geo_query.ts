@@ -11,6 +11,7 @@ import {
   orderBy,
   startAt,
 } from '../../platform/store';
+import { distanceMetres } from '../../utils/geo';
 
 /** The sphere the nearby distances are measured on, in kilometres. */
 export const GEO_EARTH_RADIUS_KM = 6367.99;
@@ -53,14 +54,14 @@ export function geoCells(center: GeoCenter): string[] {
 
 /** Great-circle distance in km on the query's sphere, kept to 3 decimals. */
 export function geoDistanceKm(a: GeoCenter, b: GeoCenter): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * GEO_EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-  return Number(km.toFixed(3));
+  const metres = distanceMetres(
+    a.latitude,
+    a.longitude,
+    b.latitude,
+    b.longitude,
+    GEO_EARTH_RADIUS_KM * 1000,
+  );
+  return Number((metres / 1000).toFixed(3));
 }
 
 function pointOf(value: unknown): GeoCenter | null {

@@ -2,6 +2,7 @@
 import { type Party, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO } from '../../model/party';
 import type { Place } from '../../model/place';
 import type { ZavoUser } from '../../model/zavo_user';
+import { CHECK_IN_RADIUS_M, isWithinCheckInReach } from '../../service/check_in_service';
 import { t } from '../../utils/translations';
 import {
   MapClubCheckinClickEvent,
@@ -10,9 +11,6 @@ import {
   MapPartyCheckinClickEvent,
   MapPartyRemoveAskToJoinClickEvent,
 } from '../map/bloc/map_event';
-
-/** Check-in is offered up to this many metres from the place. */
-export const CHECK_IN_RADIUS_M = 500;
 
 export type CheckInAction = 'partyCheckIn' | 'clubCheckIn' | 'askToJoin' | 'removeAskToJoin';
 export type CheckInNotice = 'leave_party_first' | 'too_far';
@@ -44,7 +42,7 @@ const blocked = (notice: CheckInNotice): CheckInArea => ({
  */
 export function checkInArea(place: Place, user: ZavoUser, distanceAway: number): CheckInArea {
   const party = place.party;
-  const near = distanceAway <= CHECK_IN_RADIUS_M;
+  const near = isWithinCheckInReach(distanceAway);
   const checkedInElsewhere = user.checkedInId !== '';
 
   if (party !== null && party.partyType === PARTY_TYPE_SOLO) {

@@ -5,6 +5,7 @@ import { LinksService, PreferencesService, useService } from '../../app/services
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { PositionRepository } from '../../repository/position_repository';
+import { CheckInService } from '../../service/check_in_service';
 import { useBloc } from '../../utils/bloc/bloc_hooks';
 import { preloadMap } from '../../utils/map/zavo_map';
 import { MapBloc } from './bloc/map_bloc';
@@ -25,6 +26,7 @@ export function MapScreen({
   sheets = mapSheets,
 }: MapScreenProps) {
   const positionRepository = useService(PositionRepository);
+  const checkIns = useService(CheckInService);
   const preferences = useService(PreferencesService);
   const links = useService(LinksService);
   // The map code starts loading with the page, while the machine gathers its data.
@@ -36,6 +38,7 @@ export function MapScreen({
         dataRepository,
         globalThis.devicePixelRatio || 1,
         positionRepository,
+        checkIns,
         { preferences, links },
       ),
   );

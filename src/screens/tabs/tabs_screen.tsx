@@ -11,6 +11,7 @@ import {
 import type { AppUpdates } from '../../platform/app_updates';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { CheckInService } from '../../service/check_in_service';
 import { useBloc, useBlocState, type StateSource } from '../../utils/bloc/bloc_hooks';
 import { useBackHandler } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
@@ -34,13 +35,14 @@ export interface TabsScreenProps {
 
 export function TabsScreen({ firestoreRepository, tabs = tabPages }: TabsScreenProps) {
   const dataRepository = useService(DataRepository);
+  const checkIns = useService(CheckInService);
   const messaging = useService(PushMessagingService);
   const preferences = useService(PreferencesService);
   const sound = useService(SoundPlayerService);
   const updates = useService(AppUpdatesService);
   const bloc = useBloc(
     () =>
-      new TabsBloc(firestoreRepository, messaging, dataRepository, {
+      new TabsBloc(firestoreRepository, messaging, dataRepository, checkIns, {
         preferences,
         sound,
         formAvailable: surveyUrl(deviceLocaleName(), '') !== null,

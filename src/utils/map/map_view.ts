@@ -1,6 +1,7 @@
 // The map as pages see it: camera, bitmap markers with taps, the day or party look, and the
 // camera callbacks. The map library stays behind this interface (see maplibre_map_view).
 import type { MarkerBitmap } from '../../model/marker_bitmap';
+import { DEFAULT_CENTRE } from '../geo';
 
 export interface LatLng {
   readonly latitude: number;
@@ -101,7 +102,7 @@ export interface MapViewOptions {
 
 /** The camera the map tab starts with before any position is known. */
 export const DEFAULT_CAMERA: CameraPosition = {
-  target: { latitude: 59.336132, longitude: 18.072726 },
+  target: DEFAULT_CENTRE,
   zoom: 16,
   bearing: 0,
   tilt: 0,

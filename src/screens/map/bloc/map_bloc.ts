@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { Club } from '../../../model/club';
 import type { MarkerBitmap } from '../../../model/marker_bitmap';
-import { Party, PARTY_TYPE_OPEN } from '../../../model/party';
+import { Party } from '../../../model/party';
 import type { ZavoPlace } from '../../../model/zavo_place';
 import { ZavoPosition } from '../../../model/zavo_position';
 import type { ZavoUser } from '../../../model/zavo_user';
@@ -14,8 +14,10 @@ import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import type { PositionRepository } from '../../../repository/position_repository';
 import { RadarApi, type RadarApiOptions } from '../../../repository/radar_api';
+import type { CheckInService } from '../../../service/check_in_service';
 import { Bloc, type Emitter } from '../../../utils/bloc';
 import { DynamicLinkHandler } from '../../../utils/dynamic_link_handler';
+import { DEFAULT_CENTRE } from '../../../utils/geo';
 import { createBitmapDescriptorFromAsset } from '../../../utils/image_util';
 import { Log } from '../../../utils/log';
 import { markerGenerator } from '../../../utils/marker_icon_generator';
@@ -55,7 +57,7 @@ import {
 } from './map_state';
 
 /** Where the map looks until a real position is known. */
-export const DEFAULT_POSITION = new ZavoPosition(59.336132, 18.072726);
+export const DEFAULT_POSITION = new ZavoPosition(DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude);
 
 /** Written once the first-launch info page was shown. */
 export const KEY_ONBOARDING_SHOWN = 'KEY_ONBOARDING_SHOWN';
@@ -114,6 +116,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     private readonly dataRepository: DataRepository,
     pixelRatio: number,
     private readonly positionRepository: PositionRepository,
+    private readonly checkIns: CheckInService,
     private readonly ports: MapBlocPorts,
   ) {
     super(
@@ -499,30 +502,18 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   // ---------------------------------------------------------------------------------------------
   // Place page buttons
 
+  // The map learns of a check-in through the user record and the checked-in party stream.
+
   private async onPartyCheckin(event: MapPartyCheckinClickEvent): Promise<void> {
     if (!isBaseState(this.state)) return;
-    const party = asParty(event.place);
-    this.dataRepository.initiatePartyStream(party.id);
-    await this.firestoreRepository.checkInUser(party.id, party.chatId, party.name);
+    await this.checkIns.checkIn(asParty(event.place));
   }
 
   private async onClubCheckin(event: MapClubCheckinClickEvent): Promise<void> {
     if (!isBaseState(this.state)) return;
     const club = event.place;
     if (!(club instanceof Club)) throw new TypeError('A club check-in needs a club');
-    const partyId = await this.firestoreRepository.createParty(
-      club.name,
-      club.firstCategory,
-      PARTY_TYPE_OPEN,
-      '',
-      club.lat,
-      club.lon,
-      '',
-      club.categories,
-      false,
-      { clubId: club.id },
-    );
-    if (partyId !== null) this.dataRepository.initiatePartyStream(partyId);
+    await this.checkIns.checkInAtClub(club);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import { FakeGeocoding, FakeLocation, fix } from '../../../testing/fake_location
 import { withTestBackend, type Actor } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { PositionRepository } from '../../../repository/position_repository';
+import { CheckInService } from '../../../service/check_in_service';
 import { storeModule } from '../../../../server/store/module';
 import { pushModule } from '../../../../server/push/push_module';
 import { KEY_APP_OPENS, KEY_FORM_SHOWN, TabsBloc } from './tabs_bloc';
@@ -135,7 +136,7 @@ function shell(
   const push = options.push ?? new FakePush();
   const sound = new RecordingSound();
   const lines: string[] = [];
-  const bloc = new TabsBloc(me.repo, push, hub, {
+  const bloc = new TabsBloc(me.repo, push, hub, new CheckInService(me.repo, hub), {
     preferences: options.preferences ?? createBrowserPreferences(null),
     sound,
     formAvailable: options.formAvailable ?? true,
