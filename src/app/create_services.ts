@@ -22,7 +22,7 @@ import {
   ShareSheetService,
   SoundPlayerService,
   UrlOpenerService,
-} from './services';
+} from '../utils/services';
 
 export function createServices<P extends AppPlatform>(
   platform: P,

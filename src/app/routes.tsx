@@ -15,7 +15,7 @@ import { buildOnboardingPhotoScreen } from '../screens/onboarding_photo/onboardi
 import { TabsScreen } from '../screens/tabs/tabs_screen';
 import type { PageBuilder } from '../utils/navigation';
 import type { RouteTable } from './navigation';
-import type { ServiceRegistry } from './services';
+import type { ServiceRegistry } from '../utils/services';
 
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;

@@ -7,7 +7,7 @@ import type {
   MapMarker,
   MapStyleKind,
   MapView,
-} from '../utils/map/map_view';
+} from '../platform/map_view';
 
 export class FakeMapView implements MapView {
   camera: CameraPosition = {

@@ -21,7 +21,8 @@ import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
 import { placesModule } from '../../server/places/places_module';
 import { storeModule } from '../../server/store/module';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { MapBloc, type MarkerPictures } from '../screens/map/bloc/map_bloc';
+import { KEY_ONBOARDING_SHOWN, MapBloc, type MarkerPictures } from '../screens/map/bloc/map_bloc';
+import { MapFilterChangedEvent } from '../screens/map/bloc/map_event';
 import type { MapState } from '../screens/map/bloc/map_state';
 
 export const RADAR_KEY = 'prj_live_pk_' + '5a'.repeat(20);
@@ -137,6 +138,8 @@ export interface MapWorldOptions {
   lastKnown?: DevicePosition | null;
   permission?: LocationPermission;
   prefs?: Preferences;
+  /** The map's tips were seen on an earlier visit, so no info page opens. */
+  tipsSeen?: boolean;
   /** The address the app was opened at. */
   initialUrl?: string | null;
   pixelRatio?: number;
@@ -170,6 +173,8 @@ export class MapWorld {
     this.hub = new DataRepository(this.me.repo, positions);
     this.hub.initiate();
     this.prefs = options.prefs ?? createBrowserPreferences(null);
+    // Written in memory at once, long before the machine reads it.
+    if (options.tipsSeen) void this.prefs.setBool(KEY_ONBOARDING_SHOWN, true);
     const token = server.tokenFor(uid);
     this.links = new LocalLinks({
       backendUrl: server.url,
@@ -224,6 +229,11 @@ export class MapWorld {
   ): Promise<T> {
     await until(() => this.states.slice(from).some((s) => s instanceof kind), kind.name);
     return this.states.slice(from).find((s) => s instanceof kind) as T;
+  }
+
+  /** As the filter sheet tells the map after handing a choice to its own machine. */
+  filterChanged(): void {
+    this.bloc.add(new MapFilterChangedEvent());
   }
 
   async close(): Promise<void> {

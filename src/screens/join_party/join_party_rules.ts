@@ -4,13 +4,6 @@ import type { Place } from '../../model/place';
 import type { ZavoUser } from '../../model/zavo_user';
 import { CHECK_IN_RADIUS_M, isWithinCheckInReach } from '../../service/check_in_service';
 import { t } from '../../utils/translations';
-import {
-  MapClubCheckinClickEvent,
-  type MapEvent,
-  MapPartyAskToJoinClickEvent,
-  MapPartyCheckinClickEvent,
-  MapPartyRemoveAskToJoinClickEvent,
-} from '../map/bloc/map_event';
 
 export type CheckInAction = 'partyCheckIn' | 'clubCheckIn' | 'askToJoin' | 'removeAskToJoin';
 export type CheckInNotice = 'leave_party_first' | 'too_far';
@@ -67,24 +60,6 @@ export function checkInArea(place: Place, user: ZavoUser, distanceAway: number):
   }
   if (party.requestsToJoin.includes(user.uid)) return active('remove_request', 'removeAskToJoin');
   return active('ask_to_join', 'askToJoin');
-}
-
-/** The event a check-in area's button sends to the map's machine. */
-export function checkInEvent(action: CheckInAction, place: Place): MapEvent {
-  if (action === 'clubCheckIn') {
-    if (!place.club) throw new TypeError('A club check-in needs a club');
-    return new MapClubCheckinClickEvent(place.club);
-  }
-  const party = place.party;
-  if (!party) throw new TypeError('This button needs a party');
-  switch (action) {
-    case 'partyCheckIn':
-      return new MapPartyCheckinClickEvent(party);
-    case 'askToJoin':
-      return new MapPartyAskToJoinClickEvent(party);
-    case 'removeAskToJoin':
-      return new MapPartyRemoveAskToJoinClickEvent(party);
-  }
 }
 
 /** Metres up to 1000 (also -1), whole kilometres above. */

@@ -5,7 +5,7 @@ import { Party } from '../../model/party';
 import { ZavoPosition } from '../../model/zavo_position';
 import { ZavoUser } from '../../model/zavo_user';
 import { FakeMapView } from '../../testing/fake_map_view';
-import type { LatLng, MapMarker } from '../../utils/map/map_view';
+import type { LatLng, MapMarker } from '../../platform/map_view';
 import {
   MapBaseState,
   MapCheckInPartyState,

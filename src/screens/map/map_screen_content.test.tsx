@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../app/navigation';
-import { PreferencesService, ServiceRegistry, ServicesProvider } from '../../app/services';
+import { PreferencesService, ServiceRegistry, ServicesProvider } from '../../utils/services';
 import { createBrowserPreferences } from '../../platform/browser/browser_preferences';
 import { consoleCrashReporter } from '../../platform/crash_reports';
 import { RecordingCrashReporter } from '../../testing/test_backend';

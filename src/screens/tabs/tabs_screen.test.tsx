@@ -12,7 +12,7 @@ import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import type { StateSource } from '../../utils/bloc/bloc_hooks';
 import { installTranslations, translations, Translations } from '../../utils/translations';
-import type { FormScreenArguments } from '../form/form_screen_arguments';
+import type { FormScreenArguments } from '../form';
 import {
   NO_TABS_VALUES,
   TabShowFormState,

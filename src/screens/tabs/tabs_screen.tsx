@@ -7,7 +7,7 @@ import {
   PushMessagingService,
   SoundPlayerService,
   useService,
-} from '../../app/services';
+} from '../../utils/services';
 import type { AppUpdates } from '../../platform/app_updates';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
@@ -15,7 +15,7 @@ import { CheckInService } from '../../service/check_in_service';
 import { useBloc, useBlocState, type StateSource } from '../../utils/bloc/bloc_hooks';
 import { useBackHandler } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
-import { deviceLocaleName, surveyUrl } from '../form/survey_url';
+import { deviceLocaleName, surveyUrl } from '../form';
 import { TabsBloc } from './bloc/tabs_bloc';
 import { TabsBaseState, type TabsState } from './bloc/tabs_state';
 import { MAP_TAB, tabPages, type TabIndex, type TabPage } from './tab_pages';

@@ -3,11 +3,9 @@ import { createBrowserPreferences } from '../../../platform/browser/browser_pref
 import type { Preferences } from '../../../platform/preferences';
 import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
-import { KEY_ONBOARDING_SHOWN } from '../../map/bloc/map_bloc';
 import { MapWorld, seedUser, startMapBackend } from '../../../testing/map_world';
 import { until } from '../../../testing/until';
-import { MapFilterChangedEvent } from '../../map/bloc/map_event';
-import { FILTER_OPTIONS, NO_FILTER } from '../filter_options';
+import { FILTER_OPTIONS, NO_FILTER } from '../../../utils/filter_options';
 import { FilterBloc } from './filter_bloc';
 import {
   FilterBarsClickedEvent,
@@ -141,8 +139,7 @@ describe('a chip tap reaches the map at once', () => {
     new RecordingCrashReporter().install();
     seedUser(server, 'tapper');
     const prefs = createBrowserPreferences(null);
-    await prefs.setBool(KEY_ONBOARDING_SHOWN, true);
-    world = new MapWorld(server, 'tapper', { prefs });
+    world = new MapWorld(server, 'tapper', { prefs, tipsSeen: true });
     const w = world;
     await w.waitFor((s) => s.clubs.length > 0, 'the clubs');
     const filter = new FilterBloc(prefs);
@@ -150,7 +147,7 @@ describe('a chip tap reaches the map at once', () => {
 
     // As the sheet does it: both events in the same turn, the filter's first.
     filter.add(new FilterBarsClickedEvent(true));
-    w.bloc.add(new MapFilterChangedEvent());
+    w.filterChanged();
     await w.waitFor((s) => s.filterActive, 'the filter on the map');
     expect(w.state.clubs.every((c) => c.getType() === 'Bar')).toBe(true);
     await filter.close();

@@ -2,7 +2,7 @@
 // flag to the preferences store before showing it.
 import type { Preferences } from '../../../platform/preferences';
 import { Bloc } from '../../../utils/bloc';
-import { FILTER_OPTIONS, readFilterFlags } from '../filter_options';
+import { FILTER_OPTIONS, readFilterFlags } from '../../../utils/filter_options';
 import { FilterChipEvent, FilterInitialEvent, type FilterEvent } from './filter_event';
 import { FilterBaseState, FilterLoadingState, type FilterState } from './filter_state';
 

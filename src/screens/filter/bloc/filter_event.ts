@@ -1,6 +1,6 @@
 // What the filter sheet sends: its start, and each chip's new flag.
 import { Equatable } from '../../../utils/bloc';
-import type { FilterField } from '../filter_options';
+import type { FilterField } from '../../../utils/filter_options';
 
 export abstract class FilterEvent extends Equatable {
   get props(): readonly unknown[] {

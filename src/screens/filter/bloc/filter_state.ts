@@ -1,6 +1,6 @@
 // What the filter sheet shows: a spinner, then the eleven flags.
 import { Equatable } from '../../../utils/bloc';
-import { FILTER_OPTIONS, type FilterField, type FilterFlags } from '../filter_options';
+import { FILTER_OPTIONS, type FilterField, type FilterFlags } from '../../../utils/filter_options';
 
 export abstract class FilterState extends Equatable {}
 

@@ -10,7 +10,7 @@ import { FakeProviders, SigningIdentity } from '../../../testing/sign_in_fakes';
 import { MemoryStorage } from '../../../../server/auth/fake_session';
 import { recordStates, settle } from '../../../testing/bloc_states';
 import { until } from '../../../testing/until';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { LoginBloc } from './login_bloc';
 import {
   LoginAppleClickedEvent,

@@ -6,7 +6,7 @@ import { ZavoPosition } from '../../../model/zavo_position';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
 import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
-import { FILTER_OPTIONS } from '../../filter/filter_options';
+import { FILTER_OPTIONS } from '../../../utils/filter_options';
 import { DEFAULT_POSITION, KEY_ONBOARDING_SHOWN } from './map_bloc';
 import {
   clearParties,

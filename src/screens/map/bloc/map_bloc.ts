@@ -21,7 +21,7 @@ import { DEFAULT_CENTRE } from '../../../utils/geo';
 import { createBitmapDescriptorFromAsset } from '../../../utils/image_util';
 import { Log } from '../../../utils/log';
 import { markerGenerator } from '../../../utils/marker_icon_generator';
-import { isFilterActive, readFilterFlags, type FilterFlags } from '../../filter/filter_options';
+import { isFilterActive, readFilterFlags, type FilterFlags } from '../../../utils/filter_options';
 import {
   MapCenterClickEvent,
   MapCheckedInPartyUpdatedEvent,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { withTestBackend, type Actor } from '../../../testing/test_backend';
 import { recordStates, settle } from '../../../testing/bloc_states';
 import { until } from '../../../testing/until';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingGenderBloc } from './onboarding_gender_bloc';
 import {
   OnboardingGenderFemaleClickedEvent,

@@ -3,7 +3,7 @@ import { RecordingCrashReporter, withTestBackend, type Actor } from '../../../te
 import { Bloc } from '../../../utils/bloc';
 import { recordStates, settle } from '../../../testing/bloc_states';
 import { until } from '../../../testing/until';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingNameBloc } from './onboarding_name_bloc';
 import {
   OnboardingLastNameChangedEvent,

@@ -13,7 +13,7 @@ import { filesModule } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
 import { recordStates, settle } from '../../../testing/bloc_states';
 import { until } from '../../../testing/until';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingPhotoBloc, type LocalPictures } from './onboarding_photo_bloc';
 import {
   OnboardingPhotoBottomSheetClosedEvent,

@@ -10,7 +10,7 @@ import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
 import { recordStates, nextState, settle } from '../../../testing/bloc_states';
 import { until } from '../../../testing/until';
-import { OnboardingNavigation } from './onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { SplashBloc } from './splash_bloc';
 import { SplashBaseState, SplashLoginState, SplashSuccessState } from './splash_state';
 

@@ -12,7 +12,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { config } from '../../config';
-import { Log } from '../log';
+import { Log } from '../../utils/log';
 import {
   buildMapStyle,
   EMPTY_FEATURES,
@@ -21,7 +21,7 @@ import {
   MY_LOCATION_SOURCE,
   markerOffsetExpression,
   type MapSources,
-} from './map_styles';
+} from '../../utils/map/map_styles';
 import type {
   CameraPosition,
   LatLng,
@@ -30,9 +30,9 @@ import type {
   MapStyleKind,
   MapView,
   MapViewOptions,
-} from './map_view';
+} from '../map_view';
 import { featureDiff, MarkerImages, type DecodedImage, type Drawn } from './marker_images';
-import { loadWorldOutline } from './world_outline';
+import { loadWorldOutline } from '../../utils/map/world_outline';
 
 /** The app's zoom minus MapLibre's. */
 const ZOOM_OFFSET = 1;

@@ -1,6 +1,6 @@
 // The eleven filter options: their chips, groups, preference keys and state fields, in the order
 // the sheet shows them. The flags live in the preferences store, so the choice survives restarts.
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 
 export interface FilterFlags {
   readonly friendsSelected: boolean;
