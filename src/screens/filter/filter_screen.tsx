@@ -6,7 +6,7 @@ import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import type { Navigator } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
 import { FilterBloc } from './bloc/filter_bloc';
-import { FILTER_CHIP_EVENTS } from './bloc/filter_event';
+import { FilterOptionClickedEvent } from './bloc/filter_event';
 import { FilterBaseState } from './bloc/filter_state';
 import { FILTER_OPTIONS, type FilterGroup, type FilterOption } from '../../utils/filter_options';
 import './filter_screen.css';
@@ -66,7 +66,7 @@ export function FilterScreen({ onChanged }: FilterScreenProps) {
     const current = bloc.state;
     if (!(current instanceof FilterBaseState)) return;
     // The filter machine writes the flag before the map machine reads it.
-    bloc.add(new FILTER_CHIP_EVENTS[option.field](!current[option.field]));
+    bloc.add(new FilterOptionClickedEvent(option, !current.flags[option.field]));
     onChanged();
   };
 
@@ -78,7 +78,7 @@ export function FilterScreen({ onChanged }: FilterScreenProps) {
           <FilterChip
             key={option.preferenceKey}
             option={option}
-            selected={state[option.field]}
+            selected={state.flags[option.field]}
             onTap={() => tap(option)}
           />
         ))}

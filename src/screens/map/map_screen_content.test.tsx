@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { englishTexts, waitUntil } from '../../testing/page_testing';
 import { KEY_ONBOARDING_SHOWN } from './bloc/map_bloc';
 import { MapWorld, RADAR_KEY, seedParty, seedUser } from '../../testing/map_world';
-import { MapClubMarkerClickEvent, MapPartMarkerClickEvent } from './bloc/map_event';
+import { MapClubMarkerClickEvent, MapPartyMarkerClickEvent } from './bloc/map_event';
 import { MapBaseState } from './bloc/map_state';
 import { MapScreenContent } from './map_screen_content';
 import type { MapSheets, PlacePageTarget } from './map_sheets';
@@ -170,7 +170,7 @@ describe('the pages the map states open', () => {
     const w = await showMap(sheets);
     await waitUntil(() => w.state.parties.length === 1);
     await act(async () => {
-      w.bloc.add(new MapPartMarkerClickEvent(w.state.parties[0]));
+      w.bloc.add(new MapPartyMarkerClickEvent(w.state.parties[0]));
       w.bloc.add(new MapClubMarkerClickEvent(w.state.clubs[0]));
     });
     await waitUntil(() => sheets.places.length === 2);
@@ -186,7 +186,7 @@ describe('the pages the map states open', () => {
     const sheets = new RecordingSheets();
     const w = await showMap(sheets);
     await waitUntil(() => w.state.parties.length === 1 && w.state.checkedInParty !== null);
-    await act(async () => w.bloc.add(new MapPartMarkerClickEvent(w.state.parties[0])));
+    await act(async () => w.bloc.add(new MapPartyMarkerClickEvent(w.state.parties[0])));
     await waitUntil(() => sheets.opened.length === 1);
     expect(sheets.opened).toEqual([page]);
   });

@@ -16,7 +16,7 @@ import {
   MapCenterClickEvent,
   MapClubMarkerClickEvent,
   MapFilterChangedEvent,
-  MapPartMarkerClickEvent,
+  MapPartyMarkerClickEvent,
 } from './bloc/map_event';
 import {
   isBaseState,
@@ -94,7 +94,7 @@ export function MapScreenContent({
   const taps = useMemo<PartyPlaceTaps>(
     () => ({
       onClubTap: (club: Club) => bloc.add(new MapClubMarkerClickEvent(club)),
-      onPartyTap: (party: Party) => bloc.add(new MapPartMarkerClickEvent(party)),
+      onPartyTap: (party: Party) => bloc.add(new MapPartyMarkerClickEvent(party)),
     }),
     [bloc],
   );

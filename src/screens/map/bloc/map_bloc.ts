@@ -32,7 +32,7 @@ import {
   MapInitialEvent,
   MapInvitationRetrieved,
   MapPartiesUpdatedEvent,
-  MapPartMarkerClickEvent,
+  MapPartyMarkerClickEvent,
   MapPartyAskToJoinClickEvent,
   MapPartyCheckinClickEvent,
   MapPartyRemoveAskToJoinClickEvent,
@@ -159,7 +159,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
       this.guarded((e, emit) => this.onPartyView(e, emit)),
     );
     this.on(
-      MapPartMarkerClickEvent,
+      MapPartyMarkerClickEvent,
       this.guarded((e, emit) => this.onPartyMarker(e, emit)),
     );
     this.on(
@@ -298,7 +298,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private setUpPartySelectedListener(): void {
     this.subscribe(this.dataRepository.selectedPartyStream, (party) => {
       this.add(new MapPartyViewEvent(party));
-      this.add(new MapPartMarkerClickEvent(party));
+      this.add(new MapPartyMarkerClickEvent(party));
     });
   }
 
@@ -472,7 +472,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   // ---------------------------------------------------------------------------------------------
   // Marker taps
 
-  private onPartyMarker(event: MapPartMarkerClickEvent, emit: Emit): void {
+  private onPartyMarker(event: MapPartyMarkerClickEvent, emit: Emit): void {
     const previous = this.state;
     if (!isBaseState(previous)) return;
     if (this.isCheckedInAt(event.party.id)) {
