@@ -13,14 +13,14 @@ import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,
-  placesShown,
   random,
   scatteredVenue,
   seedParties,
   signedInPhone,
   startMapWorld,
-  type MapWorld,
 } from './support/map_world.ts';
+import type { Harness } from '../tests/e2e/support/harness.ts';
+import { placesShown } from '../tests/e2e/support/map_page.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -51,7 +51,7 @@ interface Person {
   page: Page;
 }
 
-async function person(world: MapWorld, uid: string): Promise<Person> {
+async function person(world: Harness, uid: string): Promise<Person> {
   const context = await signedInPhone(
     world,
     uid,

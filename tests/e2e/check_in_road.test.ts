@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
-import { zoomInUntil } from './support/map_page.ts';
+import { markers, zoomInUntil, type Marker } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
 
 const CLUB = 'Neonhallen';
@@ -59,26 +59,11 @@ async function person(uid: string, name: string): Promise<Person> {
   return { uid, context, page, errors };
 }
 
-interface Marker {
-  kind: string;
-  label: string;
-  guests: string | null;
-}
-
-/** The markers the map draws, as its list of markers tells them. */
-function markers(page: Page): Promise<Marker[]> {
-  return page.locator('.map-screen__marker-list button').evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      kind: b.getAttribute('data-kind') ?? '',
-      label: b.textContent ?? '',
-      guests: b.getAttribute('data-guests'),
-    })),
-  );
-}
-
 /** The club's place on the map as a person sees it: a club marker, or a party's with guests. */
-async function atTheClub(page: Page): Promise<Marker[]> {
-  return (await markers(page)).filter((m) => m.label === CLUB);
+async function atTheClub(page: Page): Promise<Pick<Marker, 'kind' | 'label' | 'guests'>[]> {
+  return (await markers(page))
+    .filter((m) => m.label === CLUB)
+    .map(({ kind, label, guests }) => ({ kind, label, guests }));
 }
 
 /** Zooms in with the wheel until every place near the user has its own marker. */

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
-import { zoomInUntil } from './support/map_page.ts';
+import { markers, zoomInUntil, type Marker } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
 
 const PINK = 'rgb(171, 88, 186)';
@@ -38,23 +38,6 @@ const signedInAnn = (uid: string) =>
       consoleErrors: true,
     },
   );
-
-interface Marker {
-  kind: string;
-  label: string;
-  count: number;
-}
-
-/** The markers the map draws, as its list of markers tells them. */
-function markers(page: Page): Promise<Marker[]> {
-  return page.locator('.map-screen__marker-list button').evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      kind: b.getAttribute('data-kind') ?? '',
-      label: b.textContent ?? '',
-      count: Number(b.getAttribute('data-count')),
-    })),
-  );
-}
 
 const places = (list: Marker[]) => list.reduce((sum, m) => sum + m.count, 0);
 

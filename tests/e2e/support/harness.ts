@@ -1,8 +1,10 @@
-// One journey's world: a real backend serving the built app, and real Chromium pages.
+// One journey's or benchmark's world: a real backend serving the built app, and real Chromium
+// pages.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
-import type { ServerConfig } from '../../../server/context.ts';
+import type { ServerConfig, ServerModule } from '../../../server/context.ts';
 import { until } from '../../../src/testing/until.ts';
 import { launchChromium, NO_GPU_ARGS, SOFTWARE_GL_ARGS } from './fixture_page.ts';
 
@@ -30,7 +32,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+/** The built app (or `staticDir`) on a backend of `modules` (all unless given), and Chromium. */
+export async function startHarness(
+  overrides: Partial<ServerConfig> = {},
+  modules?: ServerModule[],
+): Promise<Harness> {
+  const staticDir = overrides.staticDir ?? resolve('dist');
+  if (staticDir !== null && !existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('Build the app first: npm run build');
+  }
   // The browser first: without Chromium there is no backend to stop again.
   const browser = await launchChromium([
     ...NO_GPU_ARGS,
@@ -41,7 +51,7 @@ export async function startHarness(overrides: Partial<ServerConfig> = {}): Promi
   ]);
   let server: TestServer;
   try {
-    server = await startTestServer({ staticDir: resolve('dist'), ...overrides });
+    server = await startTestServer({ ...overrides, staticDir }, modules);
   } catch (error) {
     await browser.close();
     throw error;
