@@ -1,7 +1,7 @@
 // The one place every store operation passes, with the caller and what they are about to do.
 // Reads, streams (on every delivery and when the caller's session changes) and writes (with the
 // document before and as the write would leave it) all ask here before anything happens.
-import type { NormalizedQuery } from '../../src/platform/local/local_store_query.ts';
+import type { NormalizedQuery } from '../../src/store_protocol/query.ts';
 import type { Timestamp } from '../../src/platform/store.ts';
 import type { DocumentData } from './api.ts';
 import { storeRules } from './rules.ts';

@@ -1,7 +1,7 @@
 // The document store module: the SQLite-backed store every later module reaches as ctx.store,
 // and its WebSocket endpoint "/store" for the app.
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/platform/local/local_store_wire.ts';
+import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/store_protocol/wire.ts';
 import type { ServerModule } from '../context.ts';
 import { StoreConnection } from './connection.ts';
 import { StoreEngine } from './engine.ts';
