@@ -1,12 +1,12 @@
 // The app's file store adapter against the real backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileStoreError } from '../../src/platform/file_store';
-import { LocalFileStore } from '../../src/platform/local/local_file_store';
-import { MemorySession } from '../auth/fake_session.ts';
-import type { ServerModule } from '../context.ts';
-import type { DocumentData, ServerStore } from '../store/api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { filesModule } from './files_module.ts';
+import { FileStoreError } from '../file_store';
+import { LocalFileStore } from './local_file_store';
+import { MemorySession } from '../../../server/auth/fake_session';
+import type { ServerModule } from '../../../server/context';
+import type { DocumentData, ServerStore } from '../../../server/store/api';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { filesModule } from '../../../server/files/files_module';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
 
