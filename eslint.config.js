@@ -166,9 +166,11 @@ export default tseslint.config(
             // The store's document values (timestamps, geopoints, errors, paths) both ends speak.
             'src/platform/store',
             'src/platform/timestamp',
+            // Pure helpers: distances on the globe and the demo area's centre.
+            'src/utils/geo',
           ],
           message:
-            'The backend imports from src/ only the store protocol, records and pure helpers',
+            'The backend imports from src/ only the store protocol and values, the records and pure helpers',
         },
       ],
     },
