@@ -1,7 +1,7 @@
 // The store's access rules, asked by the gate before every read, stream delivery and write.
 // Signed-out callers get nothing; every path the app does not use is closed. The same rules are
 // written for Firestore in firebase/firestore.rules.
-import type { GateDecision, GateRequest } from './access.ts';
+import type { GateDecision, GateRequest } from './gate.ts';
 import { chatRules, messageRules } from './rules/chats.ts';
 import { ALLOW, check, deny, isCommitTime, isDocId, type RuleInput } from './rules/common.ts';
 import { ACCEPTANCES, acceptanceRules, partyPrivateRules, partyRules } from './rules/parties.ts';

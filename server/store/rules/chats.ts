@@ -1,6 +1,6 @@
 // "chats"/id and its "messages": members read them, post as themselves, rename, add people and
 // leave; a checked-in guest lets themself into their party's chat; messages are never changed.
-import type { GateDecision } from '../access.ts';
+import type { GateDecision } from '../gate.ts';
 import {
   ALLOW,
   appendedOnly,

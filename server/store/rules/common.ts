@@ -5,7 +5,7 @@ import { GeoPoint, Timestamp } from '../../../src/platform/store.ts';
 import type { NormalizedQuery } from '../../../src/store_protocol/query.ts';
 import { isPlainMap, valuesEqual } from '../../../src/store_protocol/values.ts';
 import type { DocumentData } from '../api.ts';
-import type { GateDecision, GateOperation } from '../access.ts';
+import type { GateDecision, GateOperation } from '../gate.ts';
 
 /** One operation of a signed-in caller, with the document path split into segments. */
 export interface RuleInput {

@@ -2,7 +2,7 @@
 // may put only their own uid into, or take it out of, the guest, request and invited lists, add
 // pictures while checked in, and add a report line. Taking oneself into "invited" needs the
 // host's invitation token, which only an invitation link hands out.
-import type { GateDecision } from '../access.ts';
+import type { GateDecision } from '../gate.ts';
 import {
   ALLOW,
   changedKeys,

@@ -1,7 +1,7 @@
 // "users"/uid: everyone signed in reads profiles; the owner edits their own; others may only put
 // their own uid into, or take it out of, the friendship and blocking lists, and a party's host
 // may clear the check-in of a guest whose party is gone or is theirs.
-import type { GateDecision } from '../access.ts';
+import type { GateDecision } from '../gate.ts';
 import {
   ALLOW,
   changedKeys,
