@@ -3,23 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStoreError } from '../file_store';
 import { LocalFileStore } from './local_file_store';
 import { MemorySession } from '../../../server/auth/fake_session';
-import type { ServerModule } from '../../../server/context';
-import type { DocumentData, ServerStore } from '../../../server/store/api';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import type { DocumentData } from '../../../server/store/api';
+import { memoryStoreModule, startTestServer, type TestServer } from '../../../server/testing';
 import { filesModule } from '../../../server/files/files_module';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
-
-function partiesModule(docs: Map<string, DocumentData>): ServerModule {
-  const store: ServerStore = {
-    get: (path) => docs.get(path) ?? null,
-    set: (path, data) => void docs.set(path, data),
-    delete: (path) => void docs.delete(path),
-    list: () => [],
-    onWrite: () => () => undefined,
-  };
-  return { name: 'parties', register: (ctx) => void (ctx.store = store) };
-}
 
 describe('LocalFileStore', () => {
   const docs = new Map<string, DocumentData>([
@@ -30,7 +18,7 @@ describe('LocalFileStore', () => {
   let session: MemorySession;
 
   beforeAll(async () => {
-    server = await startTestServer({}, [partiesModule(docs), filesModule()]);
+    server = await startTestServer({}, [memoryStoreModule(docs), filesModule()]);
     session = new MemorySession(server.tokenFor('hana'));
     files = new LocalFileStore({ backendUrl: server.url, session });
   });
