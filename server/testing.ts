@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerConfig, ServerModule } from './context.ts';
+import type { DocumentData, ServerStore } from './store/api.ts';
 import { configFromEnv } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { allModules } from './modules.ts';
@@ -56,4 +57,16 @@ export async function startTestServer(
     },
   };
   return wrapped;
+}
+
+/** A store module over a map of documents, for modules that only read a few of them. */
+export function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule {
+  const store: ServerStore = {
+    get: (path) => docs.get(path) ?? null,
+    set: (path, data) => void docs.set(path, data),
+    delete: (path) => void docs.delete(path),
+    list: () => [],
+    onWrite: () => () => undefined,
+  };
+  return { name: 'memory-store', register: (ctx) => void (ctx.store = store) };
 }

@@ -2,27 +2,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerModule } from '../context.ts';
-import type { DocumentData, ServerStore } from '../store/api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import type { DocumentData } from '../store/api.ts';
+import { memoryStoreModule, startTestServer, type TestServer } from '../testing.ts';
 import { filesModule } from './files_module.ts';
-
-// The party rules read party documents; a small in-memory store stands in for the real one.
-function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule {
-  const store: ServerStore = {
-    get: (path) => docs.get(path) ?? null,
-    set: (path, data) => void docs.set(path, data),
-    delete: (path) => void docs.delete(path),
-    list: () => [],
-    onWrite: () => () => undefined,
-  };
-  return {
-    name: 'memory-store',
-    register(ctx) {
-      ctx.store = store;
-    },
-  };
-}
 
 function freshGet(url: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -51,6 +33,7 @@ describe('local file store', () => {
 
   beforeAll(async () => {
     server = await startTestServer({}, [
+      // The party rules read party documents; a small in-memory store stands in for the real one.
       memoryStoreModule(docs),
       filesModule({ maxBytes: 64 * 1024 }),
     ]);
