@@ -6,9 +6,11 @@ import type { Subscription } from 'rxjs';
 import { MarkerBitmap } from '../model/marker_bitmap';
 import type { Party } from '../model/party';
 import { createBrowserPreferences } from '../platform/browser/browser_preferences';
-import type { DevicePosition, LocationPermission } from '../platform/location';
+import type { DevicePosition, LocationPermission, LocationService } from '../platform/location';
 import { LocalLinks } from '../platform/local/local_links';
 import type { Preferences } from '../platform/preferences';
+import type { ShareSheet } from '../platform/share';
+import type { UrlOpener } from '../platform/url_opener';
 import { GeoPoint, Timestamp } from '../platform/store';
 import { DataRepository } from '../repository/data_repository';
 import { FakeGeocoding, FakeLocation, fix } from './fake_location';
@@ -16,6 +18,13 @@ import { actor, type Actor } from './test_backend';
 import { until } from './until';
 import { PositionRepository } from '../repository/position_repository';
 import { CheckInService } from '../service/check_in_service';
+import {
+  DeviceLocationService,
+  LinksService,
+  ServiceRegistry,
+  ShareSheetService,
+  UrlOpenerService,
+} from '../utils/services';
 import { linksModule } from '../../server/links/links_module';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
 import { placesModule } from '../../server/places/places_module';
@@ -229,6 +238,19 @@ export class MapWorld {
   ): Promise<T> {
     await until(() => this.states.slice(from).some((s) => s instanceof kind), kind.name);
     return this.states.slice(from).find((s) => s instanceof kind) as T;
+  }
+
+  /** What the pages the map opens look up: this user's links, and the device ports given. */
+  pageServices(ports: {
+    location?: LocationService;
+    share: ShareSheet;
+    opener: UrlOpener;
+  }): ServiceRegistry {
+    return new ServiceRegistry()
+      .provide(DeviceLocationService, ports.location ?? this.location)
+      .provide(LinksService, this.links)
+      .provide(ShareSheetService, ports.share)
+      .provide(UrlOpenerService, ports.opener);
   }
 
   /** As the filter sheet tells the map after handing a choice to its own machine. */

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { AppNavigator, NavigatorView, type RouteTable } from '../app/navigation';
+import { ServicesProvider, type ServiceRegistry } from '../utils/services';
 import { installTranslations, Translations } from '../utils/translations';
 import { until } from './until';
 
@@ -32,14 +33,18 @@ export async function englishTexts(): Promise<string[]> {
   return missing;
 }
 
-/** Renders `home` as the first page; the routes it may open are stand-ins showing their name. */
-export function renderPage(home: () => ReactNode): AppNavigator {
+/**
+ * Renders `home` as the first page, under `services` when given; the routes it may open are
+ * stand-ins showing their name.
+ */
+export function renderPage(home: () => ReactNode, services?: ServiceRegistry): AppNavigator {
   const routes: Record<string, () => ReactNode> = {};
   for (const name of ROUTES_OPENED) {
     routes[name] = () => createElement('p', { 'data-testid': 'opened' }, name);
   }
   const navigator = new AppNavigator({ routes: routes as RouteTable, home });
-  render(createElement(NavigatorView, { navigator, connectHistory: false }));
+  const view = createElement(NavigatorView, { navigator, connectHistory: false });
+  render(services ? createElement(ServicesProvider, { services, children: view }) : view);
   return navigator;
 }
 

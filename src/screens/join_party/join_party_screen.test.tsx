@@ -1,14 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorView } from '../../app/navigation';
-import {
-  DeviceLocationService,
-  LinksService,
-  ServiceRegistry,
-  ServicesProvider,
-  ShareSheetService,
-  UrlOpenerService,
-} from '../../utils/services';
+import type { AppNavigator } from '../../app/navigation';
 import { Club } from '../../model/club';
 import { Party } from '../../model/party';
 import type { Place } from '../../model/place';
@@ -22,7 +14,7 @@ import { RecordingCrashReporter } from '../../testing/test_backend';
 import { consoleCrashReporter } from '../../platform/crash_reports';
 import { setCrashReporter } from '../../utils/log';
 import { MapWorld, RADAR_KEY } from '../../testing/map_world';
-import { englishTexts, waitUntil } from '../../testing/page_testing';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { linksModule } from '../../../server/links/links_module';
 import { placesModule } from '../../../server/places/places_module';
 import { storeModule } from '../../../server/store/module';
@@ -137,16 +129,9 @@ function open(
   location.lastKnown = options.lastKnown === undefined ? HERE : options.lastKnown;
   const share = new RecordingShare();
   const opener = new RecordingOpener(options.opens ?? (() => true));
-  const services = new ServiceRegistry()
-    .provide(DeviceLocationService, location)
-    .provide(LinksService, world.links)
-    .provide(ShareSheetService, share)
-    .provide(UrlOpenerService, opener);
-  const navigator = new AppNavigator({ routes: {}, home: () => <p>the map</p> });
-  render(
-    <ServicesProvider services={services}>
-      <NavigatorView navigator={navigator} connectHistory={false} />
-    </ServicesProvider>,
+  const navigator = renderPage(
+    () => <p>the map</p>,
+    world.pageServices({ location, share, opener }),
   );
   let closed!: Promise<void>;
   act(() => {

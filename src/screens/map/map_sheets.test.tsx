@@ -1,23 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorView } from '../../app/navigation';
+import type { AppNavigator } from '../../app/navigation';
 import { Club } from '../../model/club';
 import { consoleCrashReporter } from '../../platform/crash_reports';
 import type { ShareSheet } from '../../platform/share';
 import type { UrlOpener } from '../../platform/url_opener';
 import { MapWorld, near, seedParty, seedUser, startMapBackend } from '../../testing/map_world';
-import { englishTexts, waitUntil } from '../../testing/page_testing';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { RecordingCrashReporter } from '../../testing/test_backend';
 import { until } from '../../testing/until';
 import { setCrashReporter } from '../../utils/log';
-import {
-  DeviceLocationService,
-  LinksService,
-  ServiceRegistry,
-  ServicesProvider,
-  ShareSheetService,
-  UrlOpenerService,
-} from '../../utils/services';
 import type { TestServer } from '../../../server/testing';
 import { MapBaseState } from './bloc/map_state';
 import { mapSheets, type PlacePageTarget } from './map_sheets';
@@ -50,17 +42,7 @@ afterEach(async () => {
 
 /** Opens the place page as the map does, over a navigator of its own. */
 function openPlacePage(target: PlacePageTarget): AppNavigator {
-  const services = new ServiceRegistry()
-    .provide(DeviceLocationService, world.location)
-    .provide(LinksService, world.links)
-    .provide(ShareSheetService, share)
-    .provide(UrlOpenerService, opener);
-  const navigator = new AppNavigator({ routes: {}, home: () => <p>the map</p> });
-  render(
-    <ServicesProvider services={services}>
-      <NavigatorView navigator={navigator} connectHistory={false} />
-    </ServicesProvider>,
-  );
+  const navigator = renderPage(() => <p>the map</p>, world.pageServices({ share, opener }));
   const context = {
     navigator,
     firestoreRepository: world.me.repo,
