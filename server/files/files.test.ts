@@ -1,10 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerModule } from '../context.ts';
 import type { DocumentData, ServerStore } from '../store/api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { freshGet, startTestServer, type TestServer } from '../testing.ts';
 import { filesModule } from './files_module.ts';
 
 // The party rules read party documents; a small in-memory store stands in for the real one.
@@ -22,16 +21,6 @@ function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule {
       ctx.store = store;
     },
   };
-}
-
-function freshGet(url: string): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
-  });
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
