@@ -44,7 +44,10 @@ const OUTSKIRTS = 600;
 const ARTERIALS = new Set(['Basgångsgatan', 'Skålvägen']);
 const LAKE_NAME = 'Glittersjön';
 const POND_NAME = 'Lyktdammen';
-const MIN_ZOOM = 12;
+/** From the whole region down to the houses; MapLibre draws deeper levels from the last. */
+const MIN_ZOOM = 8;
+const MINOR_STREETS_FROM = 12;
+const ARTERIALS_FROM = 10;
 const MAX_ZOOM = 18;
 
 function lonLat([north, east]: Local): Position {
@@ -288,7 +291,21 @@ function shore(from: number, to: number, base: number, seed: number): Local[] {
 function lake(): CityFeature[] {
   const west = shore(-2000, 1600, 1700, 0.3);
   const east = shore(-2000, 1600, 3100, 1.7).reverse();
-  const outline = [...west, ...east];
+  // Rounded ends, kept short of the venues north and south of the lake.
+  const cap = (from: Local, to: Local, bulge: number): Local[] =>
+    Array.from({ length: 11 }, (_, i) => {
+      const t = (i + 1) / 12;
+      return [
+        from[0] + (to[0] - from[0]) * t + bulge * Math.sin(Math.PI * t),
+        from[1] + (to[1] - from[1]) * t,
+      ] as Local;
+    });
+  const outline = [
+    ...west,
+    ...cap(west[west.length - 1], east[0], 140),
+    ...east,
+    ...cap(east[east.length - 1], west[0], -220),
+  ];
   return [
     feature('water', polygon(outline), { class: 'lake' }),
     feature('water_name', point([-200, 2400]), { class: 'lake', name: LAKE_NAME }),
@@ -354,7 +371,7 @@ function places(): CityFeature[] {
   const district = (name: string, at: Local) =>
     feature('place', point(at), { class: 'suburb', name, 'name:latin': name }, 13, 15);
   return [
-    feature('place', point([-150, 0]), { class: 'city', name: LOCALITY, rank: 1 }, 12, 14),
+    feature('place', point([-150, 0]), { class: 'city', name: LOCALITY, rank: 1 }, MIN_ZOOM, 14),
     district(DISTRICTS.northWest, [1050, -600]),
     district(DISTRICTS.northEast, [750, 600]),
     district(DISTRICTS.southWest, [-750, -600]),

@@ -11,7 +11,7 @@ import { readMetadataValue, writeMbtiles, type TileToWrite } from './mbtiles.ts'
 import { tilesCovering } from './tile_grid.ts';
 
 export const DEMO_CITY_FILE = 'demo_city.mbtiles';
-export const DEMO_MIN_ZOOM = 12;
+export const DEMO_MIN_ZOOM = 8;
 export const DEMO_MAX_ZOOM = 18;
 const EXTENT = 4096;
 

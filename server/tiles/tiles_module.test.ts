@@ -49,7 +49,7 @@ describe('the demo city', () => {
     expect(body).toMatchObject({
       tilejson: '3.0.0',
       scheme: 'xyz',
-      minzoom: 12,
+      minzoom: 8,
       maxzoom: 18,
       attribution: '',
     });
@@ -124,7 +124,7 @@ describe('the demo city', () => {
   it.each([
     ['beyond the city', '/tiles/14/9009/4817.pbf'],
     ['above its deepest level', '/tiles/19/288465/154166.pbf'],
-    ['below its first level', '/tiles/3/4/2.pbf'],
+    ['below its first level', '/tiles/7/70/37.pbf'],
   ])('answers 204 for a tile %s, as MapLibre expects', async (_label, path) => {
     const { res, body } = await tile(server, path);
     expect(res.status).toBe(204);
