@@ -141,15 +141,18 @@ function nearestStreet(at: Local) {
 
 function streets(): CityFeature[] {
   return SEGMENTS.flatMap((s) => {
-    const cls = ARTERIALS.has(s.street) ? 'secondary' : 'minor';
+    const arterial = ARTERIALS.has(s.street);
+    const cls = arterial ? 'secondary' : 'minor';
     const geometry = line(ends(s));
+    const named = { name: s.street, 'name:latin': s.street, class: cls };
     return [
-      feature('transportation', geometry, { class: cls }),
-      feature('transportation_name', geometry, {
-        name: s.street,
-        'name:latin': s.street,
-        class: cls,
-      }),
+      feature(
+        'transportation',
+        geometry,
+        { class: cls },
+        arterial ? ARTERIALS_FROM : MINOR_STREETS_FROM,
+      ),
+      feature('transportation_name', geometry, named, MINOR_STREETS_FROM),
     ];
   });
 }
