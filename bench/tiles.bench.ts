@@ -145,21 +145,17 @@ export default async function (): Promise<BenchMeasure[]> {
       goals: [{ against: `a static file of ${size} bytes`, atMost: 2 }],
     },
     {
-      name: 'npm start on a fresh data folder to the first tile, making the demo city',
-      value: withCity,
+      name: 'what making the demo city adds to npm start on a fresh data folder (to its first tile)',
+      value: withCity - withFile,
       unit: 'ms',
       ratios: [
-        { against: 'the same start with a ready tile file', ratio: withCity / withFile },
         {
-          against: 'added by making the city, share of the start with a ready file',
+          against: `npm start with a ready tile file, ${Math.round(withFile)} ms`,
           ratio: (withCity - withFile) / withFile,
         },
       ],
       goals: [
-        {
-          against: 'added by making the city, share of the start with a ready file',
-          atMost: 0.5,
-        },
+        { against: `npm start with a ready tile file, ${Math.round(withFile)} ms`, atMost: 0.5 },
       ],
     },
   ];

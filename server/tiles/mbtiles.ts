@@ -36,7 +36,9 @@ export function infoFromMetadata(meta: Record<string, string>, path: string): Ti
   if (!Number.isInteger(minzoom) || !Number.isInteger(maxzoom) || minzoom > maxzoom) {
     throw new TileFileError(path, 'has no valid minzoom and maxzoom');
   }
-  const bounds = (numbers(meta.bounds, 4) ?? WORLD) as unknown as Bounds;
+  // Some tools write "0,0,0,0" when they were given no box: that bounds nothing, so the world.
+  const given = numbers(meta.bounds, 4);
+  const bounds = (given && given[0] < given[2] && given[1] < given[3] ? given : WORLD) as Bounds;
   const center = numbers(meta.center, 3) ?? [
     (bounds[0] + bounds[2]) / 2,
     (bounds[1] + bounds[3]) / 2,

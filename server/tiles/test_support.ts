@@ -27,13 +27,14 @@ export function layerFeatures(tile: VectorTile, layer: string, at: TileAddress):
   );
 }
 
-/** The "name" values a layer of a tile carries, each once, sorted. */
+/** The names a layer of a tile carries ("name", else "name:latin"), each once, sorted. */
 export function namesIn(tile: VectorTile, layer: string): string[] {
   const found = tile.layers[layer];
   if (!found) return [];
   const names = new Set<string>();
   for (let i = 0; i < found.length; i++) {
-    const name = found.feature(i).properties.name;
+    const { properties } = found.feature(i);
+    const name = properties.name ?? properties['name:latin'];
     if (typeof name === 'string') names.add(name);
   }
   return [...names].sort();

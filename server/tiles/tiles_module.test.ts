@@ -218,6 +218,39 @@ describe('a tile file named by ZAVO_TILES_FILE', () => {
     }
   });
 
+  it('serves a file made by tilemaker with its OpenMapTiles config, bounds or none', async () => {
+    // fixtures/tilemaker_town.osm, a few made-up streets, through Debian's tilemaker 2.2:
+    //   osmium cat tilemaker_town.osm -o town.osm.pbf
+    //   tilemaker --input town.osm.pbf --output tilemaker_town.mbtiles \
+    //     --config config-openmaptiles.json --process process-openmaptiles.lua
+    // with the config's four shapefile layers taken out. It writes "0,0,0,0" as its bounds.
+    const path = join(import.meta.dirname, 'fixtures', 'tilemaker_town.mbtiles');
+    const server = await startTestServer({ tilesFile: path }, [tilesModule()]);
+    try {
+      const info = (await (await fetch(server.url + '/tiles.json')).json()) as {
+        bounds: number[];
+        minzoom: number;
+        maxzoom: number;
+        attribution: string;
+      };
+      expect(info).toMatchObject({ minzoom: 0, maxzoom: 14, attribution: OSM_CREDIT });
+      expect(info.bounds).toEqual([-180, -85.0511, 180, 85.0511]);
+      const { res, body } = await tile(server, '/tiles/14/9013/4818.pbf', {
+        'accept-encoding': 'gzip',
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      const town = decodeTile(body);
+      expect(namesIn(town, 'transportation_name')).toEqual(['Älvvägen', 'Ågatan', 'Čapkova']);
+      expect(town.layers.landcover.feature(0).properties).toMatchObject({
+        class: 'grass',
+        subclass: 'park',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   function badFiles(dir: string): Record<string, string> {
     const text = join(dir, 'notes.mbtiles');
     writeFileSync(text, 'these are not tiles\n'.repeat(50));
