@@ -141,6 +141,67 @@ describe("the app's map over the demo city", () => {
   );
 });
 
+describe("the app's map over a real city's tile file", () => {
+  let harness: Harness;
+  let city: RealCity;
+  let folder: string;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'zavo-real-city-'));
+    city = realCity();
+    const file = join(folder, 'montevideo.mbtiles');
+    await writeRealCity(file, city);
+    harness = await startHarness({ tilesFile: file });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('draws its streets around the user and shows the OpenStreetMap credit above the tab bar', async () => {
+    const context = await harness.newContext({
+      ...PHONE,
+      deviceScaleFactor: 3,
+      geolocation: { ...city.centre, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    const { page, errors } = await signInPage(harness, context, 'montevidean', {
+      user: {
+        name: 'Mía Rondeau',
+        searchArray: ['mia', 'rondeau'],
+        pictureData: harness.server.url + '/images/placeholder.png',
+      },
+      tipsSeen: true,
+      consoleErrors: true,
+    });
+    await page.goto('/');
+    const canvas = page.locator('.map-screen canvas');
+    await canvas.waitFor();
+    const box = (await canvas.boundingBox())!;
+    const bar = (await page.locator('.tabs-bar').boundingBox())!;
+    const clip = { x: box.x, y: box.y, width: 320 - box.x, height: bar.y - box.y };
+    // Placed on the user at zoom 14: a dense grid of thin streets.
+    const roads = await until(async () => {
+      await page.waitForTimeout(300);
+      const count = pixelsOf(await shoot(page, clip), ROAD.day);
+      return count > 1500 * 9 ? count : null;
+    }, 'the streets of the real city');
+    expect(roads).toBeGreaterThan(1500 * 9);
+    await shoot(page, SCREEN, 'real-city-app-day-x3.png');
+
+    const credit = page.locator('.maplibregl-ctrl-attrib-inner');
+    await expect.poll(() => credit.textContent()).toContain(OSM_CREDIT);
+    // Not under the tab bar's rounded strip: the credit itself is what lies at its middle.
+    const at = (await credit.boundingBox())!;
+    expect(at.y + at.height).toBeLessThanOrEqual(bar.y - 20);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.maplibregl-ctrl-attrib') !== null,
+      [at.x + at.width / 2, at.y + at.height / 2],
+    );
+    expect(onTop).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 /** The app's map module in a page of its own, with `window.maplibre` for reading the map back. */
 const FIXTURE_SOURCE = `
 import { Map as MapLibreMap } from 'maplibre-gl';

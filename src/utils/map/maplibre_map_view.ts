@@ -168,6 +168,12 @@ export async function createMapLibreMapView(
     bottom: padding.bottom ?? 0,
     left: padding.left ?? 0,
   });
+  // The credits in the bottom corners stay clear of the inset the page lays over the map.
+  for (const corner of container.querySelectorAll<HTMLElement>(
+    '.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right',
+  )) {
+    corner.style.bottom = `${padding.bottom ?? 0}px`;
+  }
   await new Promise<void>((resolve, reject) => {
     const failed = (e: { error?: unknown }) =>
       reject(e.error ?? new Error('The map failed to load'));
