@@ -4,15 +4,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { GeoJSONVT, type GeoJSONVTFeature } from '@maplibre/geojson-vt';
-import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { zxyToTileId } from 'pmtiles';
 import type { Feature } from 'geojson';
 import { writeMbtiles, type TileToWrite } from './mbtiles.ts';
 import { isGzip, OSM_CREDIT, type TileSetInfo } from './tile_archive.ts';
-import { tilesCovering, type Bounds, type TileAddress } from './tile_grid.ts';
+import { cutTiles, type LayeredFeature } from './tile_cutter.ts';
+import type { Bounds, TileAddress } from './tile_grid.ts';
 
 export function decodeTile(data: Uint8Array): VectorTile {
   return new VectorTile(new PbfReader(isGzip(data) ? gunzipSync(data) : data));
@@ -219,7 +218,7 @@ export function realCity(): RealCity {
     `${QA_TILE.z}-${QA_TILE.x}-${QA_TILE.y}.mvt`,
   );
   const qa = new VectorTile(new PbfReader(readFileSync(file))).layers.osm;
-  const features: Feature[] = [];
+  const features: LayeredFeature[] = [];
   const streets = new Set<string>();
   for (let i = 0; i < qa.length; i++) {
     const raw = qa.feature(i);
@@ -236,28 +235,14 @@ export function realCity(): RealCity {
             : geo.geometry.type.endsWith('Polygon');
       if (!wanted) continue;
       if (layer === 'transportation_name') streets.add(properties.name);
-      features.push({
-        type: 'Feature',
-        geometry: geo.geometry,
-        properties: { ...properties, $layer: layer },
-      });
+      features.push({ layer, feature: { type: 'Feature', geometry: geo.geometry, properties } });
     }
   }
-  const index = new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: REAL_MAX_ZOOM });
-  const tiles: TileToWrite[] = [];
-  for (let z = REAL_MIN_ZOOM; z <= REAL_MAX_ZOOM; z++) {
-    for (const { x, y } of tilesCovering(WINDOW, z)) {
-      const tile = index.getTile(z, x, y);
-      if (!tile) continue;
-      const layers: Record<string, { features: GeoJSONVTFeature[] }> = {};
-      for (const f of tile.features) {
-        const { $layer, ...tags } = f.tags as Record<string, string>;
-        (layers[$layer] ??= { features: [] }).features.push({ ...f, tags } as GeoJSONVTFeature);
-      }
-      const data = fromGeojsonVt(layers as never, { version: 2, extent: 4096 });
-      tiles.push({ z, x, y, data: gzipSync(data) });
-    }
-  }
+  // Gzip-compressed, as files made by other tools keep them.
+  const tiles = [...cutTiles(features, WINDOW, REAL_MIN_ZOOM, REAL_MAX_ZOOM)].map((t) => ({
+    ...t,
+    data: gzipSync(t.data),
+  }));
   const centre = { longitude: (WINDOW[0] + WINDOW[2]) / 2, latitude: (WINDOW[1] + WINDOW[3]) / 2 };
   return {
     centre,

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
@@ -78,6 +78,30 @@ const ROAD = { day: '#ffffff', party: '#a02aca' } as const;
 const ROAD_PIXELS = 5000;
 const SCREEN = { x: 0, y: 0, width: 390, height: 844 };
 
+/**
+ * The app on its map tab, signed in as someone who finished onboarding; with the part of the map
+ * to count pixels in: left of the buttons and above the tab bar.
+ */
+async function openApp(
+  harness: Harness,
+  context: BrowserContext,
+  uid: string,
+  user: Record<string, unknown>,
+): Promise<{ page: Page; errors: string[]; map: Clip; bar: Clip }> {
+  const { page, errors } = await signInPage(harness, context, uid, {
+    user: { pictureData: harness.server.url + '/images/placeholder.png', ...user },
+    tipsSeen: true,
+    consoleErrors: true,
+  });
+  await page.goto('/');
+  const canvas = page.locator('.map-screen canvas');
+  await canvas.waitFor();
+  const box = (await canvas.boundingBox())!;
+  const bar = (await page.locator('.tabs-bar').boundingBox())!;
+  const map = { x: box.x, y: box.y, width: 320 - box.x, height: bar.y - box.y };
+  return { page, errors, map, bar };
+}
+
 describe("the app's map over the demo city", () => {
   let harness: Harness;
   let n = 0;
@@ -110,26 +134,14 @@ describe("the app's map over the demo city", () => {
         checkedInName: 'Tile Night',
         checkedInChatId: '',
       };
-      const { page, errors } = await signInPage(harness, context, `tiler${++n}`, {
-        user: {
-          name: 'Tia Tiler',
-          searchArray: ['tia', 'tiler'],
-          pictureData: harness.server.url + '/images/placeholder.png',
-          ...(style === 'party' ? party : {}),
-        },
-        tipsSeen: true,
-        consoleErrors: true,
+      const { page, errors, map } = await openApp(harness, context, `tiler${++n}`, {
+        name: 'Tia Tiler',
+        searchArray: ['tia', 'tiler'],
+        ...(style === 'party' ? party : {}),
       });
-      await page.goto('/');
-      const canvas = page.locator('.map-screen canvas');
-      await canvas.waitFor();
-      const box = (await canvas.boundingBox())!;
-      const bar = (await page.locator('.tabs-bar').boundingBox())!;
-      // For counting: the map left of its buttons and above the tab bar.
-      const clip = { x: box.x, y: box.y, width: 320 - box.x, height: bar.y - box.y };
       const lines = await until(async () => {
         await page.waitForTimeout(300);
-        const found = streetLines(await shoot(page, clip), ROAD[style]);
+        const found = streetLines(await shoot(page, map), ROAD[style]);
         return found.rows >= 3 * ratio && found.columns >= 2 * ratio ? found : null;
       }, `the ${style} street lines`);
       // Two or three east-west streets and one or two north-south ones, each a few pixels wide.
@@ -164,25 +176,14 @@ describe("the app's map over a real city's tile file", () => {
       geolocation: { ...city.centre, accuracy: 5 },
       permissions: ['geolocation'],
     });
-    const { page, errors } = await signInPage(harness, context, 'montevidean', {
-      user: {
-        name: 'Mía Rondeau',
-        searchArray: ['mia', 'rondeau'],
-        pictureData: harness.server.url + '/images/placeholder.png',
-      },
-      tipsSeen: true,
-      consoleErrors: true,
+    const { page, errors, map, bar } = await openApp(harness, context, 'montevidean', {
+      name: 'Mía Rondeau',
+      searchArray: ['mia', 'rondeau'],
     });
-    await page.goto('/');
-    const canvas = page.locator('.map-screen canvas');
-    await canvas.waitFor();
-    const box = (await canvas.boundingBox())!;
-    const bar = (await page.locator('.tabs-bar').boundingBox())!;
-    const clip = { x: box.x, y: box.y, width: 320 - box.x, height: bar.y - box.y };
     // Placed on the user at zoom 14: a dense grid of thin streets.
     const roads = await until(async () => {
       await page.waitForTimeout(300);
-      const count = pixelsOf(await shoot(page, clip), ROAD.day);
+      const count = pixelsOf(await shoot(page, map), ROAD.day);
       return count > 1500 * 9 ? count : null;
     }, 'the streets of the real city');
     expect(roads).toBeGreaterThan(1500 * 9);
