@@ -3,6 +3,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const firebaseSdk = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
@@ -22,6 +24,54 @@ const upperLayers = (...layers) => ({
   message: `This layer must not depend on ${layers.join(', ')}.`,
 });
 const restrict = (...patterns) => ['error', { patterns }];
+
+// Which files of the tree a file may reach, by the resolved path of each relative import. A rule
+// of its own beside no-restricted-imports, so that blocks of either never replace the other's.
+// Entries are paths from the repository root: "dir/" is everything below it, else one module.
+const root = dirname(fileURLToPath(import.meta.url));
+const reachesAny = (target, entries) =>
+  entries.some((e) => (e.endsWith('/') ? target.startsWith(e) : target === e));
+const boundaries = {
+  rules: {
+    imports: {
+      meta: {
+        type: 'problem',
+        schema: [
+          {
+            type: 'object',
+            properties: {
+              within: { type: 'string' },
+              only: { type: 'array', items: { type: 'string' } },
+              never: { type: 'array', items: { type: 'string' } },
+              message: { type: 'string' },
+            },
+            additionalProperties: false,
+          },
+        ],
+      },
+      create(context) {
+        const { within = '', only = null, never = [], message } = context.options[0] ?? {};
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = relative(root, resolve(dirname(context.filename), source))
+            .split('\\')
+            .join('/')
+            .replace(/\.(tsx?|mjs|js)$/, '');
+          if (!target.startsWith(within)) return;
+          const refused = reachesAny(target, never) || (only !== null && !reachesAny(target, only));
+          if (refused) context.report({ node: node.source, message: `${message} (${source})` });
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'public', '.data', 'firebase/functions/lib'] },
@@ -98,5 +148,61 @@ export default tseslint.config(
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'tests/**', '*.config.*'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The backend shares the store's protocol, the records and a few pure helpers with the app,
+    // nothing else of it. Its tests may drive the app's adapters against it.
+    files: ['server/**'],
+    ignores: ['server/**/*.test.ts', 'server/store/test_support.ts'],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/imports': [
+        'error',
+        {
+          within: 'src/',
+          only: [
+            'src/store_protocol/',
+            'src/model/',
+            // The store's document values (timestamps, geopoints, errors, paths) both ends speak.
+            'src/platform/store',
+            'src/platform/timestamp',
+            // Pure helpers: distances on the globe and the demo area's centre.
+            'src/utils/geo',
+          ],
+          message:
+            'The backend imports from src/ only the store protocol and values, the records and pure helpers',
+        },
+      ],
+    },
+  },
+  {
+    // The protocol is the local adapter's and the backend's; the app reaches the store by its port.
+    files: ['src/**'],
+    ignores: ['src/platform/local/**', 'src/store_protocol/**'],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/imports': [
+        'error',
+        {
+          never: ['src/store_protocol/'],
+          message: 'Only the local adapter speaks the store protocol',
+        },
+      ],
+    },
+  },
+  {
+    // Shared by both ends, so it carries nothing of the client.
+    files: ['src/store_protocol/**'],
+    plugins: { boundaries },
+    rules: {
+      'boundaries/imports': [
+        'error',
+        {
+          within: 'src/',
+          only: ['src/store_protocol/', 'src/platform/store', 'src/platform/timestamp'],
+          message: "The store protocol builds on the store port's values only",
+        },
+      ],
+    },
   },
 );

@@ -19,7 +19,7 @@ import {
   type LocalDocumentStore,
   type SocketConstructor,
 } from '../src/platform/local/local_store.ts';
-import { encodeData } from '../src/platform/local/local_store_values.ts';
+import { encodeData } from '../src/store_protocol/values.ts';
 import type { BenchMeasure } from './run.ts';
 
 const STREAMS_PER_CONNECTION = 100;

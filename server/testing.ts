@@ -4,6 +4,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerConfig, ServerModule } from './context.ts';
+import type { DocumentData, ServerStore } from './store/api.ts';
 import { configFromEnv } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { allModules } from './modules.ts';
@@ -75,4 +76,16 @@ export function freshGet(
       );
     }).on('error', reject);
   });
+}
+
+/** A store module over a map of documents, for modules that only read a few of them. */
+export function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule {
+  const store: ServerStore = {
+    get: (path) => docs.get(path) ?? null,
+    set: (path, data) => void docs.set(path, data),
+    delete: (path) => void docs.delete(path),
+    list: () => [],
+    onWrite: () => () => undefined,
+  };
+  return { name: 'memory-store', register: (ctx) => void (ctx.store = store) };
 }

@@ -1,27 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerModule } from '../context.ts';
-import type { DocumentData, ServerStore } from '../store/api.ts';
-import { freshGet, startTestServer, type TestServer } from '../testing.ts';
+import type { DocumentData } from '../store/api.ts';
+import { freshGet, memoryStoreModule, startTestServer, type TestServer } from '../testing.ts';
 import { filesModule } from './files_module.ts';
-
-// The party rules read party documents; a small in-memory store stands in for the real one.
-function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule {
-  const store: ServerStore = {
-    get: (path) => docs.get(path) ?? null,
-    set: (path, data) => void docs.set(path, data),
-    delete: (path) => void docs.delete(path),
-    list: () => [],
-    onWrite: () => () => undefined,
-  };
-  return {
-    name: 'memory-store',
-    register(ctx) {
-      ctx.store = store;
-    },
-  };
-}
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
@@ -40,6 +22,7 @@ describe('local file store', () => {
 
   beforeAll(async () => {
     server = await startTestServer({}, [
+      // The party rules read party documents; a small in-memory store stands in for the real one.
       memoryStoreModule(docs),
       filesModule({ maxBytes: 64 * 1024 }),
     ]);

@@ -2,9 +2,9 @@
 // sends their results. A bad frame gets an error reply; the connection goes on.
 import type { RawData, WebSocket } from 'ws';
 import { StoreError, collectionRef, docRef } from '../../src/platform/store.ts';
-import { decodeQuery } from '../../src/platform/local/local_store_query.ts';
-import { invalid, isPlainMap } from '../../src/platform/local/local_store_values.ts';
-import { decodeWrite } from '../../src/platform/local/local_store_writes.ts';
+import { decodeQuery } from '../../src/store_protocol/query.ts';
+import { invalid, isPlainMap } from '../../src/store_protocol/values.ts';
+import { decodeWrite } from '../../src/store_protocol/writes.ts';
 import type { Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
 import { visibleText } from './redact.ts';

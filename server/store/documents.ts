@@ -2,7 +2,7 @@
 // document goes out to clients without being encoded again.
 import type Database from 'better-sqlite3';
 import type { DocumentData } from '../../src/platform/store.ts';
-import { decodeData } from '../../src/platform/local/local_store_values.ts';
+import { decodeData } from '../../src/store_protocol/values.ts';
 
 /** One version of a stored document. Its data is deeply frozen: share it, never change it. */
 export interface StoredDoc {

@@ -4,19 +4,15 @@
 // their owners, and offers the backend's own ServerStore.
 import type Database from 'better-sqlite3';
 import { StoreError, Timestamp, collectionRef, docRef } from '../../src/platform/store.ts';
-import {
-  checkDocumentSize,
-  cloneValue,
-  encodeData,
-} from '../../src/platform/local/local_store_values.ts';
+import { checkDocumentSize, cloneValue, encodeData } from '../../src/store_protocol/values.ts';
 import {
   docComparator,
   idsOf,
   queryMatches,
   runQuery,
   type NormalizedQuery,
-} from '../../src/platform/local/local_store_query.ts';
-import { applyWrite, type WriteOp } from '../../src/platform/local/local_store_writes.ts';
+} from '../../src/store_protocol/query.ts';
+import { applyWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
 import { Documents, makeStoredDoc, splitDocPath, type StoredDoc } from './documents.ts';
 import type { Gate, GateDecision } from './gate.ts';

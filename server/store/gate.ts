@@ -1,10 +1,9 @@
 // The one place every store operation passes, with the caller and what they are about to do.
 // Reads, streams (on every delivery and when the caller's session changes) and writes (with the
 // document before and as the write would leave it) all ask here before anything happens.
-import type { NormalizedQuery } from '../../src/platform/local/local_store_query.ts';
+import type { NormalizedQuery } from '../../src/store_protocol/query.ts';
 import type { Timestamp } from '../../src/platform/store.ts';
 import type { DocumentData } from './api.ts';
-import { storeRules } from './rules.ts';
 
 export type GateOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -32,6 +31,3 @@ export type GateDecision =
   | { allowed: false; code: 'permission-denied' | 'unauthenticated'; message: string };
 
 export type Gate = (request: GateRequest) => GateDecision;
-
-/** The access rules of the product (server/store/rules.ts). */
-export const checkAccess: Gate = (request) => storeRules(request);

@@ -1,11 +1,12 @@
 // The document store module: the SQLite-backed store every later module reaches as ctx.store,
 // and its WebSocket endpoint "/store" for the app.
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/platform/local/local_store_wire.ts';
+import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../../src/store_protocol/wire.ts';
 import type { ServerModule } from '../context.ts';
 import { StoreConnection } from './connection.ts';
 import { StoreEngine } from './engine.ts';
-import { checkAccess, type Gate } from './gate.ts';
+import type { Gate } from './gate.ts';
+import { storeRules } from './rules.ts';
 
 export interface StoreModuleOptions {
   /** The access check; the product's rules unless a test hands in its own. */
@@ -22,7 +23,7 @@ export function createStoreModule(options: StoreModuleOptions = {}): ServerModul
   return {
     name: 'store',
     register(ctx) {
-      const engine = new StoreEngine(ctx.db, options.gate ?? checkAccess, ctx.log);
+      const engine = new StoreEngine(ctx.db, options.gate ?? storeRules, ctx.log);
       ctx.store = engine;
       // Large enough for a document of the full 1 MiB in its wire encoding, so an oversized
       // document gets a proper error reply rather than a dropped connection.

@@ -19,7 +19,9 @@ import type { DocumentWrite } from './api.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { createStoreModule } from './module.ts';
 import type { GateRequest } from './gate.ts';
-import { openGate, openStore, openStoreModule, Recorder, until } from './test_support.ts';
+import { Recorder } from '../../src/testing/store_recorder.ts';
+import { until } from '../../src/testing/until.ts';
+import { openGate, openStore, openStoreModule } from './test_support.ts';
 
 type Message = Record<string, unknown>;
 
@@ -49,14 +51,13 @@ class RawClient {
   }
 
   async next(test: (m: Message) => boolean, timeoutMs = 3000): Promise<Message> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
+    const taken = () => {
       const i = this.messages.findIndex(test);
-      if (i >= 0) return this.messages.splice(i, 1)[0];
-      if (Date.now() > end)
-        throw new Error('No such message; got ' + JSON.stringify(this.messages));
-      await new Promise((r) => setTimeout(r, 5));
-    }
+      return i >= 0 ? this.messages.splice(i, 1)[0] : null;
+    };
+    return until(taken, 'a matching message', timeoutMs, 5).catch((e: Error) => {
+      throw new Error(e.message + '; got ' + JSON.stringify(this.messages));
+    });
   }
 
   close(): void {
@@ -567,7 +568,7 @@ describe('ServerStore', () => {
     await db.setDoc(db.doc('watched/a'), { n: 1 });
     await db.updateDoc(db.doc('watched/a'), { n: 2 });
     await db.deleteDoc(db.doc('watched/a'));
-    await until(() => seen.length === 4);
+    await until(() => seen.length === 4, 'four writes told');
     stop();
     expect(seen.map((w) => [w.path, w.uid, w.before, w.after])).toEqual([
       ['watched/a', 'zoe', null, { n: 1 }],

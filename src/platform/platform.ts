@@ -1,5 +1,6 @@
 // Every platform service the app uses, as one object. Adding a port: one line here, and one line
-// in each mode's list (localPorts in index.ts, firebasePorts in firebase/firebase_ports.ts).
+// in browserPorts (browser/browser_ports.ts) when the browser serves it in every mode, else one in
+// each mode's list (local/local_ports.ts, firebase/firebase_ports.ts).
 import type { Analytics } from './analytics';
 import type { AppUpdates } from './app_updates';
 import type { Identity } from './auth';

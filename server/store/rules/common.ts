@@ -2,8 +2,8 @@
 // documents as the operation sees them, and small checks on values and lists. firestore.rules
 // holds the same rules in Firestore's language; keep the two in step.
 import { GeoPoint, Timestamp } from '../../../src/platform/store.ts';
-import type { NormalizedQuery } from '../../../src/platform/local/local_store_query.ts';
-import { isPlainMap, valuesEqual } from '../../../src/platform/local/local_store_values.ts';
+import type { NormalizedQuery } from '../../../src/store_protocol/query.ts';
+import { isPlainMap, valuesEqual } from '../../../src/store_protocol/values.ts';
 import type { DocumentData } from '../api.ts';
 import type { GateDecision, GateOperation } from '../gate.ts';
 

@@ -1,12 +1,6 @@
-// Production mode: every port over the default Firebase app. One line per port.
-import { createBrowserImageCropper } from '../browser/browser_image_cropper';
-import { createBrowserImagePicker } from '../browser/browser_image_picker';
-import { createBrowserLocation } from '../browser/browser_location';
-import { createBrowserPreferences } from '../browser/browser_preferences';
-import { createBrowserShare } from '../browser/browser_share';
-import { createBrowserSoundPlayer } from '../browser/browser_sound';
-import { createServiceWorkerUpdates } from '../browser/service_worker';
-import { createBrowserUrlOpener } from '../browser/browser_url_opener';
+// Production mode: every port over the default Firebase app, beside the browser's own. One line
+// per port.
+import { browserPorts } from '../browser/browser_ports';
 import { createHttpGeocoding } from '../browser/http_geocoding';
 import type { Platform } from '../platform';
 import { CollectorCrashReporter } from './firebase_crash_reports';
@@ -22,6 +16,7 @@ import { createFirebaseStore } from './firebase_store';
 export function firebasePorts(): Platform {
   const app = firebaseApp();
   return {
+    ...browserPorts(),
     identity: new FirebaseIdentity(app),
     store: createFirebaseStore(app),
     signInProviders: new FirebaseSignInProviders(app),
@@ -30,14 +25,6 @@ export function firebasePorts(): Platform {
     analytics: new FirebaseAnalytics(app),
     crashReporter: new CollectorCrashReporter(),
     push: new FirebasePush(app),
-    preferences: createBrowserPreferences(),
-    sound: createBrowserSoundPlayer(),
-    updates: createServiceWorkerUpdates(),
-    imagePicker: createBrowserImagePicker(),
-    imageCropper: createBrowserImageCropper(),
-    urlOpener: createBrowserUrlOpener(),
-    share: createBrowserShare(),
-    location: createBrowserLocation(),
     geocoding: createHttpGeocoding(),
   };
 }

@@ -1,9 +1,11 @@
 // What the Firestore adapter does without a server: values in and out of the SDK's types, the
-// split of a user document's private fields, and the SDK's error codes in the port's terms.
+// split of a user document's private fields and the join that brings them back, and the SDK's
+// error codes in the port's terms.
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, StoreError, Timestamp } from '../store';
 import {
   fromFirestoreValue,
+  joinStreams,
   splitUserData,
   toFirestoreValue,
   toStoreError,
@@ -67,4 +69,79 @@ describe('errors', () => {
     const e = new StoreError('invalid-argument', 'bad');
     expect(toStoreError(e)).toBe(e);
   });
+});
+
+/** A stream the test drives by hand, counting how often it was stopped. */
+class HandStream<T> {
+  private seen: ((v: T) => void) | null = null;
+  private failed: ((e: unknown) => void) | null = null;
+  stops = 0;
+  readonly follow = (seen: (v: T) => void, fail: (e: unknown) => void) => {
+    this.seen = seen;
+    this.failed = fail;
+    return () => void this.stops++;
+  };
+  push(v: T): void {
+    this.seen!(v);
+  }
+  fail(e: unknown): void {
+    this.failed!(e);
+  }
+}
+
+describe('a user document joined with its private one', () => {
+  function joined(withSide: boolean) {
+    const main = new HandStream<string>();
+    const side = new HandStream<number>();
+    const delivered: Array<[string, number | null]> = [];
+    const errors: unknown[] = [];
+    const stop = joinStreams<string, number>(
+      main.follow,
+      withSide ? side.follow : null,
+      (m, s) => delivered.push([m, s]),
+      (e) => errors.push(e),
+    );
+    return { main, side, delivered, errors, stop };
+  }
+
+  it('waits for both, then hands on the latest of each on every change', () => {
+    const j = joined(true);
+    j.main.push('a');
+    expect(j.delivered).toEqual([]);
+    j.side.push(1);
+    j.main.push('b');
+    j.side.push(2);
+    expect(j.delivered).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['b', 2],
+    ]);
+    j.stop();
+    expect([j.main.stops, j.side.stops]).toEqual([1, 1]);
+  });
+
+  it('hands on the document alone when there is nothing private to join', () => {
+    const j = joined(false);
+    j.main.push('a');
+    j.main.push('b');
+    expect(j.delivered).toEqual([
+      ['a', null],
+      ['b', null],
+    ]);
+  });
+
+  it.each(['main', 'side'] as const)(
+    'stops both and reports once when the %s stream fails',
+    (which) => {
+      const j = joined(true);
+      j.main.push('a');
+      j.side.push(1);
+      j[which].fail(new Error('denied'));
+      j.main.fail(new Error('again'));
+      j.main.push('b');
+      expect(j.errors).toEqual([new Error('denied')]);
+      expect(j.delivered).toEqual([['a', 1]]);
+      expect([j.main.stops, j.side.stops]).toEqual([1, 1]);
+    },
+  );
 });

@@ -271,12 +271,16 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     return fsDoc(this.db, ref.path);
   }
 
+  /** The signed-in user's private document, or null when signed out. */
+  private ownPrivateDoc(): FsDocumentReference | null {
+    const uid = this.currentUid();
+    return uid === null ? null : fsDoc(this.db, `${USERS}/${uid}/${PRIVATE_DOC}`);
+  }
+
   /** The private document of a user document, when it is the signed-in user's own. */
   private ownPrivateRef(path: string): FsDocumentReference | null {
     const uid = this.currentUid();
-    return uid !== null && path === `${USERS}/${uid}`
-      ? fsDoc(this.db, `${path}/${PRIVATE_DOC}`)
-      : null;
+    return uid !== null && path === `${USERS}/${uid}` ? this.ownPrivateDoc() : null;
   }
 
   private static isUserDoc(ref: DocumentReference): boolean {
@@ -293,7 +297,7 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
         fsGetDoc(this.fsRef(ref)),
         hiddenRef ? fsGetDoc(hiddenRef) : Promise.resolve(null),
       ]);
-      return new FirebaseDocumentSnapshot(raw, privateFields(hidden), hidden?.metadata);
+      return withPrivate(raw, hidden);
     });
   }
 
@@ -303,26 +307,13 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: StoreError) => void,
   ): Unsubscribe {
-    const hiddenRef = this.ownPrivateRef(ref.path);
-    const listen = { includeMetadataChanges: options.includeMetadataChanges === true };
-    let main: FsDocumentSnapshot | undefined;
-    let hidden: FsDocumentSnapshot | null | undefined = hiddenRef ? undefined : null;
-    let failed = false;
-    const fail = (e: unknown) => {
-      if (failed) return;
-      failed = true;
-      stop();
-      error?.(toStoreError(e));
-    };
-    const emit = () => {
-      if (failed || main === undefined || hidden === undefined) return;
-      next(new FirebaseDocumentSnapshot(main, privateFields(hidden), hidden?.metadata));
-    };
-    const stops: Unsubscribe[] = [];
-    const stop = () => stops.splice(0).forEach((s) => s());
-    stops.push(onSnapshot(this.fsRef(ref), listen, (s) => ((main = s), emit()), fail));
-    if (hiddenRef) stops.push(onSnapshot(hiddenRef, listen, (s) => ((hidden = s), emit()), fail));
-    return stop;
+    const listen = listenOptions(options);
+    return joinStreams<FsDocumentSnapshot, FsDocumentSnapshot>(
+      (seen, fail) => onSnapshot(this.fsRef(ref), listen, seen, fail),
+      followDoc(this.ownPrivateRef(ref.path), listen),
+      (main, hidden) => next(withPrivate(main, hidden)),
+      (e) => error?.(toStoreError(e)),
+    );
   }
 
   async getDocs(source: QuerySource): Promise<QuerySnapshot> {
@@ -374,40 +365,21 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
         error,
       );
     }
-    const listen = { includeMetadataChanges: options.includeMetadataChanges === true };
-    const uid = this.currentUid();
-    // A query on users may hold one's own document; its private fields come along.
-    const hiddenRef =
-      q.collection.path === USERS && uid !== null
-        ? fsDoc(this.db, `${USERS}/${uid}/${PRIVATE_DOC}`)
-        : null;
-    let main: FsQuerySnapshot | undefined;
-    let hidden: FsDocumentSnapshot | null | undefined = hiddenRef ? undefined : null;
-    let failed = false;
-    const fail = (e: unknown) => {
-      if (failed) return;
-      failed = true;
-      stop();
-      error?.(toStoreError(e));
-    };
-    const emit = () => {
-      if (failed || main === undefined || hidden === undefined) return;
-      next(this.querySnapshot(q, main, hidden));
-    };
-    const stops: Unsubscribe[] = [];
-    const stop = () => stops.splice(0).forEach((s) => s());
-    stops.push(onSnapshot(this.fsQuery(q), listen, (s) => ((main = s), emit()), fail));
-    if (hiddenRef) stops.push(onSnapshot(hiddenRef, listen, (s) => ((hidden = s), emit()), fail));
-    return stop;
+    const listen = listenOptions(options);
+    return joinStreams<FsQuerySnapshot, FsDocumentSnapshot>(
+      (seen, fail) => onSnapshot(this.fsQuery(q), listen, seen, fail),
+      // A query on users may hold one's own document; its private fields come along.
+      followDoc(q.collection.path === USERS ? this.ownPrivateDoc() : null, listen),
+      (main, hidden) => next(this.querySnapshot(q, main, hidden)),
+      (e) => error?.(toStoreError(e)),
+    );
   }
 
   /** The signed-in user's private document, when their own document is among the results. */
   private hiddenRefFor(q: Query, raw: FsQuerySnapshot): FsDocumentReference | null {
+    if (q.collection.path !== USERS) return null;
     const uid = this.currentUid();
-    if (q.collection.path !== USERS || uid === null) return null;
-    return raw.docs.some((d) => d.id === uid)
-      ? fsDoc(this.db, `${USERS}/${uid}/${PRIVATE_DOC}`)
-      : null;
+    return raw.docs.some((d) => d.id === uid) ? this.ownPrivateDoc() : null;
   }
 
   private querySnapshot(
@@ -417,9 +389,7 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
   ): QuerySnapshot {
     const uid = this.currentUid();
     const docs = raw.docs.map((d) =>
-      hidden && d.id === uid
-        ? new FirebaseDocumentSnapshot(d, privateFields(hidden), hidden.metadata)
-        : new FirebaseDocumentSnapshot(d, null),
+      withPrivate(d, d.id === uid ? hidden : null),
     ) as QueryDocumentSnapshot[];
     return new StoreQuerySnapshot(q, docs, metadataOf(raw));
   }
@@ -543,6 +513,55 @@ function cursorOf(
     case 'endBefore':
       return raw ? fsEndBefore(raw) : fsEndBefore(...at);
   }
+}
+
+/** Our snapshot of a document, with the owner's private fields when their document is given. */
+function withPrivate(raw: FsDocumentSnapshot, hidden: FsDocumentSnapshot | null): DocumentSnapshot {
+  return new FirebaseDocumentSnapshot(raw, privateFields(hidden), hidden?.metadata);
+}
+
+const listenOptions = (options: SnapshotListenOptions) => ({
+  includeMetadataChanges: options.includeMetadataChanges === true,
+});
+
+type Follow<T> = (seen: (value: T) => void, fail: (e: unknown) => void) => Unsubscribe;
+
+function followDoc(
+  ref: FsDocumentReference | null,
+  listen: { includeMetadataChanges: boolean },
+): Follow<FsDocumentSnapshot> | null {
+  return ref && ((seen, fail) => onSnapshot(ref, listen, seen, fail));
+}
+
+/**
+ * Follows a stream and, when given, a second one that completes it (the owner's private
+ * document), handing on the latest of the two together once both have delivered. The first
+ * failure of either stops both and is reported once.
+ */
+export function joinStreams<A, B>(
+  followMain: Follow<A>,
+  followSide: Follow<B> | null,
+  deliver: (main: A, side: B | null) => void,
+  error: (e: unknown) => void,
+): Unsubscribe {
+  let main: A | undefined;
+  let side: B | null | undefined = followSide ? undefined : null;
+  let failed = false;
+  const stops: Unsubscribe[] = [];
+  const stop = () => stops.splice(0).forEach((s) => s());
+  const fail = (e: unknown) => {
+    if (failed) return;
+    failed = true;
+    stop();
+    error(e);
+  };
+  const emit = () => {
+    if (failed || main === undefined || side === undefined) return;
+    deliver(main, side);
+  };
+  stops.push(followMain((v) => ((main = v), emit()), fail));
+  if (followSide) stops.push(followSide((v) => ((side = v), emit()), fail));
+  return stop;
 }
 
 function privateFields(snap: FsDocumentSnapshot | null | undefined): DocumentData | null {

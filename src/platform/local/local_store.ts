@@ -34,8 +34,14 @@ import {
   runQuery,
   type NormalizedQuery,
   type QueryDoc,
-} from './local_store_query';
-import { cloneValue, decodeData, isPlainMap, utf8Length, valuesEqual } from './local_store_values';
+} from '../../store_protocol/query';
+import {
+  cloneValue,
+  decodeData,
+  isPlainMap,
+  utf8Length,
+  valuesEqual,
+} from '../../store_protocol/values';
 import {
   applyWrite,
   decodeWrite,
@@ -43,13 +49,13 @@ import {
   encodeUpdate,
   type WireWrite,
   type WriteOp,
-} from './local_store_writes';
+} from '../../store_protocol/writes';
 import {
   MAX_FRAME_BYTES,
   STORE_SOCKET_PATH,
   type ClientFrame,
   type WireDoc,
-} from './local_store_wire';
+} from '../../store_protocol/wire';
 
 // ---------------------------------------------------------------------------------------------
 // Options

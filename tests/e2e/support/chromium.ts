@@ -4,20 +4,36 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+export function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first of the names found as an executable in a folder of PATH. */
+export function onPath(
+  names: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  executable: (path: string) => boolean = isExecutable,
+): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
+      if (executable(candidate)) return candidate;
     }
   }
   return null;
+}
+
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  executable: (path: string) => boolean = isExecutable,
+): string | null {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  return onPath(NAMES, env, executable);
 }
 
 export const MISSING_CHROMIUM =

@@ -7,7 +7,7 @@ import {
   type DocumentSnapshot,
   type QueryConstraint,
   type WhereFilterOp,
-} from '../store';
+} from '../platform/store';
 import {
   compareValues,
   decodeValue,
@@ -19,7 +19,7 @@ import {
   valuesEqual,
   checkFieldName,
   compareStrings,
-} from './local_store_values';
+} from './values';
 
 /** A field path as segments; null stands for the document id. */
 export type FieldKey = readonly string[] | null;

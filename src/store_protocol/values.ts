@@ -1,7 +1,7 @@
 // Document values as the local store handles them on both ends of the wire: Firestore's checks,
 // its ordering across types, value equality, the size of a document, and the JSON encoding
 // (tagged objects for timestamps, geopoints, special numbers and write-time sentinels).
-import { FieldValue, GeoPoint, StoreError, Timestamp, type DocumentData } from '../store';
+import { FieldValue, GeoPoint, StoreError, Timestamp, type DocumentData } from '../platform/store';
 
 /** Firestore's limits. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;

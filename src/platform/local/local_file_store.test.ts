@@ -1,25 +1,13 @@
 // The app's file store adapter against the real backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileStoreError } from '../../src/platform/file_store';
-import { LocalFileStore } from '../../src/platform/local/local_file_store';
-import { MemorySession } from '../auth/fake_session.ts';
-import type { ServerModule } from '../context.ts';
-import type { DocumentData, ServerStore } from '../store/api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { filesModule } from './files_module.ts';
+import { FileStoreError } from '../file_store';
+import { LocalFileStore } from './local_file_store';
+import { MemorySession } from '../../../server/auth/fake_session';
+import type { DocumentData } from '../../../server/store/api';
+import { memoryStoreModule, startTestServer, type TestServer } from '../../../server/testing';
+import { filesModule } from '../../../server/files/files_module';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
-
-function partiesModule(docs: Map<string, DocumentData>): ServerModule {
-  const store: ServerStore = {
-    get: (path) => docs.get(path) ?? null,
-    set: (path, data) => void docs.set(path, data),
-    delete: (path) => void docs.delete(path),
-    list: () => [],
-    onWrite: () => () => undefined,
-  };
-  return { name: 'parties', register: (ctx) => void (ctx.store = store) };
-}
 
 describe('LocalFileStore', () => {
   const docs = new Map<string, DocumentData>([
@@ -30,7 +18,7 @@ describe('LocalFileStore', () => {
   let session: MemorySession;
 
   beforeAll(async () => {
-    server = await startTestServer({}, [partiesModule(docs), filesModule()]);
+    server = await startTestServer({}, [memoryStoreModule(docs), filesModule()]);
     session = new MemorySession(server.tokenFor('hana'));
     files = new LocalFileStore({ backendUrl: server.url, session });
   });

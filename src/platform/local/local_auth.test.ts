@@ -1,13 +1,13 @@
 // The app's identity adapter and the Graph request against the real backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthUser } from '../../src/platform/auth';
-import { firstAuthState } from '../../src/platform/index';
-import { LocalIdentity } from '../../src/platform/local/local_auth';
-import { fetchGraphMe, sha256Hex } from '../../src/platform/sign_in_providers';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { authModule } from './auth_module.ts';
-import { MemorySession, MemoryStorage } from './fake_session.ts';
-import { newState, PageBrowser } from './testing_browser.ts';
+import { AuthError, type AuthUser } from '../auth';
+import { firstAuthState } from '../index';
+import { LocalIdentity } from './local_auth';
+import { fetchGraphMe, sha256Hex } from '../sign_in_providers';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { authModule } from '../../../server/auth/auth_module';
+import { MemorySession, MemoryStorage } from '../../../server/auth/fake_session';
+import { newState, PageBrowser } from '../../../server/auth/testing_browser';
 
 describe('LocalIdentity', () => {
   let server: TestServer;

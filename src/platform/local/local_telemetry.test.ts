@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalAnalytics } from '../../src/platform/local/local_analytics';
-import { LocalCrashReporter } from '../../src/platform/local/local_crash_reports';
-import { MemorySession } from '../auth/fake_session.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { telemetryModule } from './telemetry_module.ts';
+import { LocalAnalytics } from './local_analytics';
+import { LocalCrashReporter } from './local_crash_reports';
+import { MemorySession } from '../../../server/auth/fake_session';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { telemetryModule } from '../../../server/telemetry/telemetry_module';
 
 describe('local analytics and crash reports', () => {
   let server: TestServer;

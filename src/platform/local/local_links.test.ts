@@ -1,10 +1,10 @@
 // The app's link adapter against the real backend: make, shorten, open, resolve.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkParametersFor, SUFFIX_FOR } from '../../src/platform/links';
-import { LocalLinks } from '../../src/platform/local/local_links';
-import { MemorySession } from '../auth/fake_session.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { linksModule } from './links_module.ts';
+import { linkParametersFor, SUFFIX_FOR } from '../links';
+import { LocalLinks } from './local_links';
+import { MemorySession } from '../../../server/auth/fake_session';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { linksModule } from '../../../server/links/links_module';
 
 describe('LocalLinks', () => {
   let server: TestServer;

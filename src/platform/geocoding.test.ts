@@ -1,12 +1,12 @@
 // The app's two reverse-lookup adapters against this backend over real HTTP: the local one
 // and the production one (which speaks the Nominatim shape the backend also serves).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { DEFAULT_CENTRE, offset } from '../places/geo.ts';
-import { geocodeModule } from './geocode_module.ts';
-import { createLocalGeocoding } from '../../src/platform/local/local_geocoding';
-import { createHttpGeocoding } from '../../src/platform/browser/http_geocoding';
-import type { Geocoding } from '../../src/platform/geocoding';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
+import { geocodeModule } from '../../server/geocode/geocode_module';
+import { createLocalGeocoding } from './local/local_geocoding';
+import { createHttpGeocoding } from './browser/http_geocoding';
+import type { Geocoding } from './geocoding';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 // The local store's WebSocket protocol ("/store"). Every frame is JSON text; the backend may pack
 // several messages into one frame as a JSON array, which the client handles in order.
-import type { StoreErrorCode } from '../store';
-import type { WireQuery } from './local_store_query';
-import type { WireWrite } from './local_store_writes';
+import type { StoreErrorCode } from '../platform/store';
+import type { WireQuery } from './query';
+import type { WireWrite } from './writes';
 
 export const STORE_SOCKET_PATH = '/store';
 

@@ -1,6 +1,6 @@
 // Writes as the local store applies them, on the backend at commit and in the client's
 // latency-compensated view: set (replace or merge), update by field paths, delete.
-import { FieldValue, StoreError, Timestamp, type DocumentData } from '../store';
+import { FieldValue, StoreError, Timestamp, type DocumentData } from '../platform/store';
 import {
   checkFieldName,
   cloneValue,
@@ -10,7 +10,7 @@ import {
   isPlainMap,
   valuesEqual,
   type ValueRules,
-} from './local_store_values';
+} from './values';
 
 export type WriteOp =
   | { readonly kind: 'set'; readonly data: DocumentData; readonly merge: boolean }
