@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressPlugin } from './scripts/precompress.ts';
+import { contentPolicyPlugin, precompressPlugin } from './scripts/build_steps.ts';
 
 // The built app is served by the local backend (npm start) from dist/.
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), contentPolicyPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../scripts/precompress.ts';
+import { precompress } from '../scripts/build_steps.ts';
 import { authModule } from './auth/auth_module.ts';
 import { POLICY_FILE } from './content_policy.ts';
 import { startTestServer, type TestServer } from './testing.ts';

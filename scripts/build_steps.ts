@@ -1,4 +1,4 @@
-// The build's last step: brotli and gzip copies beside every file of dist/ that text compression
+// The build's last steps: brotli and gzip copies beside every file of dist/ that text compression
 // shrinks (the static server picks one by Accept-Encoding), and the content policy of the build's
 // settings for the server to send.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -74,24 +74,38 @@ export async function precompress(dir: string): Promise<Precompressed> {
   return sum;
 }
 
-/** The Vite plugin: runs once the whole output, public files included, is written. */
+/** Runs once the whole output, public files included, is written. */
 export function precompressPlugin(): Plugin {
   let outDir = '';
-  let env: Record<string, string | undefined> = {};
   return {
     name: 'zavo-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
-      env = config.env;
     },
     async closeBundle() {
-      await writeFile(join(outDir, POLICY_FILE), contentPolicy(env) + '\n');
       const sum = await precompress(outDir);
       const kb = (n: number) => (n / 1024).toFixed(0);
       this.info(
         `${sum.files} files compressed: ${kb(sum.bytes)} KB, brotli ${kb(sum.brotli)} KB, gzip ${kb(sum.gzip)} KB`,
       );
+    },
+  };
+}
+
+/** Leaves the policy of the build's settings beside the built app, for the backend to send. */
+export function contentPolicyPlugin(): Plugin {
+  let outDir = '';
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'zavo-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      env = config.env;
+    },
+    async writeBundle() {
+      await writeFile(join(outDir, POLICY_FILE), contentPolicy(env) + '\n');
     },
   };
 }
