@@ -114,36 +114,48 @@ export default async function wireBytesBench(): Promise<BenchMeasure[]> {
     const reloaded = [...first.answers.values()].filter((a) => isAppFile(a.url, server.url));
     await context.close();
 
-    const budget = `the ${SCRIPT_BUDGET_KB} KB budget`;
-    const scriptMeasure = (name: string, list: Answer[]): BenchMeasure => {
-      const raw = `the same ${list.length} scripts uncompressed (${kb(sum(list, 'body')).toFixed(0)} KB)`;
+    /** Bytes on the wire against a baseline of the same run and against a budget. */
+    const measure = (
+      name: string,
+      bytes: number,
+      baseline: { name: string; bytes: number },
+      budgetKb: number,
+    ): BenchMeasure => {
+      const budget = `the ${budgetKb} KB budget`;
       return {
         name,
-        value: kb(sum(list, 'wire')),
+        value: kb(bytes),
         unit: 'KB',
         ratios: [
-          { against: raw, ratio: sum(list, 'wire') / sum(list, 'body') },
-          { against: budget, ratio: kb(sum(list, 'wire')) / SCRIPT_BUDGET_KB },
+          { against: baseline.name, ratio: bytes / baseline.bytes },
+          { against: budget, ratio: kb(bytes) / budgetKb },
         ],
         goals: [{ against: budget, atMost: 1 }],
       };
     };
-    const reloadBudget = `the ${RELOAD_BUDGET_KB} KB budget`;
-    const firstName = `the first start's ${firstFiles.length} files (${kb(sum(firstFiles, 'wire')).toFixed(0)} KB)`;
+    const scripts = (name: string, list: Answer[]) =>
+      measure(
+        name,
+        sum(list, 'wire'),
+        {
+          name: `the same ${list.length} scripts uncompressed (${kb(sum(list, 'body')).toFixed(0)} KB)`,
+          bytes: sum(list, 'body'),
+        },
+        SCRIPT_BUDGET_KB,
+      );
     const cached = reloaded.filter((a) => a.wire === 0).length;
     return [
-      scriptMeasure("a new visitor's sign-in page, scripts on the wire", signInScripts),
-      scriptMeasure('a signed-in start, scripts before the map library', shellScripts),
-      {
-        name: `a signed-in reload, the app's files again (${reloaded.length}, ${cached} of them from the cache unasked)`,
-        value: kb(sum(reloaded, 'wire')),
-        unit: 'KB',
-        ratios: [
-          { against: firstName, ratio: sum(reloaded, 'wire') / sum(firstFiles, 'wire') },
-          { against: reloadBudget, ratio: kb(sum(reloaded, 'wire')) / RELOAD_BUDGET_KB },
-        ],
-        goals: [{ against: reloadBudget, atMost: 1 }],
-      },
+      scripts("a new visitor's sign-in page, scripts on the wire", signInScripts),
+      scripts('a signed-in start, scripts before the map library', shellScripts),
+      measure(
+        `a signed-in reload, the app's files again (${reloaded.length}, ${cached} of them from the cache unasked)`,
+        sum(reloaded, 'wire'),
+        {
+          name: `the first start's ${firstFiles.length} files (${kb(sum(firstFiles, 'wire')).toFixed(0)} KB)`,
+          bytes: sum(firstFiles, 'wire'),
+        },
+        RELOAD_BUDGET_KB,
+      ),
     ];
   } finally {
     await world.close();

@@ -4,7 +4,7 @@
 // "form_screen" is written without a leading "/", exactly as its callers use it.
 // The sign-in, onboarding and tab pages load their code when first opened (or when
 // preloadFirstPage guesses which comes first), so the first page carries only what it draws.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { FirestoreRepository } from '../repository/firestore_repository';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
@@ -43,8 +43,11 @@ const loadName = once(() => import('../screens/onboarding_name/onboarding_name_s
 const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
 
-function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<ServicesProps>) {
-  const Page = lazy(async () => ({ default: pick(await load()) }));
+function page<M>(load: () => Promise<M>, build: (m: M, services: ServiceRegistry) => ReactNode) {
+  const Page = lazy(async () => {
+    const m = await load();
+    return { default: ({ services }: ServicesProps) => build(m, services) };
+  });
   return function RoutePage({ services }: ServicesProps) {
     return (
       <Suspense fallback={<SpinnerPage />}>
@@ -54,27 +57,17 @@ function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<ServicesP
   };
 }
 
-const TabsPage = page(loadTabs, ({ TabsScreen }) => ({ services }) => (
-  <TabsScreen firestoreRepository={services.get(FirestoreRepository)} />
+const firestore = (services: ServiceRegistry) => services.get(FirestoreRepository);
+
+const TabsPage = page(loadTabs, (m, s) => <m.TabsScreen firestoreRepository={firestore(s)} />);
+const LoginPage = page(loadLogin, (m, s) => m.buildLoginScreen(s));
+const NamePage = page(loadName, (m, s) => (
+  <m.OnboardingNameScreen firestoreRepository={firestore(s)} />
 ));
-const LoginPage = page(
-  loadLogin,
-  (m) =>
-    ({ services }) =>
-      m.buildLoginScreen(services),
-);
-const NamePage = page(loadName, ({ OnboardingNameScreen }) => ({ services }) => (
-  <OnboardingNameScreen firestoreRepository={services.get(FirestoreRepository)} />
+const GenderPage = page(loadGender, (m, s) => (
+  <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
 ));
-const GenderPage = page(loadGender, ({ OnboardingGenderScreen }) => ({ services }) => (
-  <OnboardingGenderScreen firestoreRepository={services.get(FirestoreRepository)} />
-));
-const PhotoPage = page(
-  loadPhoto,
-  (m) =>
-    ({ services }) =>
-      m.buildOnboardingPhotoScreen(services),
-);
+const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
