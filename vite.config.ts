@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicyPlugin, precompressPlugin } from './scripts/build_steps.ts';
 
 // The built app is served by the local backend (npm start) from dist/.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,

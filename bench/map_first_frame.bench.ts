@@ -229,8 +229,10 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
       if (known !== undefined) return known;
       const node = profile.nodes.find((n) => n.id === id)!;
       const up = parent.get(id);
+      // The app's chunks (the entry and its lazily loaded pages), not the map library's.
       const result =
-        /\/assets\/index-[^/]*\.js$/.test(node.callFrame.url) || (up !== undefined && isApp(up));
+        /\/assets\/(?!maplibre)[^/]*\.js$/.test(node.callFrame.url) ||
+        (up !== undefined && isApp(up));
       inApp.set(id, result);
       return result;
     };

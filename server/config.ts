@@ -8,6 +8,14 @@ import { loadSessionSecret } from './session.ts';
 export const DEFAULT_RADAR_KEY = 'prj_live_pk_' + '0'.repeat(40);
 export const DEFAULT_GIPHY_KEY = 'local-giphy-key';
 
+/** A setting that cannot work; its message is the one line printed when the start fails. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -32,5 +40,11 @@ export function configFromEnv(
     radarKey: overrides.radarKey ?? env.ZAVO_RADAR_KEY ?? DEFAULT_RADAR_KEY,
     giphyKey: overrides.giphyKey ?? env.ZAVO_GIPHY_KEY ?? DEFAULT_GIPHY_KEY,
     demoData: overrides.demoData ?? env.ZAVO_DEMO_DATA !== '0',
+    tilesFile:
+      overrides.tilesFile !== undefined
+        ? overrides.tilesFile
+        : env.ZAVO_TILES_FILE
+          ? resolve(env.ZAVO_TILES_FILE)
+          : null,
   };
 }

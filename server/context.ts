@@ -21,6 +21,8 @@ export interface ServerConfig {
   giphyKey: string;
   /** Seed demo places and parties on first start. */
   demoData: boolean;
+  /** Vector tiles to serve (.mbtiles or .pmtiles); null serves the demo city. */
+  tilesFile: string | null;
 }
 
 export type RouteParams = Record<string, string>;

@@ -1,5 +1,6 @@
 // Small helpers for JSON over node:http.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from './context.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -71,4 +72,13 @@ export async function readForm(req: IncomingMessage): Promise<Record<string, str
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The origin the caller reached us at, so addresses we hand out work from its side too. */
+export function publicOrigin(req: IncomingMessage, ctx: ServerContext): string {
+  const host = req.headers.host ?? '';
+  const valid = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
+  if (!valid) return ctx.origin();
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${host}`;
 }

@@ -1,6 +1,6 @@
 // Starts the local backend: `tsx server/main.ts [--port N] [--data DIR] [--no-demo]`.
 import { parseArgs } from 'node:util';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, SettingError } from './config.ts';
 import { startServer } from './app.ts';
 import { allModules } from './modules.ts';
 
@@ -18,8 +18,16 @@ const config = configFromEnv(process.env, {
   ...(values['no-demo'] ? { demoData: false } : {}),
 });
 
-const server = await startServer(config, allModules());
+const server = await startServer(config, allModules()).catch((error: unknown) => {
+  // A wrong setting is the user's to fix: one line saying which, no stack trace.
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 console.log(`Zavo is running at ${server.url}`);
+// Opens the map's tiles now (on a fresh data folder: makes the demo city) rather than when the
+// first map asks for them.
+fetch(`${server.url}/tiles.json`).catch((error: unknown) => console.error('[zavo] tiles', error));
 
 const stop = () => {
   server.close().then(

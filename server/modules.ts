@@ -9,6 +9,7 @@ import { authModule } from './auth/auth_module.ts';
 import { filesModule } from './files/files_module.ts';
 import { linksModule } from './links/links_module.ts';
 import { telemetryModule } from './telemetry/telemetry_module.ts';
+import { tilesModule } from './tiles/tiles_module.ts';
 import { demoModule } from './demo/demo_module.ts';
 
 export function allModules(): ServerModule[] {
@@ -24,5 +25,6 @@ export function allModules(): ServerModule[] {
     demoModule(),
     linksModule(),
     telemetryModule(),
+    tilesModule(),
   ];
 }

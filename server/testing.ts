@@ -1,5 +1,6 @@
 // Test helper: a real backend on a free loopback port with its own temporary data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerConfig, ServerModule } from './context.ts';
@@ -57,6 +58,24 @@ export async function startTestServer(
     },
   };
   return wrapped;
+}
+
+/**
+ * A GET on a connection of its own, asking for no encoding: fetch's pooled connections do not
+ * survive a restart of the server.
+ */
+export function freshGet(
+  url: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
 }
 
 /** A store module over a map of documents, for modules that only read a few of them. */

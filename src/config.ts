@@ -67,10 +67,14 @@ export const config = {
   },
   /**
    * Vector tiles for the map (OpenMapTiles schema): a tile address with {z}/{x}/{y}, or the
-   * address of their TileJSON. Empty draws the bundled world outline only.
+   * address of their TileJSON. Local mode defaults to the backend's tiles; with none, or none
+   * reachable, the map draws the bundled world outline only.
    */
-  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
-  /** Glyphs for the map's labels, with {fontstack} and {range}; empty leaves the labels out. */
+  get mapTileUrl(): string {
+    const local = setting('VITE_BACKEND', 'local') === 'local';
+    return setting('VITE_MAP_TILE_URL', local ? backendOrigin() + '/tiles.json' : '');
+  },
+  /** Glyphs for the map's labels, with {fontstack} and {range}; empty draws them in Poppins. */
   mapGlyphsUrl: setting('VITE_MAP_GLYPHS_URL', ''),
   /** Where crash reports go in production. */
   crashCollectorUrl: setting('VITE_CRASH_COLLECTOR_URL', ''),

@@ -16,7 +16,7 @@ export interface Placemark {
   isoCountryCode: string;
 }
 
-interface Segment {
+export interface Segment {
   street: string;
   /** 'ew' runs west to east at a fixed north; 'ns' runs south to north at a fixed east. */
   axis: 'ew' | 'ns';
@@ -56,9 +56,16 @@ const SOUTH_EDGE = -1200;
 const NORTH_EDGE = 1200;
 const WEST_EDGE = -1500;
 const EAST_EDGE = 1500;
+/** Where the streets end, in metres north and east of the default position. */
+export const GRID_EDGES = {
+  south: SOUTH_EDGE,
+  north: NORTH_EDGE,
+  west: WEST_EDGE,
+  east: EAST_EDGE,
+} as const;
 
 /** The park: bounded by streets, crossed by none. */
-const PARK = { name: 'Lyktparken', south: 300, north: 900, west: -1050, east: -450 };
+export const PARK = { name: 'Lyktparken', south: 300, north: 900, west: -1050, east: -450 };
 
 /** A street counts as "at" a point within this many metres: every block of the grid has one. */
 export const STREET_REACH = 160;
@@ -89,13 +96,13 @@ export const SEGMENTS: readonly Segment[] = [
   ...NORTH_SOUTH.flatMap((name, i) => cut(name, 'ns', EAST_LINES[i], SOUTH_EDGE, NORTH_EDGE)),
 ];
 
-const DISTRICTS = {
+export const DISTRICTS = {
   northWest: 'Gnistområdet',
   northEast: 'Lyktkvarteren',
   southWest: 'Basbacken',
   southEast: 'Mingelholmen',
 };
-const LOCALITY = 'Nattstaden';
+export const LOCALITY = 'Nattstaden';
 
 function district(north: number, east: number): string {
   if (north >= 0) return east < 0 ? DISTRICTS.northWest : DISTRICTS.northEast;

@@ -4,8 +4,8 @@
 //   GET /giphy/media/:id/:file   (the pictures the answers point at)
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerContext, ServerModule } from '../context.ts';
-import { sendJson } from '../http_util.ts';
+import type { ServerModule } from '../context.ts';
+import { publicOrigin, sendJson } from '../http_util.ts';
 import { DEMO_GIFS, renderGif, type DemoGif } from './demo_gifs.ts';
 
 interface FileSpec {
@@ -63,15 +63,6 @@ function sizeOf(gif: DemoGif, rendition: FileSpec): { width: number; height: num
       height: Math.max(1, Math.round((gif.height * rendition.size) / gif.width)),
     };
   return { width: gif.width, height: gif.height };
-}
-
-/** The origin the caller reached us at, so picture addresses work from its side too. */
-function publicOrigin(req: IncomingMessage, ctx: ServerContext): string {
-  const host = req.headers.host ?? '';
-  const valid = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
-  if (!valid) return ctx.origin();
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${host}`;
 }
 
 export function gifObject(gif: DemoGif, origin: string) {

@@ -6,7 +6,7 @@ import type { AppPlatform } from './app_platform';
 import { createServices as createAppServices } from './create_services';
 import { appHome, SpinnerPage, type HomeBuilder } from './home';
 import { AppNavigator, NavigatorView, ScreenViewObserver, setAppNavigator } from './navigation';
-import { appRoutes, bindRoutes, type AppRouteTable } from './routes';
+import { appRoutes, bindRoutes, preloadFirstPage, type AppRouteTable } from './routes';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../utils/services';
 import './app.css';
 
@@ -76,6 +76,8 @@ export function MyApp<P extends AppPlatform>({
       ([platform]) => {
         // Not in render and only for the effect that is still mounted: the services are made once.
         if (!live) return;
+        // While start-up decides, the code of the page it will open is on its way.
+        if (setup.routes === appRoutes) preloadFirstPage(platform.identity?.currentUser() != null);
         const services = setup.createServices(platform, setup.early);
         const navigator = new AppNavigator({
           routes: bindRoutes(setup.routes, services),

@@ -2,36 +2,84 @@
 //   '/qr_screen': (args) => <QrScreen arguments={args as QrScreenArguments} />,
 // Pages given services by the table take them from `services` (FirestoreRepository, ...).
 // "form_screen" is written without a leading "/", exactly as its callers use it.
-import type { ReactNode } from 'react';
+// The sign-in, onboarding and tab pages load their code when first opened (or when
+// preloadFirstPage guesses which comes first), so the first page carries only what it draws.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { FirestoreRepository } from '../repository/firestore_repository';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
-import { buildLoginScreen } from '../screens/login/login_route';
-import { OnboardingGenderScreen } from '../screens/onboarding_gender/onboarding_gender_screen';
-import { OnboardingNameScreen } from '../screens/onboarding_name/onboarding_name_screen';
-import { buildOnboardingPhotoScreen } from '../screens/onboarding_photo/onboarding_photo_route';
-import { TabsScreen } from '../screens/tabs/tabs_screen';
+import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
+import { SpinnerPage } from './home';
 import type { RouteTable } from './navigation';
 import type { ServiceRegistry } from '../utils/services';
 
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;
 
+type ServicesProps = { services: ServiceRegistry };
+
+/** Each loader runs its import once; a failed one (offline) is tried again next time. */
+function once<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => (loading = null));
+    }
+    return loading;
+  };
+}
+
+// The map library loads beside the tabs, not after them.
+const loadTabs = once(() => {
+  void preloadMap().catch(() => undefined);
+  return import('../screens/tabs/tabs_screen');
+});
+const loadLogin = once(() => import('../screens/login/login_route'));
+const loadName = once(() => import('../screens/onboarding_name/onboarding_name_screen'));
+const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
+const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
+
+function page<M>(load: () => Promise<M>, build: (m: M, services: ServiceRegistry) => ReactNode) {
+  const Page = lazy(async () => {
+    const m = await load();
+    return { default: ({ services }: ServicesProps) => build(m, services) };
+  });
+  return function RoutePage({ services }: ServicesProps) {
+    return (
+      <Suspense fallback={<SpinnerPage />}>
+        <Page services={services} />
+      </Suspense>
+    );
+  };
+}
+
+const firestore = (services: ServiceRegistry) => services.get(FirestoreRepository);
+
+const TabsPage = page(loadTabs, (m, s) => <m.TabsScreen firestoreRepository={firestore(s)} />);
+const LoginPage = page(loadLogin, (m, s) => m.buildLoginScreen(s));
+const NamePage = page(loadName, (m, s) => (
+  <m.OnboardingNameScreen firestoreRepository={firestore(s)} />
+));
+const GenderPage = page(loadGender, (m, s) => (
+  <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
+));
+const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
+
+/** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
+export function preloadFirstPage(signedIn: boolean): void {
+  void (signedIn ? loadTabs() : loadLogin()).catch(() => undefined);
+}
+
 export const appRoutes: AppRouteTable = {
-  '/home_screen': (_, services) => (
-    <TabsScreen firestoreRepository={services.get(FirestoreRepository)} />
-  ),
-  '/login_screen': (_, services) => buildLoginScreen(services),
-  '/onboarding_name_screen': (_, services) => (
-    <OnboardingNameScreen firestoreRepository={services.get(FirestoreRepository)} />
-  ),
-  '/onboarding_gender_screen': (_, services) => (
-    <OnboardingGenderScreen firestoreRepository={services.get(FirestoreRepository)} />
-  ),
-  '/onboarding_photo_screen': (_, services) => buildOnboardingPhotoScreen(services),
+  '/home_screen': (_, services) => <TabsPage services={services} />,
+  '/login_screen': (_, services) => <LoginPage services={services} />,
+  '/onboarding_name_screen': (_, services) => <NamePage services={services} />,
+  '/onboarding_gender_screen': (_, services) => <GenderPage services={services} />,
+  '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
 };

@@ -12,9 +12,10 @@ import { markers, zoomInUntil, type Marker } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
 
 const CLUB = 'Neonhallen';
-// The map's bundled land and sea in the party look, and in the day look.
-const PARTY_COLOURS = ['#2e093b', '#280b33'];
-const DAY_COLOURS = ['#f2efe9', '#aadaff'];
+// The ground of the map in the party look and in the day look: the demo city's land, blocks
+// and houses, or the bundled land and sea where no tiles are drawn.
+const PARTY_COLOURS = ['#3e114e', '#2e093b', '#280b33'];
+const DAY_COLOURS = ['#f5f3ef', '#eeebe6', '#e4e1dc', '#f2efe9', '#aadaff'];
 
 let harness: Harness;
 

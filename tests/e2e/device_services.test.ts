@@ -22,7 +22,7 @@ async function open(): Promise<Page> {
   const context = await harness.newContext();
   const page = await context.newPage();
   await page.goto('/');
-  await page.addScriptTag({ path: bundle.file });
+  await bundle.load(page);
   return page;
 }
 
@@ -253,7 +253,7 @@ describe('preferences', () => {
       await prefs.setInt('KEY_APP_OPENS', 4);
     });
     await page.reload();
-    await page.addScriptTag({ path: bundle.file });
+    await bundle.load(page);
     expect(
       await page.evaluate(async () => {
         const prefs = (

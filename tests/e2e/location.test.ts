@@ -27,7 +27,7 @@ afterAll(async () => {
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.addScriptTag({ path: bundle.file });
+  await bundle.load(page);
   await page.evaluate(() => {
     const w = window as unknown as {
       zavoDevice: { createBrowserLocation(): unknown };

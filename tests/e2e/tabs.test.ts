@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentPolicyPlugin } from '../../scripts/build_steps.ts';
 import { distanceBetween } from '../../src/platform/location.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 import { signInPage } from './support/signed_in.ts';
@@ -33,7 +34,8 @@ beforeAll(async () => {
       root: resolve('tests/e2e/fixtures/tabs_shell'),
       publicDir: resolve('public'),
       logLevel: 'silent',
-      plugins: [react()],
+      // The policy of this build's settings: its survey host may be framed.
+      plugins: [react(), contentPolicyPlugin()],
       // Class names show in the state-machine log lines, as in the app's own build.
       build: {
         outDir,

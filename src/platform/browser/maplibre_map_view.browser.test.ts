@@ -506,11 +506,12 @@ describe('over vector tiles', () => {
     const between = CX + 45;
     await expectColour(west, CY, '#aadaff');
     await expectColour(between, CY, '#f5f3ef');
+    // Woods are drawn whole, over the grass and parks they grow in.
+    await expectColour(east, CY, '#b5d9a0');
     await page.evaluate(() => (window as unknown as W).t.tiles.setStyle('party'));
     await expectColour(west, CY, '#280b33');
     await expectColour(between, CY, '#3e114e');
-    // Woods: "landscape.natural.landcover" at 70 % over the landscape colour.
-    const expected = rgb('#58176e').map((c, i) => Math.round(0.7 * c + 0.3 * rgb('#3e114e')[i]));
-    await poll(async () => near(await colourAt(east, CY), expected as Rgb, 4)).toBe(true);
+    // "landscape.natural.landcover" in the party style.
+    await expectColour(east, CY, '#58176e');
   });
 });

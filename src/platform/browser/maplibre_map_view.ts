@@ -9,11 +9,15 @@ import {
   type MapMouseEvent,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import poppinsLatin from '@fontsource/poppins/files/poppins-latin-500-normal.woff2?url';
+import poppinsLatinExt from '@fontsource/poppins/files/poppins-latin-ext-500-normal.woff2?url';
+import type { FontFacesSpecification } from '@maplibre/maplibre-gl-style-spec';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { config } from '../../config';
 import { Log } from '../../utils/log';
 import {
+  BUNDLED_LABEL_FONT,
   buildMapStyle,
   EMPTY_FEATURES,
   MARKER_LAYER,
@@ -21,6 +25,7 @@ import {
   MY_LOCATION_SOURCE,
   markerOffsetExpression,
   type MapSources,
+  type TileJson,
 } from '../../utils/map/map_styles';
 import type {
   CameraPosition,
@@ -49,14 +54,86 @@ export interface MapLibreMapViewOptions extends MapViewOptions {
   sources?: MapSources;
 }
 
-/** The sources the settings name; without tiles, the bundled world outline is loaded. */
+/**
+ * The app's Poppins draws the labels in the browser, so they need no glyph service. The ranges
+ * are those of the font's own files: Latin (å, ä, ö) and Latin Extended (č, ž).
+ */
+function bundledFontFaces(): FontFacesSpecification {
+  const absolute = (url: string) => new URL(url, location.href).href;
+  return {
+    [BUNDLED_LABEL_FONT]: [
+      {
+        url: absolute(poppinsLatin),
+        'unicode-range': [
+          'U+0000-00FF',
+          'U+0131',
+          'U+0152-0153',
+          'U+02BB-02BC',
+          'U+02C6',
+          'U+02DA',
+          'U+02DC',
+          'U+0304',
+          'U+0308',
+          'U+0329',
+          'U+2000-206F',
+          'U+20AC',
+          'U+2122',
+          'U+2191',
+          'U+2193',
+          'U+2212',
+          'U+2215',
+          'U+FEFF',
+          'U+FFFD',
+        ],
+      },
+      {
+        url: absolute(poppinsLatinExt),
+        'unicode-range': [
+          'U+0100-02BA',
+          'U+02BD-02C5',
+          'U+02C7-02CC',
+          'U+02CE-02D7',
+          'U+02DD-02FF',
+          'U+1D00-1DBF',
+          'U+1E00-1E9F',
+          'U+1EF2-1EFF',
+          'U+2020',
+          'U+20A0-20AB',
+          'U+20AD-20C0',
+          'U+2113',
+          'U+2C60-2C7F',
+          'U+A720-A7FF',
+        ],
+      },
+    ],
+  };
+}
+
+/** How long the map waits for the tiles' TileJSON before it draws the world outline instead. */
+const TILEJSON_WAIT_MS = 5000;
+
+async function fetchTileJson(url: string): Promise<TileJson | null> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(TILEJSON_WAIT_MS) });
+    if (!res.ok) return null;
+    const json = (await res.json()) as TileJson;
+    return Array.isArray(json.tiles) && json.tiles.length > 0 ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sources the settings name. A TileJSON is fetched here: when it cannot be had (offline, a
+ * backend without tiles) the map draws the bundled world outline rather than failing.
+ */
 export async function sourcesFromConfig(): Promise<MapSources> {
   const tileUrl = config.mapTileUrl;
-  return {
-    tileUrl,
-    glyphsUrl: config.mapGlyphsUrl,
-    world: tileUrl ? null : await loadWorldOutline(),
-  };
+  const glyphs = { glyphsUrl: config.mapGlyphsUrl, fontFaces: bundledFontFaces() };
+  if (tileUrl && /\{z\}/.test(tileUrl)) return { tileUrl, ...glyphs, world: null };
+  const tileJson = tileUrl ? await fetchTileJson(tileUrl) : null;
+  if (tileJson) return { tileUrl, tileJson, ...glyphs, world: null };
+  return { tileUrl: '', ...glyphs, world: await loadWorldOutline() };
 }
 
 /** Makes the map in `container`; resolves once its style has loaded. */
@@ -80,7 +157,8 @@ export async function createMapLibreMapView(
     bearing: camera.bearing,
     pitch: camera.tilt,
     pixelRatio,
-    attributionControl: { compact: true },
+    // Spelled out, not folded behind a button: the OpenStreetMap licence asks for the credit.
+    attributionControl: { compact: false },
     fadeDuration: 0,
   });
   const padding = options.padding ?? {};
@@ -90,6 +168,12 @@ export async function createMapLibreMapView(
     bottom: padding.bottom ?? 0,
     left: padding.left ?? 0,
   });
+  // The credits in the bottom corners stay clear of the inset the page lays over the map.
+  for (const corner of container.querySelectorAll<HTMLElement>(
+    '.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right',
+  )) {
+    corner.style.bottom = `${padding.bottom ?? 0}px`;
+  }
   await new Promise<void>((resolve, reject) => {
     const failed = (e: { error?: unknown }) =>
       reject(e.error ?? new Error('The map failed to load'));

@@ -34,6 +34,9 @@ export function LoginScreenContent({
         <img
           className="login-people"
           src={assetUrl('images/gfx_partypeople.svg')}
+          // The picture's own size, so its box is kept before it arrives (preloaded by index.html).
+          width={360}
+          height={270}
           alt=""
           aria-hidden="true"
           draggable={false}

@@ -6,7 +6,7 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { buildMapStyle, MARKER_LAYER, type MapSources } from './map_styles';
+import { BUNDLED_LABEL_FONT, buildMapStyle, MARKER_LAYER, type MapSources } from './map_styles';
 import type { MapStyleKind } from '../../platform/map_view';
 import { applyStyler, PARTY_STYLE_RULES, resolveElement } from './style_rules';
 import { worldOutlineFromTopology } from './world_outline';
@@ -23,6 +23,26 @@ const TILES: MapSources = {
   world: null,
 };
 const TILEJSON: MapSources = { tileUrl: 'https://tiles.test/omt.json', glyphsUrl: '', world: null };
+const FONT_FACES = {
+  [BUNDLED_LABEL_FONT]: [
+    { url: 'https://app.test/assets/poppins-latin.woff2', 'unicode-range': ['U+0000-00FF'] },
+    { url: 'https://app.test/assets/poppins-latin-ext.woff2', 'unicode-range': ['U+0100-02BA'] },
+  ],
+};
+/** The backend's TileJSON, fetched by the map before it builds the style, and the app's font. */
+const FETCHED: MapSources = {
+  tileUrl: 'https://app.test/tiles.json',
+  tileJson: {
+    tiles: ['https://app.test/tiles/{z}/{x}/{y}.pbf?v=1'],
+    minzoom: 12,
+    maxzoom: 18,
+    bounds: [18, 59.3, 18.2, 59.4],
+    attribution: '© OpenStreetMap contributors',
+  },
+  glyphsUrl: '',
+  fontFaces: FONT_FACES,
+  world: null,
+};
 
 const KINDS: MapStyleKind[] = ['default', 'day', 'party'];
 
@@ -44,6 +64,7 @@ describe('styles are valid MapLibre styles', () => {
         ['world outline', WORLD],
         ['tiles with labels', TILES],
         ['TileJSON without labels', TILEJSON],
+        ['a fetched TileJSON with the bundled font', FETCHED],
         ['nothing at all', { tileUrl: '', glyphsUrl: '', world: null }],
       ].map(([name, sources]) => [kind, name, sources] as const),
     ),
@@ -72,7 +93,7 @@ describe('styles are valid MapLibre styles', () => {
   });
 
   it('the day and party styles have the same layers, so switching only changes properties', () => {
-    for (const sources of [WORLD, TILES]) {
+    for (const sources of [WORLD, TILES, FETCHED]) {
       const ids = (kind: MapStyleKind) => buildMapStyle(kind, sources).layers.map((l) => l.id);
       expect(ids('party')).toEqual(ids('day'));
       expect(ids('default')).toEqual(ids('day'));
@@ -110,12 +131,35 @@ describe('sources', () => {
     });
   });
 
-  it('labels need glyphs: with none, no text layer is made', () => {
-    const types = (s: MapSources) =>
+  it('a fetched TileJSON becomes the source itself, so the map asks for tiles only', () => {
+    expect(buildMapStyle('day', FETCHED).sources['openmaptiles']).toEqual({
+      type: 'vector',
+      tiles: FETCHED.tileJson!.tiles,
+      minzoom: 12,
+      maxzoom: 18,
+      bounds: [18, 59.3, 18.2, 59.4],
+      attribution: '© OpenStreetMap contributors',
+    });
+  });
+
+  it('labels need glyphs or font files: with neither, no text layer is made', () => {
+    const labels = (s: MapSources) =>
       buildMapStyle('day', s).layers.filter((l) => l.id.startsWith('label-'));
-    expect(types(TILEJSON)).toEqual([]);
-    expect(types(TILES).length).toBeGreaterThan(5);
+    const fonts = (s: MapSources) =>
+      new Set(labels(s).map((l) => (l.layout as { 'text-font': string[] })['text-font'][0]));
+    expect(labels(TILEJSON)).toEqual([]);
+    expect(labels(TILES).length).toBeGreaterThan(5);
     expect(buildMapStyle('day', TILES).glyphs).toBe(TILES.glyphsUrl);
+    expect(buildMapStyle('day', TILES)['font-faces']).toBeUndefined();
+    // The glyph setting wins over the bundled font when both are there.
+    expect(fonts({ ...TILES, fontFaces: FONT_FACES })).toEqual(new Set(['Noto Sans Regular']));
+    expect(fonts(FETCHED)).toEqual(new Set([BUNDLED_LABEL_FONT]));
+    expect(buildMapStyle('day', FETCHED).glyphs).toBeUndefined();
+    expect(buildMapStyle('day', FETCHED)['font-faces']).toEqual(FONT_FACES);
+    // Font files under another name than the labels use draw nothing.
+    expect(labels({ ...FETCHED, fontFaces: { Other: FONT_FACES[BUNDLED_LABEL_FONT] } })).toEqual(
+      [],
+    );
   });
 });
 
@@ -127,11 +171,22 @@ describe('the rules applied to the layers', () => {
   const partyWorld = buildMapStyle('party', WORLD);
 
   it.each([
-    ['park', 'poi'],
     ['label-poi', 'poi'],
     ['transit-rail', 'transit'],
   ])('the day and party styles hide %s (%s off)', (id) => {
     expect([shown(plain, id), shown(day, id), shown(party, id)]).toEqual([true, false, false]);
+  });
+
+  it('parks are drawn in both styles: green by day, the landcover purple at a party', () => {
+    for (const style of [plain, day, party]) {
+      expect(shown(style, 'park')).toBe(true);
+      expect(shown(style, 'landcover')).toBe(true);
+    }
+    expect(paint(day, 'park', 'fill-color')).toBe('#c6e8b3');
+    expect(paint(party, 'park', 'fill-color')).toBe('#58176e');
+    expect(paint(party, 'park', 'fill-color')).not.toBe(
+      paint(party, 'background', 'background-color'),
+    );
   });
 
   it('the day style leaves roads, water and borders in their own colours', () => {

@@ -3,6 +3,7 @@
 // is no tile source. The marker and position-dot layers always come last, on top.
 import type {
   ExpressionSpecification,
+  FontFacesSpecification,
   LayerSpecification,
   SourceSpecification,
   StyleSpecification,
@@ -31,8 +32,10 @@ export const MARKER_SOURCE = 'zavo-markers';
 export const MARKER_LAYER = 'zavo-markers';
 export const MY_LOCATION_SOURCE = 'zavo-my-location';
 
-/** Font of the tile labels; the glyph service must serve it. */
-const LABEL_FONT = ['Noto Sans Regular'];
+/** Font of the tile labels when a glyph service draws them; it must serve this one. */
+const GLYPH_FONT = 'Noto Sans Regular';
+/** Font of the tile labels drawn from the app's own font files (the `fontFaces` of the sources). */
+export const BUNDLED_LABEL_FONT = 'Poppins Medium';
 const TRANSPARENT = 'rgba(0,0,0,0)';
 
 export interface MapSources {
@@ -41,10 +44,26 @@ export interface MapSources {
    * their TileJSON. Empty: no tiles, the world outline only.
    */
   readonly tileUrl: string;
-  /** Glyph address with "{fontstack}" and "{range}"; empty: the tile labels are left out. */
+  /** The TileJSON at `tileUrl`, already fetched: the map then asks for the tiles only. */
+  readonly tileJson?: TileJson;
+  /** Glyph address with "{fontstack}" and "{range}"; empty: the labels use `fontFaces`. */
   readonly glyphsUrl: string;
+  /**
+   * Font files that draw the labels in the browser, under `BUNDLED_LABEL_FONT`; used when there is
+   * no glyph address. With neither, the tile labels are left out.
+   */
+  readonly fontFaces?: FontFacesSpecification;
   /** Drawn when there are no tiles; null draws water only. */
   readonly world: WorldOutline | null;
+}
+
+/** The parts of a TileJSON the map's tile source takes. */
+export interface TileJson {
+  readonly tiles: readonly string[];
+  readonly minzoom?: number;
+  readonly maxzoom?: number;
+  readonly bounds?: readonly number[];
+  readonly attribution?: string;
 }
 
 /** What the app draws over the map: marker points and the device position. */
@@ -175,10 +194,20 @@ const TILE_LAYERS: ThemedLayer[] = [
     paint: (c) => ({ 'fill-color': c, 'fill-opacity': 0.7 }),
   },
   {
+    // Parks are ground, like the grass and woods of the landcover: the rules that switch points of
+    // interest off are about the pins of shops and venues, which the app's markers stand in for.
     layer: omt('park', 'park', 'fill'),
-    featureType: 'poi.park',
+    featureType: 'landscape.natural.landcover',
     elementType: 'geometry.fill',
     base: '#c6e8b3',
+    paint: fill,
+  },
+  {
+    // Woods again over the parks they grow in.
+    layer: omt('landcover-wood', 'landcover', 'fill', classIn('wood', 'forest')),
+    featureType: 'landscape.natural.landcover',
+    elementType: 'geometry.fill',
+    base: '#b5d9a0',
     paint: fill,
   },
   {
@@ -275,7 +304,6 @@ function textLayer(
     layer: { ...omt(id, sourceLayer, 'line', filter), type: 'symbol' },
     layout: {
       'text-field': ['coalesce', ['get', 'name:latin'], ['get', 'name']],
-      'text-font': LABEL_FONT,
       'text-size': size,
       ...(line ? { 'symbol-placement': 'line' } : {}),
     },
@@ -373,13 +401,13 @@ function themed(rules: readonly StyleRule[], t: ThemedLayer): LayerSpecification
   } as LayerSpecification;
 }
 
-function label(rules: readonly StyleRule[], t: LabelLayer): LayerSpecification {
+function label(rules: readonly StyleRule[], t: LabelLayer, font: string): LayerSpecification {
   const text = resolveElement(rules, t.featureType, 'labels.text.fill', t.fill);
   const halo = resolveElement(rules, t.featureType, 'labels.text.stroke', t.stroke);
   const shown = text.visibility !== 'off' || halo.visibility !== 'off';
   return {
     ...t.layer,
-    layout: { ...t.layout, visibility: shown ? 'visible' : 'none' },
+    layout: { ...t.layout, 'text-font': [font], visibility: shown ? 'visible' : 'none' },
     paint: {
       'text-color': text.visibility === 'off' ? TRANSPARENT : text.color,
       'text-halo-color': halo.color,
@@ -388,7 +416,25 @@ function label(rules: readonly StyleRule[], t: LabelLayer): LayerSpecification {
   } as LayerSpecification;
 }
 
-function tileSource(url: string): SourceSpecification {
+/** The font the labels are drawn in: the glyph service's, else the bundled one; null: no labels. */
+function labelFont(sources: MapSources): string | null {
+  if (sources.glyphsUrl) return GLYPH_FONT;
+  return sources.fontFaces?.[BUNDLED_LABEL_FONT] ? BUNDLED_LABEL_FONT : null;
+}
+
+function tileSource(url: string, json: TileJson | undefined): SourceSpecification {
+  if (json) {
+    return {
+      type: 'vector',
+      tiles: [...json.tiles],
+      ...(json.minzoom !== undefined ? { minzoom: json.minzoom } : {}),
+      ...(json.maxzoom !== undefined ? { maxzoom: json.maxzoom } : {}),
+      ...(json.bounds?.length === 4
+        ? { bounds: [...json.bounds] as [number, number, number, number] }
+        : {}),
+      ...(json.attribution ? { attribution: json.attribution } : {}),
+    };
+  }
   return /\{z\}/.test(url)
     ? {
         type: 'vector',
@@ -442,7 +488,7 @@ export function buildMapStyle(
   const styleSources: Record<string, SourceSpecification> = {};
 
   if (hasTiles) {
-    styleSources[TILE_SOURCE] = tileSource(sources.tileUrl);
+    styleSources[TILE_SOURCE] = tileSource(sources.tileUrl, sources.tileJson);
     const ground = resolveElement(rules, 'landscape', 'geometry.fill', '#f5f3ef');
     layers.push({
       id: 'background',
@@ -450,7 +496,8 @@ export function buildMapStyle(
       paint: { 'background-color': ground.color },
     });
     layers.push(...TILE_LAYERS.map((t) => themed(rules, t)));
-    if (sources.glyphsUrl) layers.push(...LABEL_LAYERS.map((t) => label(rules, t)));
+    const font = labelFont(sources);
+    if (font) layers.push(...LABEL_LAYERS.map((t) => label(rules, t, font)));
   } else {
     // No tiles: the sea is the background and the land lies on it.
     const sea = resolveElement(rules, 'water', 'geometry.fill', '#aadaff');
@@ -488,5 +535,6 @@ export function buildMapStyle(
     layers,
   };
   if (hasTiles && sources.glyphsUrl) style.glyphs = sources.glyphsUrl;
+  else if (hasTiles && sources.fontFaces) style['font-faces'] = sources.fontFaces;
   return style;
 }

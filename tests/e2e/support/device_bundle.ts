@@ -1,9 +1,10 @@
-// Builds the app's browser adapters for device services into one script that a test page can
-// load with page.addScriptTag, exposing them as `window.zavoDevice`. Used while no page of the
-// app itself drives these adapters.
+// Builds the app's browser adapters for device services into one script that a test page loads
+// from its own origin (the app's content policy allows no inline script), exposing them as
+// `window.zavoDevice`. Used while no page of the app itself drives these adapters.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { buildFixture } from './fixture_page.ts';
 
 const ADAPTERS: Record<string, string> = {
@@ -18,8 +19,12 @@ const ADAPTERS: Record<string, string> = {
 
 export interface DeviceBundle {
   file: string;
+  /** Adds the script to the page, served as a file of the page's origin. */
+  load(page: Page): Promise<void>;
   dispose(): void;
 }
+
+const BUNDLE_PATH = '/__device_bundle__.js';
 
 export async function buildDeviceBundle(): Promise<DeviceBundle> {
   const bundle = await buildFixture({
@@ -36,5 +41,15 @@ export async function buildDeviceBundle(): Promise<DeviceBundle> {
   const dir = mkdtempSync(join(tmpdir(), 'zavo-device-'));
   const file = join(dir, 'device.js');
   writeFileSync(file, bundle.entry.code);
-  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  const code = bundle.entry.code;
+  return {
+    file,
+    async load(page) {
+      await page.route('**' + BUNDLE_PATH, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: code }),
+      );
+      await page.addScriptTag({ url: BUNDLE_PATH });
+    },
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
