@@ -206,7 +206,7 @@ describe("the app's map over a real city's tile file", () => {
 const FIXTURE_SOURCE = `
 import { Map as MapLibreMap } from 'maplibre-gl';
 import { createMapLibreMapView } from './maplibre_map_view';
-import { BUNDLED_LABEL_FONT } from './map_styles';
+import { BUNDLED_LABEL_FONT } from '../../utils/map/map_styles';
 
 // The view keeps its map to itself; the test reads it through the one the library made last.
 const once = MapLibreMap.prototype.once;
@@ -269,7 +269,7 @@ describe("the app's map code over the backend's tiles", () => {
     backend = demo;
     fixture = await openFixturePage({
       root: resolve('.'),
-      id: resolve('src/utils/map/__tiles_fixture__.ts'),
+      id: resolve('src/platform/browser/__tiles_fixture__.ts'),
       source: FIXTURE_SOURCE,
       name: 'tiles',
       chromiumArgs: SOFTWARE_GL_ARGS,
