@@ -200,7 +200,7 @@ export class StoreConnection implements StreamOwner {
   private check(l: Listener): StoreError | null {
     return l.kind === 'doc'
       ? this.engine.checkGet(this.uid, l.path, l.current)
-      : this.engine.checkList(this.uid, l.query, l.current);
+      : this.engine.checkList(this.uid, l.query);
   }
 
   private endStream(l: Listener, error: StoreError): string {
@@ -246,7 +246,11 @@ export class StoreConnection implements StreamOwner {
     }
     let l: Listener;
     if (msg.q !== undefined) {
-      l = this.engine.listenQuery(this, sid, decodeQuery(msg.q, checkCollection));
+      const q = decodeQuery(msg.q, checkCollection);
+      // Refused before it runs, so the refusal says nothing about what it would have found.
+      const denied = this.engine.checkList(this.uid, q);
+      if (denied) throw denied;
+      l = this.engine.listenQuery(this, sid, q);
     } else {
       l = this.engine.listenDoc(this, sid, docRef(String(checkText(msg.path, 'path'))).path);
     }

@@ -318,7 +318,8 @@ export class StoreEngine implements ServerStore {
     return runQuery(q, candidates);
   }
 
-  checkList(uid: string | null, q: NormalizedQuery, docs: readonly StoredDoc[]): StoreError | null {
+  /** Whether the caller may run the query: judged by its constraints, before it runs. */
+  checkList(uid: string | null, q: NormalizedQuery): StoreError | null {
     return deny(
       this.gate({
         uid,
@@ -327,7 +328,6 @@ export class StoreEngine implements ServerStore {
         before: null,
         after: null,
         query: q,
-        docs: docs.map((d) => ({ path: d.path, data: d.data })),
         get: this.committedData,
       }),
     );
@@ -351,10 +351,9 @@ export class StoreEngine implements ServerStore {
 
   readQuery(uid: string | null, q: NormalizedQuery): StoredDoc[] {
     this.flush();
-    const docs = this.evaluate(q);
-    const denied = this.checkList(uid, q, docs);
+    const denied = this.checkList(uid, q);
     if (denied) throw denied;
-    return docs;
+    return this.evaluate(q);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -12,9 +12,16 @@ import {
   arrayRemove,
   arrayUnion,
   documentId,
+  endAt,
+  limit,
+  orderBy,
   serverTimestamp,
+  startAfter,
+  startAt,
   where,
   type DocumentData,
+  type Query,
+  type QuerySnapshot,
 } from '../../src/platform/store.ts';
 import {
   RecordingCrashReporter,
@@ -157,6 +164,14 @@ function world(): World {
 }
 
 const userOf = (a: Actor) => ZavoUser.fromJson(a.uid, read(`users/${a.uid}`)!);
+
+/** The first snapshot of a live query, or its refusal. */
+function firstSnapshot(a: Actor, q: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = a.local.onQuerySnapshot(q, {}, resolve, reject);
+    closers.push(stop);
+  });
+}
 const list = (path: string, key: string) => (read(path)?.[key] ?? []) as unknown[];
 
 describe('what the app does goes through, for the user who does it', () => {
@@ -406,6 +421,38 @@ describe('what the app does goes through, for the user who does it', () => {
         expect(newest.docs.map((d) => d.id)).toEqual([M]);
         const first = await guest.repo.getMessages(D);
         expect((await guest.repo.getMoreMessages(D, first.docs[0])).empty).toBe(true);
+      },
+      () => {},
+    ],
+    [
+      'own chats by their last message, a page at a time, once and live',
+      async ({ guest, D, C }) => {
+        const db = guest.local;
+        const mine = where('users', 'array-contains', guest.uid);
+        const page = await db.getDocs(
+          db.query(db.collection('chats'), mine, orderBy('created', 'desc'), limit(1)),
+        );
+        const rest = await db.getDocs(
+          db.query(
+            db.collection('chats'),
+            mine,
+            orderBy('created', 'desc'),
+            startAfter(page.docs[0]),
+            limit(5),
+          ),
+        );
+        expect([...page.docs, ...rest.docs].map((d) => d.id).sort()).toEqual([C, D].sort());
+        await guest.repo.postMessage(D, userOf(guest), 'newest');
+        const live = await firstSnapshot(
+          guest,
+          db.query(
+            db.collection('chats'),
+            mine,
+            orderBy('lastMessageTimestamp', 'desc'),
+            limit(20),
+          ),
+        );
+        expect(live.docs.map((d) => d.id)).toEqual([D]);
       },
       () => {},
     ],
@@ -689,6 +736,107 @@ describe('attacks are refused and change nothing', () => {
       'deleting a message',
       ({ friend, D, M }) => friend.local.deleteDoc(friend.local.doc('chats', D, 'messages', M)),
       (w) => `chats/${w.D}/messages/${w.M}`,
+    ],
+    [
+      'bisecting for the id of a chat one is not in: a range that holds it',
+      ({ stranger, D }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy(documentId()),
+            startAt(D.slice(0, -1)),
+            endAt(D.slice(0, -1) + '~'),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'bisecting for the id of a chat one is not in: a range that holds nothing',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy(documentId()),
+            startAt('~'),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'reading the last message of chats one is not in, letter by letter',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy('lastMessage'),
+            startAt('zz'),
+            endAt('zz~'),
+            limit(1),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      "following another user's chats",
+      ({ stranger, guest }) =>
+        firstSnapshot(
+          stranger,
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            where('users', 'array-contains', guest.uid),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'a chat by its id, by someone not in it',
+      ({ stranger, D }) =>
+        firstSnapshot(
+          stranger,
+          stranger.local.query(stranger.local.collection('chats'), where(documentId(), '==', D)),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'the messages of a chat one is not in, newest first',
+      ({ stranger, D }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats', D, 'messages'),
+            orderBy('created', 'desc'),
+            limit(20),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'a thousand users at once, ordered by name',
+      (w) => firstSnapshot(w.stranger, w.stranger.local.query(users(w), orderBy('name'), limit(1))),
+      (w) => `users/${w.guest.uid}`,
+    ],
+    [
+      "someone else's invitations",
+      ({ stranger, guest }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('parties'),
+            where('invited', 'array-contains', guest.uid),
+          ),
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'every party in the world at once',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('parties'),
+            orderBy('position.geohash'),
+            startAt(''),
+            endAt('~'),
+          ),
+        ),
+      (w) => `parties/${w.P}`,
     ],
     [
       'looking users up by e-mail',

@@ -7,8 +7,6 @@ import { ALLOW, check, deny, isCommitTime, isDocId, type RuleInput } from './rul
 import { ACCEPTANCES, acceptanceRules, partyPrivateRules, partyRules } from './rules/parties.ts';
 import { userPrivateRules, userRules } from './rules/users.ts';
 
-const NO_DOCS: RuleInput['docs'] = [];
-
 /** "links"/code: short links; read one by one (codes of invitation links must stay unknown). */
 function linkRules(input: RuleInput): GateDecision {
   switch (input.op) {
@@ -71,6 +69,5 @@ export function storeRules(request: GateRequest): GateDecision {
     get: request.get ?? (() => null),
     time: request.time ?? null,
     query: request.query ?? null,
-    docs: request.docs ?? NO_DOCS,
   });
 }

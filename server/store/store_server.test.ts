@@ -477,7 +477,9 @@ describe('the access gate', () => {
       ['ann', 'list', 'gated', null, null],
       ['ann', 'delete', 'gated/d', { n: 1, m: 2 }, null],
     ]);
-    expect(calls[3].docs).toEqual([{ path: 'gated/d', data: { n: 1, m: 2 } }]);
+    // A query is judged by its constraints before it runs, never by what it would return.
+    expect(calls[3].query?.filters).toEqual([{ field: ['n'], op: '==', value: 1 }]);
+    expect(Object.keys(calls[3])).not.toContain('docs');
     db.close();
   });
 

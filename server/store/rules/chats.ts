@@ -21,6 +21,7 @@ import {
   type FieldTypes,
   type RuleInput,
 } from './common.ts';
+import { queryRules } from './queries.ts';
 
 const SUMMARY_KEYS = [
   'lastMessage',
@@ -55,6 +56,9 @@ const isMember = (chat: Record<string, unknown> | null, uid: string) =>
   includes(listAt(chat, 'users'), uid);
 const isContributor = (chat: Record<string, unknown> | null, uid: string) =>
   includes(listAt(chat, 'contributors'), uid);
+/** A chat that does not exist may be asked for; one that does, by its members. */
+const mayRead = (chat: Record<string, unknown> | null, uid: string) =>
+  chat === null || isMember(chat, uid);
 
 function create(input: RuleInput): GateDecision {
   const data = input.after ?? {};
@@ -149,14 +153,10 @@ function formerMemberInfo(input: RuleInput, changed: Set<string>): boolean {
 export function chatRules(input: RuleInput, chatId: string): GateDecision {
   switch (input.op) {
     case 'get':
-      return check(
-        input.before === null || isMember(input.before, input.uid),
-        'Chats are read by their members',
-      );
+      return check(mayRead(input.before, input.uid), 'Chats are read by their members');
     case 'list':
-      return check(
-        input.docs.every((d) => isMember(d.data, input.uid)),
-        'Chats are read by their members',
+      return queryRules(input, 'chats', undefined, (id) =>
+        mayRead(docAt(input, 'chats', id), input.uid),
       );
     case 'create':
       return create(input);
@@ -181,8 +181,9 @@ export function messageRules(input: RuleInput, chatId: string): GateDecision {
   const chat = docAt(input, 'chats', chatId);
   switch (input.op) {
     case 'get':
-    case 'list':
       return check(isMember(chat, input.uid), 'Messages are read by the chat members');
+    case 'list':
+      return queryRules(input, 'messages', chatId, () => isMember(chat, input.uid));
     case 'create': {
       const data = input.after ?? {};
       if (!typesHold(data, MESSAGE_TYPES)) return deny('A message holds only its fields');
