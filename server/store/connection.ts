@@ -250,9 +250,10 @@ export class StoreConnection implements StreamOwner {
       // Refused before it runs, so the refusal says nothing about what it would have found.
       const denied = this.engine.checkList(this.uid, q);
       if (denied) throw denied;
-      l = this.engine.listenQuery(this, sid, q);
+      l = this.engine.listenQuery(this, sid, q, this.uid);
     } else {
-      l = this.engine.listenDoc(this, sid, docRef(String(checkText(msg.path, 'path'))).path);
+      const path = docRef(String(checkText(msg.path, 'path'))).path;
+      l = this.engine.listenDoc(this, sid, path, this.uid);
     }
     this.streams.set(sid, l);
     l.dirty = false;

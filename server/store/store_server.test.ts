@@ -7,16 +7,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import Database from 'better-sqlite3';
 import {
   StoreError,
   Timestamp,
   arrayUnion,
+  documentId,
+  endAt,
+  limit,
+  orderBy,
+  startAfter,
+  startAt,
   where,
   type DocumentSnapshot,
+  type Query,
   type QuerySnapshot,
 } from '../../src/platform/store.ts';
+import { normalizeQuery, runQuery } from '../../src/platform/local/local_store_query.ts';
 import type { DocumentWrite } from './api.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { StoreEngine } from './engine.ts';
 import { createStoreModule } from './module.ts';
 import type { GateRequest } from './gate.ts';
 import { openGate, openStore, openStoreModule, Recorder, until } from './test_support.ts';
@@ -428,6 +438,105 @@ describe('writes', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30000);
+});
+
+describe('live queries and the write queue', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, [openStoreModule]);
+  });
+  afterAll(() => server.close());
+
+  it('keep every limited window what the query gives, write after write', async () => {
+    const writer = openStore(server.url, server.tokenFor('w'));
+    const reader = openStore(server.url, server.tokenFor('r'));
+    const coll = reader.collection('windows');
+    // Orders up and down, cursors, filters, and the id alone: the shapes a window refills in.
+    const queries = [
+      reader.query(coll, orderBy('n'), limit(1)),
+      reader.query(coll, orderBy('n', 'desc'), limit(3)),
+      reader.query(coll, orderBy('n'), startAfter(4), limit(2)),
+      reader.query(coll, orderBy('n', 'desc'), startAt(7), endAt(2), limit(2)),
+      reader.query(coll, where('tag', '==', 'a'), orderBy('n'), limit(2)),
+      reader.query(coll, orderBy('tag'), orderBy('n', 'desc'), limit(4)),
+      reader.query(coll, where('tags', 'array-contains', 'x'), limit(2)),
+      reader.query(coll, orderBy(documentId(), 'desc'), limit(2)),
+      reader.query(
+        coll,
+        where('tag', '==', 'b'),
+        orderBy(documentId()),
+        startAfter('d05'),
+        limit(3),
+      ),
+    ];
+    const streams = queries.map((q) => {
+      const r = new Recorder<QuerySnapshot>();
+      reader.onQuerySnapshot(q, {}, r.next, r.error);
+      return r;
+    });
+    const expected = (q: Query) =>
+      runQuery(
+        normalizeQuery(q),
+        server.ctx.store.list('windows').map((d) => ({ ...d, path: 'windows/' + d.id })),
+      ).map((d) => d.id);
+    // A fixed pseudo-random sequence, so every run writes alike.
+    let seed = 7;
+    const pick = (n: number) => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    for (let round = 0; round < 12; round++) {
+      const writes: Array<Promise<void>> = [];
+      for (let i = 0; i < 25; i++) {
+        const ref = writer.doc('windows', 'd' + String(pick(14)).padStart(2, '0'));
+        const what = pick(6);
+        if (what === 0) writes.push(writer.deleteDoc(ref));
+        else if (what === 1) writes.push(writer.setDoc(ref, { tag: 'a' }));
+        else
+          writes.push(
+            writer.setDoc(ref, {
+              n: pick(10),
+              tag: pick(2) ? 'a' : 'b',
+              tags: pick(2) ? ['x'] : ['y'],
+            }),
+          );
+      }
+      await Promise.all(writes);
+      for (const [i, q] of queries.entries()) {
+        const want = expected(q).join();
+        await streams[i].waitFor(
+          (s) => s.docs.map((d) => d.id).join() === want && s === streams[i].last,
+        );
+      }
+    }
+    expect(streams.flatMap((r) => r.errors)).toEqual([]);
+    writer.close();
+    reader.close();
+  });
+
+  it("takes the writers' queued writes in turn: a burst holds back its own sender only", async () => {
+    const engine = new StoreEngine(new Database(':memory:'), openGate);
+    const order: string[] = [];
+    const submit = (uid: string, n: number) =>
+      new Promise<void>((resolve) =>
+        engine.submit({
+          uid,
+          path: `burst/${uid}${n}`,
+          op: { kind: 'set', data: { n }, merge: false },
+          done: (error) => {
+            expect(error).toBeNull();
+            order.push(uid);
+            resolve();
+          },
+        }),
+      );
+    const burst = Array.from({ length: 1200 }, (_, n) => submit('flood', n));
+    const single = submit('bystander', 0);
+    await Promise.all([...burst, single]);
+    // Committed in the first round, after the burst's first write, not behind all of it.
+    expect(order.indexOf('bystander')).toBe(1);
+    engine.close();
+  });
 });
 
 describe('the access gate', () => {
