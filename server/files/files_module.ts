@@ -224,6 +224,14 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         }
         const type = imageTypeOf(bytes);
         if (!type) throw new FileError('not-an-image', 'Only PNG, JPEG, GIF and WebP pictures.');
+        // Asked again after the body arrived: an upload never replaces what someone else stored.
+        const existing = byPath.get(parts.join('/')) as ObjectRow | undefined;
+        if (existing && existing.uploader !== uid) {
+          throw new FileError(
+            'unauthorized',
+            'A file someone else stored is not yours to replace.',
+          );
+        }
 
         const row = saveObject(ctx, parts, bytes, type, uid);
         sendJson(res, 200, { ...describe(row), downloadUrl: downloadUrl(row) });

@@ -457,18 +457,37 @@ describe('what the app does goes through, for the user who does it', () => {
       () => {},
     ],
     [
-      'leaving a group, then posting the line that says so',
+      'posting the line that says one leaves a group, then leaving it',
       async ({ guest, friend, stranger, D }) => {
         await guest.repo.postJoinChat(D, [stranger.uid]);
-        await friend.repo.leaveChat(D);
         await friend.repo.postMessage(D, userOf(friend), 'friend has left the chat', {
           isInfoMessage: true,
         });
+        await friend.repo.leaveChat(D);
       },
       ({ friend, D }) => {
         expect(list(`chats/${D}`, 'users')).not.toContain(friend.uid);
         expect(read(`chats/${D}`)).toMatchObject({ lastMessageIsInfo: true });
       },
+    ],
+    [
+      'a party link to any party, an invitation link to one’s own',
+      async ({ host, stranger, P }) => {
+        const link = (a: Actor, kind: 'party' | 'invitation', suffix: string) =>
+          a.local.setDoc(a.local.doc('links', `${kind}${suffix}${n}`), {
+            link:
+              kind === 'party'
+                ? `${server.url}/party?party-id=${P}&is-invitation=false`
+                : `${server.url}/invitation?party-id=${P}&is-invitation=true&invitation-token=t0k3n`,
+            longLink: `${server.url}/l?link=x`,
+            suffix,
+            createdBy: a.uid,
+            created: serverTimestamp(),
+          });
+        await link(stranger, 'party', 'SHORT');
+        await link(host, 'invitation', 'UNGUESSABLE');
+      },
+      () => {},
     ],
     [
       'deleting a two-person chat with its farewell line',
@@ -497,6 +516,14 @@ describe('attacks are refused and change nothing', () => {
   ];
   const users = (w: World) => w.stranger.local.collection('users');
   it.each<Row>([
+    [
+      'creating the user document of someone else, with oneself among their friends',
+      ({ stranger }) =>
+        stranger.local.setDoc(stranger.local.doc('users', `newcomer${n}`), {
+          friends: [stranger.uid],
+        }),
+      () => `users/newcomer${n}`,
+    ],
     [
       "editing another user's profile",
       ({ stranger, guest }) =>
@@ -839,6 +866,42 @@ describe('attacks are refused and change nothing', () => {
       (w) => `parties/${w.P}`,
     ],
     [
+      'a short link that leads out of the app',
+      ({ stranger }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `out${n}`), {
+          link: 'https://evil.example/party?party-id=x&is-invitation=false',
+          longLink: 'https://evil.example/',
+          suffix: 'SHORT',
+          createdBy: stranger.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/out${n}`,
+    ],
+    [
+      'an invitation link to a party one does not host',
+      ({ stranger, P }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `inv${n}`), {
+          link: `${server.url}/invitation?party-id=${P}&is-invitation=true`,
+          longLink: `${server.url}/l?link=x`,
+          suffix: 'UNGUESSABLE',
+          createdBy: stranger.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/inv${n}`,
+    ],
+    [
+      'a short link in the name of another user',
+      ({ stranger, host, P }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `theirs${n}`), {
+          link: `${server.url}/party?party-id=${P}&is-invitation=false`,
+          longLink: `${server.url}/l?link=x`,
+          suffix: 'SHORT',
+          createdBy: host.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/theirs${n}`,
+    ],
+    [
       'looking users up by e-mail',
       (w) =>
         w.stranger.local.getDocs(
@@ -882,6 +945,24 @@ describe('attacks are refused and change nothing', () => {
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe(code);
     expect(read(path)).toEqual(before);
+  });
+});
+
+describe('leaving a chat', () => {
+  it('leaves a former member nothing to post, not even an info line', async () => {
+    const { guest, friend, stranger, D } = world();
+    await guest.repo.postJoinChat(D, [stranger.uid]);
+    await friend.repo.leaveChat(D);
+    const left = read(`chats/${D}`);
+    const messages = server.ctx.store.list(`chats/${D}/messages`).length;
+    for (let i = 0; i < 3; i++) {
+      const error = await friend.repo
+        .postMessage(D, userOf(friend), 'still here', { isInfoMessage: true })
+        .catch((e: unknown) => e);
+      expect((error as StoreError).code).toBe('permission-denied');
+    }
+    expect(read(`chats/${D}`)).toEqual(left);
+    expect(server.ctx.store.list(`chats/${D}/messages`)).toHaveLength(messages);
   });
 });
 
@@ -989,6 +1070,18 @@ describe('pictures', () => {
   ])('writing into %s', async (_name, target, status) => {
     const [path, uid] = target(world());
     expect((await put(path, uid)).status).toBe(status);
+  });
+
+  it("keeps the host's party picture from being replaced or deleted by a guest", async () => {
+    const { host, guest, P } = world();
+    const first = await put(`party/${P}/cover.png`, host.uid);
+    expect(first.status).toBe(200);
+    const { downloadUrl } = (await first.json()) as { downloadUrl: string };
+    expect((await put(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
+    expect((await remove(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
+    expect((await fetch(downloadUrl)).status).toBe(200);
+    // Its owner still replaces it.
+    expect((await put(`party/${P}/cover.png`, host.uid)).status).toBe(200);
   });
 
   it("lets a guest remove their own party pictures, the host anyone's", async () => {

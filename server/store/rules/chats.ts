@@ -54,8 +54,6 @@ const MESSAGE_TYPES: FieldTypes = {
 
 const isMember = (chat: Record<string, unknown> | null, uid: string) =>
   includes(listAt(chat, 'users'), uid);
-const isContributor = (chat: Record<string, unknown> | null, uid: string) =>
-  includes(listAt(chat, 'contributors'), uid);
 /** A chat that does not exist may be asked for; one that does, by its members. */
 const mayRead = (chat: Record<string, unknown> | null, uid: string) =>
   chat === null || isMember(chat, uid);
@@ -139,17 +137,6 @@ function joinsOwnPartyChat(input: RuleInput, chatId: string, changed: Set<string
   return party?.chatId === chatId && includes(listAt(party, 'checkedIn'), input.uid);
 }
 
-/** One who left may still post the line saying so (chat settings post it after leaving). */
-function formerMemberInfo(input: RuleInput, changed: Set<string>): boolean {
-  return (
-    isContributor(input.before, input.uid) &&
-    onlyKeys(changed, SUMMARY_KEYS) &&
-    isPosting(changed) &&
-    input.after?.lastMessageIsInfo === true &&
-    summaryWrite(input, changed).allowed
-  );
-}
-
 export function chatRules(input: RuleInput, chatId: string): GateDecision {
   switch (input.op) {
     case 'get':
@@ -164,7 +151,6 @@ export function chatRules(input: RuleInput, chatId: string): GateDecision {
       const changed = changedKeys(input.before, input.after);
       if (isMember(input.before, input.uid)) return memberUpdate(input, changed);
       if (joinsOwnPartyChat(input, chatId, changed)) return ALLOW;
-      if (formerMemberInfo(input, changed)) return ALLOW;
       return deny('Chats are changed by their members');
     }
     case 'delete': {
@@ -189,10 +175,8 @@ export function messageRules(input: RuleInput, chatId: string): GateDecision {
       if (!typesHold(data, MESSAGE_TYPES)) return deny('A message holds only its fields');
       if (data.createdBy !== input.uid) return deny('Post as yourself only');
       if (!isCommitTime(input, data.created)) return deny('"created" is the server time');
-      const mayPost =
-        isMember(chat, input.uid) ||
-        (isContributor(chat, input.uid) && data.isInfoMessage === true);
-      return check(mayPost, 'Messages are posted by the chat members');
+      // One who leaves posts the line saying so before leaving; afterwards nothing more.
+      return check(isMember(chat, input.uid), 'Messages are posted by the chat members');
     }
     case 'update':
     case 'delete':

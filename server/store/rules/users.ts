@@ -110,7 +110,11 @@ export function userRules(input: RuleInput, userId: string): GateDecision {
       return queryRules(input, 'users', undefined, () => true);
     case 'delete':
       return check(userId === input.uid, 'Only the owner deletes a user document');
+    // Only the owner brings their user document into being, never someone listing themself in it.
     case 'create':
+      return userId === input.uid
+        ? ownerWrite(input, changedKeys(null, input.after))
+        : deny('Only its owner creates a user document');
     case 'update': {
       const changed = changedKeys(input.before, input.after);
       if (userId === input.uid) return ownerWrite(input, changed);
