@@ -6,10 +6,11 @@ import type { ServerConfig, ServerModule } from './context.ts';
 import { configFromEnv } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { allModules } from './modules.ts';
+import { ensureAccount } from './auth/accounts.ts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** A session token for the uid, as the sign-in pages would hand out. */
+  /** A session token for the uid (with an account, if the backend keeps accounts). */
   tokenFor(uid: string): string;
   /** Stops and starts again on the same data folder and port. */
   restart(): Promise<TestServer>;
@@ -37,7 +38,10 @@ export async function startTestServer(
   const wrapped: TestServer = {
     ...server,
     dataDir,
-    tokenFor: (uid) => server.ctx.sessions.issue(uid),
+    tokenFor: (uid) => {
+      if (modules.some((m) => m.name === 'auth')) ensureAccount(server.ctx.db, uid);
+      return server.ctx.sessions.issue(uid);
+    },
     async close() {
       await server.close();
       if (owned) rmSync(dataDir, { recursive: true, force: true });

@@ -30,6 +30,7 @@ export interface PushMessageFrame {
 interface Connection {
   ws: WebSocket;
   uid: string;
+  session: string;
   device: string;
   alive: boolean;
 }
@@ -63,13 +64,15 @@ export function createPushHub(ctx: ServerContext): PushHub {
         frame = null;
       }
       const f = (frame ?? {}) as { type?: unknown; token?: unknown; device?: unknown };
-      const uid = f.type === 'auth' ? ctx.sessions.verify(f.token as string) : null;
+      const session =
+        f.type === 'auth' && typeof f.token === 'string' ? ctx.sessions.session(f.token) : null;
       const device = typeof f.device === 'string' && DEVICE_ID.test(f.device) ? f.device : null;
-      if (!uid || !device) {
+      if (!session || !device) {
         ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
         return;
       }
-      conn = { ws, uid, device, alive: true };
+      const uid = session.uid;
+      conn = { ws, uid, session: session.id, device, alive: true };
       let set = byUid.get(uid);
       if (!set) byUid.set(uid, (set = new Set()));
       set.add(conn);
@@ -84,6 +87,15 @@ export function createPushHub(ctx: ServerContext): PushHub {
     });
     ws.on('error', () => ws.terminate());
   };
+
+  // A sign-out closes the session's connections at once.
+  const stopEnd = ctx.sessions.onEnd((ended) => {
+    for (const conn of byUid.get(ended.uid) ?? []) {
+      if (conn.session !== ended.id) continue;
+      conn.ws.close(CLOSE_UNAUTHORIZED, 'signed out');
+      remove(conn);
+    }
+  });
 
   ctx.onUpgrade(PUSH_PATH, (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     wss.handleUpgrade(req, socket, head, accept);
@@ -106,6 +118,7 @@ export function createPushHub(ctx: ServerContext): PushHub {
   ping.unref();
 
   ctx.onClose(() => {
+    stopEnd();
     clearInterval(ping);
     for (const ws of wss.clients) ws.terminate();
     byUid.clear();

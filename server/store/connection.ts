@@ -5,7 +5,8 @@ import { StoreError, collectionRef, docRef } from '../../src/platform/store.ts';
 import { decodeQuery } from '../../src/platform/local/local_store_query.ts';
 import { invalid, isPlainMap } from '../../src/platform/local/local_store_values.ts';
 import { decodeWrite } from '../../src/platform/local/local_store_writes.ts';
-import type { Sessions } from '../session.ts';
+import { runInScope } from '../request_scope.ts';
+import type { Session, Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
 import { visibleText } from './redact.ts';
 import type { Listener, StoreEngine, StreamOwner } from './engine.ts';
@@ -46,8 +47,13 @@ function requestId(v: unknown, name: string): number {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** Close code of a connection whose session ended (sign-out). */
+export const CLOSE_SIGNED_OUT = 4001;
+
 export class StoreConnection implements StreamOwner {
   private uid: string | null = null;
+  private session: Session | null = null;
+  private readonly stopEnd: () => void;
   private readonly streams = new Map<number, Listener>();
   /**
    * Per query stream, the version of each document last sent, in result order: later snapshots
@@ -66,9 +72,18 @@ export class StoreConnection implements StreamOwner {
     private readonly limits: ConnectionLimits,
     private readonly log: (message: string) => void,
   ) {
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    // What a frame sets going belongs to this connection: if it fails, the connection ends.
+    const scope = { name: 'store connection', end: () => this.ws.terminate() };
+    ws.on('message', (data, isBinary) =>
+      runInScope(scope, () => this.onMessage(data, isBinary)),
+    );
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    this.stopEnd = sessions.onEnd((ended) => {
+      if (this.session?.id !== ended.id) return;
+      this.ws.close(CLOSE_SIGNED_OUT, 'Signed out');
+      this.close();
+    });
   }
 
   private sendRaw(text: string): void {
@@ -175,7 +190,8 @@ export class StoreConnection implements StreamOwner {
 
   private auth(token: unknown): void {
     if (token !== null && typeof token !== 'string') throw invalid('"token" must be text or null');
-    this.uid = this.sessions.verify(token);
+    this.session = this.sessions.session(token);
+    this.uid = this.session?.uid ?? null;
     if (token !== null && this.uid === null) {
       this.send({
         t: 'auth',
@@ -272,7 +288,7 @@ export class StoreConnection implements StreamOwner {
       uid: this.uid,
       path,
       op,
-      client: { cid: msg.cid, seq },
+      client: { session: this.session?.id ?? '', cid: msg.cid, seq },
       done: (error) => {
         this.outbox.push(
           error ? '{"t":"nack","seq":' + seq + errorText(error) : '{"t":"ack","seq":' + seq + '}',
@@ -297,6 +313,7 @@ export class StoreConnection implements StreamOwner {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopEnd();
     for (const l of this.streams.values()) this.engine.unlisten(l);
     this.streams.clear();
     this.sent.clear();

@@ -60,8 +60,11 @@ export interface WriteRequest {
   uid: string | null;
   path: string;
   op: WriteOp;
-  /** Client id and sequence number, so a write sent again after a reconnect applies once. */
-  client?: { cid: string; seq: number };
+  /**
+   * The session, client id and sequence number, so a write sent again after a reconnect
+   * applies once. Kept per session: another caller's client id names another client.
+   */
+  client?: { session: string; cid: string; seq: number };
   /** The backend's own write (ServerStore): it does not pass the access gate. */
   own?: boolean;
   /** The outcome, called after the commit and after the streams have been updated. */
@@ -244,11 +247,12 @@ export class StoreEngine implements ServerStore {
   private applyBatch(batch: WriteRequest[]): void {
     for (const r of batch) {
       let error: StoreError | null = null;
-      if (r.client) {
-        const last = this.clientSeq.get(r.client.cid)?.seq ?? 0;
+      const client = r.client ? r.client.session + '.' + r.client.cid : null;
+      if (r.client && client) {
+        const last = this.clientSeq.get(client)?.seq ?? 0;
         if (r.client.seq <= last) {
           // Sent again after a reconnect: report what happened the first time.
-          const failed = this.failure.get(r.client.cid, r.client.seq);
+          const failed = this.failure.get(client, r.client.seq);
           error = failed ? new StoreError(failed.code as StoreError['code'], failed.message) : null;
           this.batchOutcomes.push([r, error]);
           continue;
@@ -260,10 +264,10 @@ export class StoreEngine implements ServerStore {
         if (!(e instanceof StoreError)) throw e;
         error = e;
       }
-      if (r.client) {
-        this.saveSeq.run(r.client.cid, r.client.seq, Date.now());
+      if (r.client && client) {
+        this.saveSeq.run(client, r.client.seq, Date.now());
         if (error) {
-          this.saveFailure.run(r.client.cid, r.client.seq, error.code, error.message, Date.now());
+          this.saveFailure.run(client, r.client.seq, error.code, error.message, Date.now());
         }
       }
       this.batchOutcomes.push([r, error]);

@@ -302,6 +302,20 @@ describe('writes', () => {
     again.close();
   });
 
+  it("keeps each session's writes apart: one sent under another's client id", async () => {
+    const victim = await RawClient.open(server, server.tokenFor('victim'));
+    const mallory = await RawClient.open(server, server.tokenFor('mallory'));
+    const base = { t: 'write', cid: 'victims-phone' };
+    const data = (v: number) => ({ op: 'set', merge: false, data: { v } });
+    mallory.send({ ...base, seq: 1000, path: 'scoped/m', w: data(1) });
+    await mallory.next((m) => m.t === 'ack' && m.seq === 1000);
+    victim.send({ ...base, seq: 1, path: 'scoped/v', w: data(2) });
+    await victim.next((m) => m.t === 'ack' && m.seq === 1);
+    expect(server.ctx.store.get('scoped/v')).toEqual({ v: 2 });
+    victim.close();
+    mallory.close();
+  });
+
   it('lets one write of a batch fail without touching the others', async () => {
     const c = await RawClient.open(server);
     const w = (seq: number, path: string, op: unknown) => ({
