@@ -9,8 +9,9 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.ts';
+import { runInScope } from '../request_scope.ts';
 import type { DocumentWrite } from '../store/api.ts';
 import { derivePushes, type PushDelivery, type PushPayload } from './derive.ts';
 
@@ -54,7 +55,7 @@ export function createPushHub(ctx: ServerContext): PushHub {
   const accept = (ws: WebSocket) => {
     let conn: Connection | null = null;
     const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'auth timeout'), AUTH_TIMEOUT_MS);
-    ws.on('message', (raw, isBinary) => {
+    const onFrame = (raw: RawData, isBinary: boolean) => {
       if (conn) return; // nothing else is expected from the client
       clearTimeout(timer);
       let frame: unknown;
@@ -77,7 +78,10 @@ export function createPushHub(ctx: ServerContext): PushHub {
       if (!set) byUid.set(uid, (set = new Set()));
       set.add(conn);
       ws.send(JSON.stringify({ type: 'ready', uid }));
-    });
+    };
+    // What a frame sets going belongs to this connection: if it fails, the connection ends.
+    const scope = { name: 'push connection', end: () => ws.terminate() };
+    ws.on('message', (raw, isBinary) => runInScope(scope, () => onFrame(raw, isBinary)));
     ws.on('pong', () => {
       if (conn) conn.alive = true;
     });
