@@ -8,7 +8,6 @@
 // product's rules refuse queries ordered by "name" before they run, and what is measured is what
 // a write costs the engine when many streams watch its collection, whatever shape they have. The
 // fuzzing runs against the product's rules.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +15,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { limit, orderBy } from '../src/platform/store.ts';
-import {
-  createLocalStore,
-  type LocalDocumentStore,
-  type SocketConstructor,
-} from '../src/platform/local/local_store.ts';
+import type { LocalDocumentStore } from '../src/platform/local/local_store.ts';
 import type { BenchMeasure } from './run.ts';
 import { random } from './support/map_world.ts';
+import {
+  announceBackend,
+  openStoreClient,
+  percentile,
+  serveStore,
+  startBackendProcess,
+  type BackendProcess,
+} from './support/store_backend.ts';
 
 const USERS = 5000;
 const ATTACK_STREAMS = 1000;
@@ -33,85 +36,16 @@ const BYSTANDER_EVERY_MS = 10;
 const MEASURE_SECONDS = 40;
 const FUZZ_FRAMES = 10_000;
 
-function open(url: string): LocalDocumentStore {
-  return createLocalStore({ url, WebSocket: WebSocket as unknown as SocketConstructor });
-}
+const open = openStoreClient;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-// ---------------------------------------------------------------------------------------------
-// The backend, in a child process that reports its memory when asked
-
-interface Backend {
-  url: string;
-  token: string | null;
-  child: ChildProcess;
-  memory(): Promise<{ heapUsed: number; rss: number }>;
-  alive(): boolean;
-}
-
-async function startBackend(mode: 'open' | 'rules', dataDir: string): Promise<Backend> {
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', mode, dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
-  );
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  const { url, token } = await new Promise<{ url: string; token: string | null }>(
-    (resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening (http:\/\/\S+) (\S+)/.exec(out);
-        if (m) resolve({ url: m[1], token: m[2] === '-' ? null : m[2] });
-      });
-      child.once('exit', (code) => reject(new Error('bench backend exited: ' + code)));
-    },
-  );
-  return {
-    url,
-    token,
-    child,
-    alive: () => !exited,
-    memory: () =>
-      new Promise((resolve) => {
-        child.once('message', (m) => resolve(m as { heapUsed: number; rss: number }));
-        child.send('memory');
-      }),
-  };
-}
-
-async function stop(backend: Backend): Promise<void> {
-  if (!backend.alive()) return;
-  backend.child.kill('SIGTERM');
-  await new Promise((r) => backend.child.once('exit', r));
+/** The backend for the stall (every operation allowed) or the fuzzing (the product's rules). */
+function startBackend(mode: 'open' | 'rules', dataDir: string): Promise<BackendProcess> {
+  return startBackendProcess(fileURLToPath(import.meta.url), ['--serve', mode, dataDir]);
 }
 
 async function serve(mode: string, dataDir: string): Promise<void> {
-  const { configFromEnv } = await import('../server/config.ts');
-  const { startServer } = await import('../server/app.ts');
-  const { createStoreModule } = await import('../server/store/module.ts');
-  process.env.ZAVO_QUIET = '1';
-  const config = configFromEnv(
-    {},
-    { port: 0, dataDir, staticDir: null, demoData: false, sessionSecret: 'bench' },
-  );
-  const server = await startServer(config, [
-    mode === 'open' ? createStoreModule({ gate: () => ({ allowed: true }) }) : createStoreModule(),
-  ]);
-  const token = mode === 'open' ? '-' : server.ctx.sessions.issue('fuzzer');
-  process.on('message', () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    const { heapUsed, rss } = process.memoryUsage();
-    process.send!({ heapUsed, rss });
-  });
-  console.log(`listening ${server.url} ${token}`);
-  process.on('SIGTERM', () => {
-    server.close().then(() => process.exit(0));
-  });
+  const server = await serveStore(dataDir, mode === 'open' ? 'open' : 'rules');
+  announceBackend(server.url, mode === 'open' ? '' : server.ctx.sessions.issue('fuzzer'));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -237,7 +171,7 @@ async function stallMeasures(): Promise<BenchMeasure[]> {
     ];
   } finally {
     bystander.close();
-    await stop(backend);
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -345,14 +279,14 @@ async function fuzzMeasures(): Promise<BenchMeasure[]> {
     const before = await backend.memory();
     const next = random(99);
     let ws = await connect(backend.url);
-    ws.send(JSON.stringify({ t: 'auth', token: backend.token }));
+    ws.send(JSON.stringify({ t: 'auth', token: backend.extra }));
     let reconnects = 0;
     for (let i = 0; i < FUZZ_FRAMES; i++) {
       // Frames that break the protocol may end the connection; a new one carries on.
       if (ws.readyState !== WebSocket.OPEN) {
         reconnects++;
         ws = await connect(backend.url);
-        ws.send(JSON.stringify({ t: 'auth', token: backend.token }));
+        ws.send(JSON.stringify({ t: 'auth', token: backend.extra }));
       }
       ws.send(fuzzFrame(next, i));
       if (i % 200 === 0) {
@@ -405,7 +339,7 @@ async function fuzzMeasures(): Promise<BenchMeasure[]> {
       },
     ];
   } finally {
-    await stop(backend);
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,5 @@
 // No request, however it races, takes the backend down: the real backend in its own process,
 // hit where a request's own streams and timers fail after its handler has returned.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,17 +7,11 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Accounts } from './auth/accounts.ts';
 import { createSessions } from './session.ts';
+import { spawnBackend as spawnProcess, type BackendProcess } from './testing.ts';
 
 const SECRET = 'request-errors-test';
 
-interface Child {
-  url: string;
-  process: ChildProcess;
-  stderr: () => string;
-  alive: () => boolean;
-}
-
-const children: Child[] = [];
+const children: BackendProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(() => {
@@ -32,28 +25,10 @@ function dataDir(): string {
   return dir;
 }
 
-/** Runs `args` with tsx and waits for the address it prints. */
-async function spawnBackend(args: string[], env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ZAVO_QUIET: '1', ZAVO_SESSION_SECRET: SECRET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let exited = false;
-  let err = '';
-  child.once('exit', () => (exited = true));
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited early (${code}): ${err}`)));
-  });
-  const c = { url, process: child, stderr: () => err, alive: () => !exited };
-  children.push(c);
-  return c;
+async function spawnBackend(args: string[]): Promise<BackendProcess> {
+  const backend = await spawnProcess(args, { ZAVO_SESSION_SECRET: SECRET });
+  children.push(backend);
+  return backend;
 }
 
 // A tiny PNG, so the file store takes it.

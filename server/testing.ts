@@ -1,4 +1,5 @@
 // Test helper: a real backend on a free loopback port with its own temporary data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,4 +61,40 @@ export async function startTestServer(
     },
   };
   return wrapped;
+}
+
+export interface BackendProcess {
+  url: string;
+  process: ChildProcess;
+  /** What it wrote to stderr so far. */
+  stderr(): string;
+  alive(): boolean;
+}
+
+/**
+ * A backend in a process of its own, for what only a process shows (crashes, kill -9): Node with
+ * tsx runs `args` (a file and its flags, or "-e" and a script), which prints "running at <url>".
+ */
+export async function spawnBackend(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ZAVO_QUIET: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let exited = false;
+  let err = '';
+  child.once('exit', () => (exited = true));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited early (${code}): ${err}`)));
+  });
+  return { url, process: child, stderr: () => err, alive: () => !exited };
 }

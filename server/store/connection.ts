@@ -74,9 +74,7 @@ export class StoreConnection implements StreamOwner {
   ) {
     // What a frame sets going belongs to this connection: if it fails, the connection ends.
     const scope = { name: 'store connection', end: () => this.ws.terminate() };
-    ws.on('message', (data, isBinary) =>
-      runInScope(scope, () => this.onMessage(data, isBinary)),
-    );
+    ws.on('message', (data, isBinary) => runInScope(scope, () => this.onMessage(data, isBinary)));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
     this.stopEnd = sessions.onEnd((ended) => {

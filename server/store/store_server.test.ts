@@ -1,6 +1,5 @@
 // The backend's side of the store: what it does with bad frames, the access gate, writes sent
 // twice, crashes, and the ServerStore other modules use. Raw frames over a real WebSocket.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +24,7 @@ import {
 } from '../../src/platform/store.ts';
 import { normalizeQuery, runQuery } from '../../src/platform/local/local_store_query.ts';
 import type { DocumentWrite } from './api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { spawnBackend, startTestServer, type BackendProcess, type TestServer } from '../testing.ts';
 import { StoreEngine } from './engine.ts';
 import { createStoreModule } from './module.ts';
 import type { GateRequest } from './gate.ts';
@@ -419,22 +418,11 @@ describe('writes', () => {
       ]);
       console.log('running at ' + server.url);
     `;
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      { env: { ...process.env, ZAVO_QUIET: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    let backend: BackendProcess | undefined;
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /running at (http:\/\/\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error('backend exited early: ' + code)));
-      });
-      const db = openStore(url, null);
+      backend = await spawnBackend(['--input-type=module', '-e', script]);
+      const child = backend.process;
+      const db = openStore(backend.url, null);
       await Promise.all(
         Array.from({ length: 20 }, (_, i) => db.setDoc(db.doc('crash/d' + i), { i })),
       );
@@ -448,7 +436,7 @@ describe('writes', () => {
       expect(after.ctx.store.get('crash/d0')).toEqual({ i: 0, tags: ['x'] });
       await after.close();
     } finally {
-      child.kill('SIGKILL');
+      backend?.process.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30000);
