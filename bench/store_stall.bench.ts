@@ -292,14 +292,16 @@ async function fuzzMeasures(): Promise<BenchMeasure[]> {
       if (i % 200 === 0) {
         await new Promise<void>((resolve) => {
           // Lets the backend catch up, as a paced client would.
+          const done = () => {
+            ws.off('message', on);
+            ws.off('close', done);
+            resolve();
+          };
           const on = (d: WebSocket.RawData) => {
-            if (String(d).includes('"pong"')) {
-              ws.off('message', on);
-              resolve();
-            }
+            if (String(d).includes('"pong"')) done();
           };
           ws.on('message', on);
-          ws.once('close', () => resolve());
+          ws.on('close', done);
           ws.send(JSON.stringify({ t: 'ping', id: 1 }));
         });
       }
