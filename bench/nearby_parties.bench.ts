@@ -16,7 +16,9 @@ import type { Identity } from '../src/platform/auth.ts';
 import { FirestoreRepository } from '../src/repository/firestore_repository.ts';
 import { geoCells } from '../src/repository/firestore/geo_query.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
-import { storeModule } from '../server/store/module.ts';
+import type { Gate } from '../server/store/gate.ts';
+import { storeRules } from '../server/store/rules.ts';
+import { createStoreModule } from '../server/store/module.ts';
 import type { BenchMeasure } from './run.ts';
 
 const CENTER = { latitude: 52.52, longitude: 13.405 };
@@ -163,6 +165,15 @@ async function measure(
   };
 }
 
+/**
+ * The product's rules, and the baseline's query of the whole collection, which they refuse: the
+ * app never asks it.
+ */
+const rulesAndBaseline: Gate = (r) =>
+  r.op === 'list' && r.path === 'parties' && r.query?.filters.length === 0 && !r.query.start
+    ? { allowed: true }
+    : storeRules(r);
+
 function plainQuery(store: DocumentStore): Subscribe {
   return (onDelivery) =>
     store.onQuerySnapshot(store.collection('parties'), {}, (s: QuerySnapshot) =>
@@ -185,7 +196,7 @@ export default async function (): Promise<BenchMeasure[]> {
   process.env.ZAVO_QUIET = '1';
   const measures: BenchMeasure[] = [];
   for (const count of SIZES) {
-    const server = await startTestServer({}, [storeModule]);
+    const server = await startTestServer({}, [createStoreModule({ gate: rulesAndBaseline })]);
     try {
       seedParties(server, count);
       const counted = countingStore(server);

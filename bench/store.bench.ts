@@ -5,22 +5,23 @@
 //
 // The backend runs in its own process, as it does for real. Listeners run in worker threads, a
 // hundred streams per connection, like separate devices; the writer is this thread.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { limit, orderBy, serverTimestamp } from '../src/platform/store.ts';
-import {
-  createLocalStore,
-  type LocalDocumentStore,
-  type SocketConstructor,
-} from '../src/platform/local/local_store.ts';
+import type { LocalDocumentStore } from '../src/platform/local/local_store.ts';
 import { encodeData } from '../src/store_protocol/values.ts';
 import type { BenchMeasure } from './run.ts';
+import {
+  announceBackend,
+  openStoreClient,
+  percentile,
+  serveStore,
+  startBackendProcess,
+} from './support/store_backend.ts';
 
 const STREAMS_PER_CONNECTION = 100;
 const THROUGHPUT_SECONDS = 3;
@@ -29,14 +30,7 @@ const IN_FLIGHT = 500;
 
 const now = () => performance.timeOrigin + performance.now();
 
-function open(url: string): LocalDocumentStore {
-  return createLocalStore({ url, WebSocket: WebSocket as unknown as SocketConstructor });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
+const open = openStoreClient;
 const sampleMessage = (seq: number) => ({
   text: 'See you at the party tonight!',
   isGiphy: false,
@@ -82,41 +76,10 @@ function rawInsertsPerSecond(): number {
 // ---------------------------------------------------------------------------------------------
 // The backend, in a child process
 
-async function startBackend(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error('bench backend exited: ' + code)));
-  });
-  return { url, child };
-}
-
 async function serve(dataDir: string): Promise<void> {
-  const { configFromEnv } = await import('../server/config.ts');
-  const { startServer } = await import('../server/app.ts');
-  const { createStoreModule } = await import('../server/store/module.ts');
-  process.env.ZAVO_QUIET = '1';
-  const config = configFromEnv(
-    {},
-    { port: 0, dataDir, staticDir: null, demoData: false, sessionSecret: 'bench' },
-  );
   // The store's own speed on its bench collections, which the app's access rules do not open.
-  const server = await startServer(config, [
-    createStoreModule({ gate: () => ({ allowed: true }) }),
-  ]);
-  console.log('listening ' + server.url);
-  process.on('SIGTERM', () => {
-    server.close().then(() => process.exit(0));
-  });
+  const server = await serveStore(dataDir, 'open');
+  announceBackend(server.url);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -249,7 +212,8 @@ async function listen(data: { url: string; collection: string; streams: number }
 export default async function storeBench(): Promise<BenchMeasure[]> {
   const raw = rawInsertsPerSecond();
   const dataDir = mkdtempSync(join(tmpdir(), 'zavo-bench-'));
-  const { url, child } = await startBackend(dataDir);
+  const backend = await startBackendProcess(fileURLToPath(import.meta.url), ['--serve', dataDir]);
+  const url = backend.url;
   const writer = open(url);
   try {
     const rtt = await roundTripMs(writer);
@@ -299,8 +263,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
     return measures;
   } finally {
     writer.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,7 @@ import type {
 } from './context.ts';
 import { createSessions } from './session.ts';
 import { HttpError, sendJson } from './http_util.ts';
+import { runInScope } from './request_scope.ts';
 import { serveStatic } from './static.ts';
 
 export interface RunningServer {
@@ -141,12 +142,17 @@ export async function startServer(
   }
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
+    const failed = (err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       if (status === 500) console.error('[zavo] request failed', err);
       if (!res.headersSent)
         sendJson(res, status, { error: err instanceof Error ? err.message : 'error' });
-      else res.end();
+      else res.destroy();
+    };
+    // A stream or timer of this request failing later ends this request only.
+    const scope = { name: `${req.method ?? ''} ${req.url ?? ''}`, end: () => failed(null) };
+    runInScope(scope, () => {
+      handle(req, res).catch(failed);
     });
   });
   server.on('upgrade', (req, socket, head) => {
@@ -156,7 +162,9 @@ export async function startServer(
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    handler(req, socket, head);
+    runInScope({ name: `upgrade ${path}`, end: () => socket.destroy() }, () =>
+      handler(req, socket, head),
+    );
   });
 
   for (const mod of modules) await mod.register(ctx);

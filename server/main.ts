@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { configFromEnv, SettingError } from './config.ts';
 import { startServer } from './app.ts';
 import { allModules } from './modules.ts';
+import { containRequestErrors } from './request_scope.ts';
 
 const { values } = parseArgs({
   options: {
@@ -18,6 +19,7 @@ const config = configFromEnv(process.env, {
   ...(values['no-demo'] ? { demoData: false } : {}),
 });
 
+containRequestErrors();
 const server = await startServer(config, allModules()).catch((error: unknown) => {
   // A wrong setting is the user's to fix: one line saying which, no stack trace.
   if (!(error instanceof SettingError)) throw error;

@@ -1,4 +1,5 @@
 // Test helper: a real backend on a free loopback port with its own temporary data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,10 +9,11 @@ import type { DocumentData, ServerStore } from './store/api.ts';
 import { configFromEnv } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { allModules } from './modules.ts';
+import { ensureAccount } from './auth/accounts.ts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** A session token for the uid, as the sign-in pages would hand out. */
+  /** A session token for the uid (with an account, if the backend keeps accounts). */
   tokenFor(uid: string): string;
   /** Stops and starts again on the same data folder and port. */
   restart(): Promise<TestServer>;
@@ -39,7 +41,10 @@ export async function startTestServer(
   const wrapped: TestServer = {
     ...server,
     dataDir,
-    tokenFor: (uid) => server.ctx.sessions.issue(uid),
+    tokenFor: (uid) => {
+      if (modules.some((m) => m.name === 'auth')) ensureAccount(server.ctx.db, uid);
+      return server.ctx.sessions.issue(uid);
+    },
     async close() {
       await server.close();
       if (owned) rmSync(dataDir, { recursive: true, force: true });
@@ -88,4 +93,40 @@ export function memoryStoreModule(docs: Map<string, DocumentData>): ServerModule
     onWrite: () => () => undefined,
   };
   return { name: 'memory-store', register: (ctx) => void (ctx.store = store) };
+}
+
+export interface BackendProcess {
+  url: string;
+  process: ChildProcess;
+  /** What it wrote to stderr so far. */
+  stderr(): string;
+  alive(): boolean;
+}
+
+/**
+ * A backend in a process of its own, for what only a process shows (crashes, kill -9): Node with
+ * tsx runs `args` (a file and its flags, or "-e" and a script), which prints "running at <url>".
+ */
+export async function spawnBackend(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ZAVO_QUIET: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let exited = false;
+  let err = '';
+  child.once('exit', () => (exited = true));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited early (${code}): ${err}`)));
+  });
+  return { url, process: child, stderr: () => err, alive: () => !exited };
 }

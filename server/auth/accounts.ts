@@ -33,16 +33,47 @@ const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 // eslint-disable-next-line no-control-regex
 const BAD_NAME_CHARS = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 
+const ACCOUNTS_TABLE = (name: string) => `
+  CREATE TABLE ${name} (
+    uid TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    facebook_id TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  )`;
+
+/**
+ * Accounts once held each address once, so creating one told whether an address had an
+ * account; the unique address goes (the table is made anew, its rows and devices kept).
+ */
+function dropUniqueAddresses(db: Database.Database): void {
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'auth_accounts'")
+    .get() as { sql: string } | undefined;
+  if (!table || !/email_key TEXT NOT NULL UNIQUE/.test(table.sql)) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  // Off while the table is swapped, or dropping the old one would take the devices with it.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(ACCOUNTS_TABLE('auth_accounts_new'));
+      db.exec(
+        'INSERT INTO auth_accounts_new SELECT uid, name, email, email_key, facebook_id, created_at FROM auth_accounts',
+      );
+      db.exec('DROP TABLE auth_accounts');
+      db.exec('ALTER TABLE auth_accounts_new RENAME TO auth_accounts');
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+  }
+}
+
 export function migrateAccounts(db: Database.Database): void {
+  dropUniqueAddresses(db);
   db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_accounts (
-      uid TEXT PRIMARY KEY,
-      name TEXT NOT NULL,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      facebook_id TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL
-    );
+    ${ACCOUNTS_TABLE('IF NOT EXISTS auth_accounts')};
+    CREATE INDEX IF NOT EXISTS auth_accounts_email ON auth_accounts (email_key);
     CREATE TABLE IF NOT EXISTS auth_devices (
       device_hash TEXT NOT NULL,
       uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -68,6 +99,15 @@ export function normaliseEmail(email: string): string {
   return trimmed;
 }
 
+/** For tests: an account under a uid of one's choosing, unless there is one already. */
+export function ensureAccount(db: Database.Database, uid: string): void {
+  migrateAccounts(db);
+  db.prepare(
+    `INSERT OR IGNORE INTO auth_accounts (uid, name, email, email_key, facebook_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(uid, uid, `${uid}@zavo.test`, `${uid}@zavo.test`, 'test-' + uid, Date.now());
+}
+
 export class Accounts {
   constructor(
     private readonly db: Database.Database,
@@ -83,7 +123,10 @@ export class Accounts {
     return row ? toAccount(row) : null;
   }
 
-  /** Creates an account; the e-mail address may belong to one account only. */
+  /**
+   * Creates an account. Addresses are not checked here, so several accounts may share one:
+   * refusing a taken address would tell anyone which addresses have accounts.
+   */
   create(name: string, email: string): Account {
     const account: Account = {
       uid: newUid(),
@@ -91,25 +134,19 @@ export class Accounts {
       email: normaliseEmail(email),
       facebookId: '1' + randomString(15, '0123456789'),
     };
-    try {
-      this.db
-        .prepare(
-          `INSERT INTO auth_accounts (uid, name, email, email_key, facebook_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.uid,
-          account.name,
-          account.email,
-          account.email.toLowerCase(),
-          account.facebookId,
-          this.now(),
-        );
-    } catch (err) {
-      if (String(err).includes('auth_accounts.email_key'))
-        throw new AccountError('An account with this e-mail address already exists.');
-      throw err;
-    }
+    this.db
+      .prepare(
+        `INSERT INTO auth_accounts (uid, name, email, email_key, facebook_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.uid,
+        account.name,
+        account.email,
+        account.email.toLowerCase(),
+        account.facebookId,
+        this.now(),
+      );
     return account;
   }
 
@@ -130,6 +167,12 @@ export class Accounts {
       )
       .all(digest(device)) as AccountRow[];
     return rows.map(toAccount);
+  }
+
+  /** The account of this browser that goes by the address, if any. */
+  linkedWithEmail(device: string, email: string): Account | null {
+    const key = email.trim().toLowerCase();
+    return this.forDevice(device).find((a) => a.email.toLowerCase() === key) ?? null;
   }
 
   isLinked(device: string, uid: string): boolean {

@@ -1,7 +1,10 @@
 import type { IncomingMessage } from 'node:http';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { Accounts, migrateAccounts } from './accounts.ts';
 import { authModule } from './auth_module.ts';
+import { digest } from './ids.ts';
 import { newState, PageBrowser, resultOf, sha256Hex } from './testing_browser.ts';
 
 async function post(server: TestServer, path: string, body: unknown, token?: string) {
@@ -295,23 +298,35 @@ describe('local sign-in', () => {
       expect(res.status).toBe(403);
     });
 
-    it('refuses an e-mail address that is taken, keeping what was typed', async () => {
-      const browser = new PageBrowser(server.url);
-      await browser.signIn('google', popup(server), {
-        action: 'create',
-        name: 'First Owner',
-        email: 'taken@example.com',
-      });
-      const page = await browser.open('/auth/google?' + new URLSearchParams(popup(server)));
-      const res = await browser.submit('/auth/google', {
-        ...page.hidden,
-        action: 'create',
-        name: 'Second Try',
-        email: 'TAKEN@example.com',
-      });
-      expect(res.status).toBe(400);
-      expect(res.html).toContain('already exists');
-      expect(res.html).toContain('value="Second Try"');
+    it('answers alike whether or not an address has an account, and lets its owner back in', async () => {
+      const owner = new PageBrowser(server.url);
+      const create = (browser: PageBrowser, name: string, email: string) =>
+        browser.signIn('google', popup(server), { action: 'create', name, email });
+      const first = await create(owner, 'First Owner', 'taken@example.com');
+      // Someone else, in another browser, with the same address and with a new one.
+      const other = new PageBrowser(server.url);
+      const taken = await create(other, 'Second Try', 'TAKEN@example.com');
+      const fresh = await create(new PageBrowser(server.url), 'Third', 'fresh@example.com');
+      for (const r of [taken, fresh]) {
+        expect(r.message.outcome).toBe('success');
+        expect(Object.keys(r.message.credential!).sort()).toEqual(
+          Object.keys(first.message.credential!).sort(),
+        );
+      }
+      const signedIn = async (r: typeof first) =>
+        (
+          await post(server, '/auth/sign-in', {
+            provider: 'google',
+            idToken: r.message.credential!.idToken,
+            accessToken: r.message.credential!.accessToken,
+          })
+        ).body.user as { uid: string; displayName: string };
+      const [owned, newcomer] = [await signedIn(first), await signedIn(taken)];
+      expect(newcomer.uid).not.toBe(owned.uid);
+      expect(newcomer.displayName).toBe('Second Try');
+      // The owner typing their own address again, in their own browser, gets their account.
+      const again = await signedIn(await create(owner, 'Whatever Name', 'taken@example.com'));
+      expect(again).toEqual(owned);
     });
 
     it.each([
@@ -343,9 +358,12 @@ describe('local sign-in', () => {
   });
 
   describe('sessions', () => {
-    it('a session of a uid without a local account still names its uid', async () => {
-      const res = await me(server, server.tokenFor('someone'));
-      expect(res.body.user).toEqual({ uid: 'someone', displayName: null, email: null });
+    it('refuses a session of a uid without a local account', async () => {
+      const res = await me(server, server.ctx.sessions.issue('someone'));
+      expect(res.status).toBe(401);
+      expect((await me(server, server.tokenFor('someone'))).body.user).toMatchObject({
+        uid: 'someone',
+      });
     });
 
     it('sign-out ends the session for every module, also after a restart', async () => {
@@ -362,5 +380,32 @@ describe('local sign-in', () => {
       const req = { headers: { authorization: 'Bearer ' + token } } as IncomingMessage;
       expect(server.ctx.sessions.uidOf(req)).toBeNull();
     });
+  });
+});
+
+describe('accounts made when each address had one account only', () => {
+  it('are kept with their browsers, and their addresses may now be used again', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    db.exec(`
+      CREATE TABLE auth_accounts (
+        uid TEXT PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE, facebook_id TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE auth_devices (
+        device_hash TEXT NOT NULL,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        linked_at INTEGER NOT NULL, PRIMARY KEY (device_hash, uid)
+      );
+      INSERT INTO auth_accounts VALUES ('old', 'Old Timer', 'old@zavo.test', 'old@zavo.test', '17', 1);
+    `);
+    db.prepare('INSERT INTO auth_devices VALUES (?, ?, 1)').run(digest('browser'), 'old');
+    migrateAccounts(db);
+    const accounts = new Accounts(db, Date.now);
+    expect(accounts.forDevice('browser').map((a) => a.uid)).toEqual(['old']);
+    expect(accounts.create('New Comer', 'OLD@zavo.test').uid).not.toBe('old');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
   });
 });

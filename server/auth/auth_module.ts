@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { readForm, readJson, sendJson } from '../http_util.ts';
-import { AccountError, Accounts, normaliseName, type Account } from './accounts.ts';
+import { AccountError, Accounts, normaliseEmail, normaliseName, type Account } from './accounts.ts';
 import { newSecret, randomString } from './ids.ts';
 import {
   renderProblemPage,
@@ -17,7 +17,8 @@ import {
   type FormValues,
 } from './pages.ts';
 import { PROVIDERS, ProviderTokenError, ProviderTokens, type Provider } from './provider_tokens.ts';
-import { bearerToken, Revocations } from './revocation.ts';
+import { Revocations } from './revocation.ts';
+import { bearerToken } from '../session.ts';
 
 export interface AuthModuleOptions {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -66,6 +67,8 @@ export function authModule(options: AuthModuleOptions = {}): ServerModule {
       const tokens = new ProviderTokens(ctx.db, now);
       const revocations = new Revocations(ctx.db, now);
       revocations.install(ctx.sessions);
+      // A session of an account that is not (or no longer) here is no session.
+      ctx.sessions.require((session) => accounts.get(session.uid) !== null);
       const csrfKey = createHmac('sha256', ctx.config.sessionSecret)
         .update('zavo-auth-csrf')
         .digest();
@@ -209,7 +212,12 @@ export function authModule(options: AuthModuleOptions = {}): ServerModule {
 
       ctx.route('POST', '/auth/sign-out', (req, res) => {
         const token = bearerToken(req);
-        if (token && ctx.sessions.verify(token)) revocations.revoke(token);
+        const session = ctx.sessions.session(token);
+        if (token && session) {
+          revocations.revoke(token);
+          // Its open store and push connections close now, not at their next request.
+          ctx.sessions.end(session);
+        }
         res.writeHead(204).end();
       });
 
@@ -287,16 +295,24 @@ export function authModule(options: AuthModuleOptions = {}): ServerModule {
             let account: Account;
             let names: { givenName: string | null; familyName: string | null } | null = null;
             try {
+              let name: string;
               if (provider === 'apple') {
                 const given = normaliseName(form.givenName ?? '');
                 const family = (form.familyName ?? '').trim()
                   ? normaliseName(form.familyName ?? '')
                   : null;
                 names = { givenName: given, familyName: family };
-                account = accounts.create(family ? `${given} ${family}` : given, form.email ?? '');
+                name = family ? `${given} ${family}` : given;
               } else {
-                account = accounts.create(form.name ?? '', form.email ?? '');
+                name = normaliseName(form.name ?? '');
               }
+              const email = normaliseEmail(form.email ?? '');
+              // One's own address in one's own browser signs in again; any other address makes
+              // a new account, so the answer never tells whether an address has one.
+              const own = accounts.linkedWithEmail(device, email);
+              // Like Apple, the name is shared only when the account is first authorised.
+              if (own) names = null;
+              account = own ?? accounts.create(name, email);
             } catch (err) {
               if (!(err instanceof AccountError)) throw err;
               again(400, err.message, values);

@@ -1,17 +1,10 @@
 // Sign-out ends a session for every module: revoked tokens are refused by ctx.sessions itself.
-import type { IncomingMessage } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Sessions } from '../session.ts';
 import { digest } from './ids.ts';
 
 /** Longer than a session token lives, so a revoked token never comes back to life. */
 const KEEP_MS = 61 * 24 * 60 * 60 * 1000;
-
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers['authorization'];
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  return header.slice(7).trim() || null;
-}
 
 export class Revocations {
   private readonly isRevoked: Database.Statement<[string]>;
@@ -43,8 +36,6 @@ export class Revocations {
    * time, so the ones registered before this one are covered as well.
    */
   install(sessions: Sessions): void {
-    const verify = sessions.verify.bind(sessions);
-    sessions.verify = (token) => (token && this.revoked(token) ? null : verify(token));
-    sessions.uidOf = (req) => sessions.verify(bearerToken(req));
+    sessions.require((_session, token) => !this.revoked(token));
   }
 }

@@ -1,14 +1,9 @@
 // The file store of the local backend: pictures under <dataDir>/files, each reachable by a
 // download address that cannot be guessed. Writes only into one's own folders, images only.
-import {
-  createReadStream,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { dirname, join } from 'node:path';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http_util.ts';
@@ -229,6 +224,14 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         }
         const type = imageTypeOf(bytes);
         if (!type) throw new FileError('not-an-image', 'Only PNG, JPEG, GIF and WebP pictures.');
+        // Asked again after the body arrived: an upload never replaces what someone else stored.
+        const existing = byPath.get(parts.join('/')) as ObjectRow | undefined;
+        if (existing && existing.uploader !== uid) {
+          throw new FileError(
+            'unauthorized',
+            'A file someone else stored is not yours to replace.',
+          );
+        }
 
         const row = saveObject(ctx, parts, bytes, type, uid);
         sendJson(res, 200, { ...describe(row), downloadUrl: downloadUrl(row) });
@@ -296,24 +299,44 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
       );
 
       // Download addresses are capabilities: whoever has one may read the picture.
-      ctx.route('GET', '/files/d/:token', (req, res, { token }) => {
+      ctx.route('GET', '/files/d/:token', async (req, res, { token }) => {
         const row = byToken.get(token) as ObjectRow | undefined;
-        if (!row) {
+        const gone = () =>
           sendJson(res, 404, { error: 'object-not-found', message: 'No such file.' });
-          return;
+        if (!row) return gone();
+        // Opened before answering: a deletion racing this download makes it a miss, and once
+        // the file is open its bytes stay readable whatever happens to its name.
+        let file: FileHandle;
+        try {
+          file = await open(join(root, ...row.path.split('/')));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return gone();
+          throw err;
         }
-        res.writeHead(200, {
-          'content-type': row.content_type,
-          'content-length': row.size,
-          'cache-control': 'public, max-age=31536000, immutable',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'; sandbox",
-        });
+        try {
+          const { size } = await file.stat();
+          res.writeHead(200, {
+            'content-type': row.content_type,
+            'content-length': size,
+            'cache-control': 'public, max-age=31536000, immutable',
+            'x-content-type-options': 'nosniff',
+            'content-security-policy': "default-src 'none'; sandbox",
+          });
+        } catch (err) {
+          await file.close();
+          throw err;
+        }
         if (req.method === 'HEAD') {
+          await file.close();
           res.end();
           return;
         }
-        createReadStream(join(root, ...row.path.split('/'))).pipe(res);
+        pipeline(file.createReadStream(), res, (err) => {
+          // A client that went away mid-download is no failure of ours.
+          if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+            ctx.log(`files: download of ${row.path} failed: ${String(err)}`);
+          }
+        });
       });
     },
   };

@@ -9,8 +9,9 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.ts';
+import { runInScope } from '../request_scope.ts';
 import type { DocumentWrite } from '../store/api.ts';
 import { derivePushes, type PushDelivery, type PushPayload } from './derive.ts';
 
@@ -30,6 +31,7 @@ export interface PushMessageFrame {
 interface Connection {
   ws: WebSocket;
   uid: string;
+  session: string;
   device: string;
   alive: boolean;
 }
@@ -53,7 +55,7 @@ export function createPushHub(ctx: ServerContext): PushHub {
   const accept = (ws: WebSocket) => {
     let conn: Connection | null = null;
     const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, 'auth timeout'), AUTH_TIMEOUT_MS);
-    ws.on('message', (raw, isBinary) => {
+    const onFrame = (raw: RawData, isBinary: boolean) => {
       if (conn) return; // nothing else is expected from the client
       clearTimeout(timer);
       let frame: unknown;
@@ -63,18 +65,23 @@ export function createPushHub(ctx: ServerContext): PushHub {
         frame = null;
       }
       const f = (frame ?? {}) as { type?: unknown; token?: unknown; device?: unknown };
-      const uid = f.type === 'auth' ? ctx.sessions.verify(f.token as string) : null;
+      const session =
+        f.type === 'auth' && typeof f.token === 'string' ? ctx.sessions.session(f.token) : null;
       const device = typeof f.device === 'string' && DEVICE_ID.test(f.device) ? f.device : null;
-      if (!uid || !device) {
+      if (!session || !device) {
         ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
         return;
       }
-      conn = { ws, uid, device, alive: true };
+      const uid = session.uid;
+      conn = { ws, uid, session: session.id, device, alive: true };
       let set = byUid.get(uid);
       if (!set) byUid.set(uid, (set = new Set()));
       set.add(conn);
       ws.send(JSON.stringify({ type: 'ready', uid }));
-    });
+    };
+    // What a frame sets going belongs to this connection: if it fails, the connection ends.
+    const scope = { name: 'push connection', end: () => ws.terminate() };
+    ws.on('message', (raw, isBinary) => runInScope(scope, () => onFrame(raw, isBinary)));
     ws.on('pong', () => {
       if (conn) conn.alive = true;
     });
@@ -84,6 +91,15 @@ export function createPushHub(ctx: ServerContext): PushHub {
     });
     ws.on('error', () => ws.terminate());
   };
+
+  // A sign-out closes the session's connections at once.
+  const stopEnd = ctx.sessions.onEnd((ended) => {
+    for (const conn of byUid.get(ended.uid) ?? []) {
+      if (conn.session !== ended.id) continue;
+      conn.ws.close(CLOSE_UNAUTHORIZED, 'signed out');
+      remove(conn);
+    }
+  });
 
   ctx.onUpgrade(PUSH_PATH, (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     wss.handleUpgrade(req, socket, head, accept);
@@ -106,6 +122,7 @@ export function createPushHub(ctx: ServerContext): PushHub {
   ping.unref();
 
   ctx.onClose(() => {
+    stopEnd();
     clearInterval(ping);
     for (const ws of wss.clients) ws.terminate();
     byUid.clear();

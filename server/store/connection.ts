@@ -5,7 +5,8 @@ import { StoreError, collectionRef, docRef } from '../../src/platform/store.ts';
 import { decodeQuery } from '../../src/store_protocol/query.ts';
 import { invalid, isPlainMap } from '../../src/store_protocol/values.ts';
 import { decodeWrite } from '../../src/store_protocol/writes.ts';
-import type { Sessions } from '../session.ts';
+import { runInScope } from '../request_scope.ts';
+import type { Session, Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
 import { visibleText } from './redact.ts';
 import type { Listener, StoreEngine, StreamOwner } from './engine.ts';
@@ -46,8 +47,13 @@ function requestId(v: unknown, name: string): number {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** Close code of a connection whose session ended (sign-out). */
+export const CLOSE_SIGNED_OUT = 4001;
+
 export class StoreConnection implements StreamOwner {
   private uid: string | null = null;
+  private session: Session | null = null;
+  private readonly stopEnd: () => void;
   private readonly streams = new Map<number, Listener>();
   /**
    * Per query stream, the version of each document last sent, in result order: later snapshots
@@ -66,9 +72,16 @@ export class StoreConnection implements StreamOwner {
     private readonly limits: ConnectionLimits,
     private readonly log: (message: string) => void,
   ) {
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    // What a frame sets going belongs to this connection: if it fails, the connection ends.
+    const scope = { name: 'store connection', end: () => this.ws.terminate() };
+    ws.on('message', (data, isBinary) => runInScope(scope, () => this.onMessage(data, isBinary)));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    this.stopEnd = sessions.onEnd((ended) => {
+      if (this.session?.id !== ended.id) return;
+      this.ws.close(CLOSE_SIGNED_OUT, 'Signed out');
+      this.close();
+    });
   }
 
   private sendRaw(text: string): void {
@@ -175,7 +188,8 @@ export class StoreConnection implements StreamOwner {
 
   private auth(token: unknown): void {
     if (token !== null && typeof token !== 'string') throw invalid('"token" must be text or null');
-    this.uid = this.sessions.verify(token);
+    this.session = this.sessions.session(token);
+    this.uid = this.session?.uid ?? null;
     if (token !== null && this.uid === null) {
       this.send({
         t: 'auth',
@@ -200,7 +214,7 @@ export class StoreConnection implements StreamOwner {
   private check(l: Listener): StoreError | null {
     return l.kind === 'doc'
       ? this.engine.checkGet(this.uid, l.path, l.current)
-      : this.engine.checkList(this.uid, l.query, l.current);
+      : this.engine.checkList(this.uid, l.query);
   }
 
   private endStream(l: Listener, error: StoreError): string {
@@ -246,9 +260,14 @@ export class StoreConnection implements StreamOwner {
     }
     let l: Listener;
     if (msg.q !== undefined) {
-      l = this.engine.listenQuery(this, sid, decodeQuery(msg.q, checkCollection));
+      const q = decodeQuery(msg.q, checkCollection);
+      // Refused before it runs, so the refusal says nothing about what it would have found.
+      const denied = this.engine.checkList(this.uid, q);
+      if (denied) throw denied;
+      l = this.engine.listenQuery(this, sid, q, this.uid);
     } else {
-      l = this.engine.listenDoc(this, sid, docRef(String(checkText(msg.path, 'path'))).path);
+      const path = docRef(String(checkText(msg.path, 'path'))).path;
+      l = this.engine.listenDoc(this, sid, path, this.uid);
     }
     this.streams.set(sid, l);
     l.dirty = false;
@@ -267,7 +286,7 @@ export class StoreConnection implements StreamOwner {
       uid: this.uid,
       path,
       op,
-      client: { cid: msg.cid, seq },
+      client: { session: this.session?.id ?? '', cid: msg.cid, seq },
       done: (error) => {
         this.outbox.push(
           error ? '{"t":"nack","seq":' + seq + errorText(error) : '{"t":"ack","seq":' + seq + '}',
@@ -292,6 +311,7 @@ export class StoreConnection implements StreamOwner {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopEnd();
     for (const l of this.streams.values()) this.engine.unlisten(l);
     this.streams.clear();
     this.sent.clear();

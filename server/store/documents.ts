@@ -50,6 +50,11 @@ export class Documents {
   private readonly putStmt: Database.Statement<[string, string, string, number]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly maxVersionStmt: Database.Statement<[], { v: number | null }>;
+  /** Documents in id order, by direction: from the first, from an id on, after an id. */
+  private readonly idStmts: Record<
+    'asc' | 'desc',
+    Record<'first' | 'at' | 'after', Database.Statement>
+  >;
   /** Decoded documents by path, most recently used last. Only committed versions go in. */
   private readonly cache = new Map<string, StoredDoc>();
 
@@ -75,6 +80,16 @@ export class Documents {
     );
     this.deleteStmt = db.prepare('DELETE FROM store_documents WHERE parent = ? AND id = ?');
     this.maxVersionStmt = db.prepare('SELECT MAX(version) AS v FROM store_documents');
+    const byId = (op: string, dir: string) =>
+      db.prepare(
+        'SELECT id, data, version FROM store_documents WHERE parent = ?' +
+          (op ? ` AND id ${op} ?` : '') +
+          ` ORDER BY id ${dir}`,
+      );
+    this.idStmts = {
+      asc: { first: byId('', 'ASC'), at: byId('>=', 'ASC'), after: byId('>', 'ASC') },
+      desc: { first: byId('', 'DESC'), at: byId('<=', 'DESC'), after: byId('<', 'DESC') },
+    };
   }
 
   maxVersion(): number {
@@ -112,6 +127,25 @@ export class Documents {
     return this.listStmt
       .all(collection)
       .map((row) => this.fromRow(collection + '/' + row.id, row.data, row.version));
+  }
+
+  /**
+   * Documents of a collection in id order, read lazily: from `fromId` on (itself included or
+   * not), or from the first. Stop iterating once enough are found.
+   */
+  *byId(
+    collection: string,
+    from: { id: string; inclusive: boolean } | null,
+    desc: boolean,
+  ): Generator<StoredDoc> {
+    const stmt =
+      this.idStmts[desc ? 'desc' : 'asc'][from ? (from.inclusive ? 'at' : 'after') : 'first'];
+    const rows = (from ? stmt.iterate(collection, from.id) : stmt.iterate(collection)) as Iterable<{
+      id: string;
+      data: string;
+      version: number;
+    }>;
+    for (const row of rows) yield this.fromRow(collection + '/' + row.id, row.data, row.version);
   }
 
   /** Writes inside the caller's transaction; call committed() once it has committed. */

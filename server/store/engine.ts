@@ -4,7 +4,12 @@
 // their owners, and offers the backend's own ServerStore.
 import type Database from 'better-sqlite3';
 import { StoreError, Timestamp, collectionRef, docRef } from '../../src/platform/store.ts';
-import { checkDocumentSize, cloneValue, encodeData } from '../../src/store_protocol/values.ts';
+import {
+  checkDocumentSize,
+  cloneValue,
+  compareStrings,
+  encodeData,
+} from '../../src/store_protocol/values.ts';
 import {
   docComparator,
   idsOf,
@@ -12,6 +17,7 @@ import {
   runQuery,
   type NormalizedQuery,
 } from '../../src/store_protocol/query.ts';
+import { OrderIndex, orderKey } from './order_index.ts';
 import { applyWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
 import { Documents, makeStoredDoc, splitDocPath, type StoredDoc } from './documents.ts';
@@ -41,6 +47,11 @@ export interface QueryListener extends ListenerBase {
   readonly kind: 'query';
   readonly query: NormalizedQuery;
   current: StoredDoc[];
+  /** The paths in `current`: whether a change concerns this stream is known at once. */
+  readonly paths: Set<string>;
+  readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
+  /** The index a limited query ordered by fields refills its window from. */
+  readonly index: OrderIndex | null;
 }
 
 export type Listener = DocListener | QueryListener;
@@ -49,8 +60,11 @@ export interface WriteRequest {
   uid: string | null;
   path: string;
   op: WriteOp;
-  /** Client id and sequence number, so a write sent again after a reconnect applies once. */
-  client?: { cid: string; seq: number };
+  /**
+   * The session, client id and sequence number, so a write sent again after a reconnect
+   * applies once. Kept per session: another caller's client id names another client.
+   */
+  client?: { session: string; cid: string; seq: number };
   /** The backend's own write (ServerStore): it does not pass the access gate. */
   own?: boolean;
   /** The outcome, called after the commit and after the streams have been updated. */
@@ -66,6 +80,11 @@ interface Change {
 }
 
 const MAX_BATCH = 500;
+/** Indexes no stream uses any more, kept for the next stream of the same orders. */
+const MAX_IDLE_INDEXES = 32;
+
+/** A query ordered by a field, not by the document id alone. */
+const ordersByField = (q: NormalizedQuery) => q.orderBy.some((o) => o.field !== null);
 
 function deny(d: GateDecision): StoreError | null {
   return d.allowed ? null : new StoreError(d.code, d.message);
@@ -73,7 +92,9 @@ function deny(d: GateDecision): StoreError | null {
 
 export class StoreEngine implements ServerStore {
   private readonly docs: Documents;
-  private readonly queue: WriteRequest[] = [];
+  /** Writes waiting, per writer (uid; '' for the signed out), in arrival order. */
+  private readonly queues = new Map<string, WriteRequest[]>();
+  private queued = 0;
   private scheduled = false;
   private closed = false;
   private draining = false;
@@ -82,6 +103,10 @@ export class StoreEngine implements ServerStore {
   private readonly dirtyOwners = new Set<StreamOwner>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** Ordered indexes by collection, then by orders. */
+  private readonly indexes = new Map<string, Map<string, OrderIndex>>();
+  /** Indexes no stream uses, oldest first. */
+  private readonly idleIndexes = new Set<OrderIndex>();
   private readonly writeListeners = new Set<(write: DocumentWrite) => void>();
   private lastTime: number;
   private readonly clientSeq: Database.Statement<[string], { seq: number }>;
@@ -127,30 +152,58 @@ export class StoreEngine implements ServerStore {
   // -------------------------------------------------------------------------------------------
   // Writes
 
-  /** Queues a client's write; writes queued in the same turn commit together. */
+  /**
+   * Queues a client's write. Queued writes commit in rounds, one round a turn, each taking the
+   * writers' writes in turn: a writer who sends many waits behind their own, not everyone's.
+   */
   submit(request: WriteRequest): void {
     if (this.closed) {
       request.done(new StoreError('unavailable', 'The store is shutting down'));
       return;
     }
-    this.queue.push(request);
-    if (this.queue.length >= MAX_BATCH) this.flush();
-    else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        this.flush();
-      });
-    }
+    const key = request.uid ?? '';
+    let queue = this.queues.get(key);
+    if (!queue) this.queues.set(key, (queue = []));
+    queue.push(request);
+    this.queued++;
+    this.schedule();
   }
 
-  /** Commits every queued write now; reads call it first so they see earlier writes. */
-  flush(): void {
-    while (this.queue.length > 0) {
-      for (const [r, error] of this.commit(this.queue.splice(0, MAX_BATCH))) {
-        this.outcomes.push(() => r.done(error));
+  /** One more round after other work had its turn (network, timers). */
+  private schedule(): void {
+    if (this.scheduled || this.queued === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.commitRound();
+      this.schedule();
+    });
+  }
+
+  /** Commits one batch: a write of each waiting writer in turn, up to the batch size. */
+  private commitRound(): void {
+    const batch: WriteRequest[] = [];
+    while (batch.length < MAX_BATCH && this.queued > 0) {
+      for (const [key, queue] of this.queues) {
+        batch.push(queue.shift()!);
+        this.queued--;
+        if (queue.length === 0) this.queues.delete(key);
+        if (batch.length === MAX_BATCH) break;
       }
     }
+    if (batch.length > 0) {
+      for (const [r, error] of this.commit(batch)) this.outcomes.push(() => r.done(error));
+    }
+    this.drain();
+  }
+
+  /**
+   * Commits the writes waiting for `uid` (with those of others in the same rounds); reads call it
+   * first so that a caller sees their own earlier writes. Without a caller: every waiting write.
+   */
+  flush(uid?: string | null): void {
+    const key = uid === undefined ? undefined : (uid ?? '');
+    while (key === undefined ? this.queued > 0 : this.queues.has(key)) this.commitRound();
     this.drain();
   }
 
@@ -194,11 +247,12 @@ export class StoreEngine implements ServerStore {
   private applyBatch(batch: WriteRequest[]): void {
     for (const r of batch) {
       let error: StoreError | null = null;
-      if (r.client) {
-        const last = this.clientSeq.get(r.client.cid)?.seq ?? 0;
+      const client = r.client ? r.client.session + '.' + r.client.cid : null;
+      if (r.client && client) {
+        const last = this.clientSeq.get(client)?.seq ?? 0;
         if (r.client.seq <= last) {
           // Sent again after a reconnect: report what happened the first time.
-          const failed = this.failure.get(r.client.cid, r.client.seq);
+          const failed = this.failure.get(client, r.client.seq);
           error = failed ? new StoreError(failed.code as StoreError['code'], failed.message) : null;
           this.batchOutcomes.push([r, error]);
           continue;
@@ -210,10 +264,10 @@ export class StoreEngine implements ServerStore {
         if (!(e instanceof StoreError)) throw e;
         error = e;
       }
-      if (r.client) {
-        this.saveSeq.run(r.client.cid, r.client.seq, Date.now());
+      if (r.client && client) {
+        this.saveSeq.run(client, r.client.seq, Date.now());
         if (error) {
-          this.saveFailure.run(r.client.cid, r.client.seq, error.code, error.message, Date.now());
+          this.saveFailure.run(client, r.client.seq, error.code, error.message, Date.now());
         }
       }
       this.batchOutcomes.push([r, error]);
@@ -298,23 +352,76 @@ export class StoreEngine implements ServerStore {
   // Reads
 
   readDoc(uid: string | null, path: string): StoredDoc | null {
-    this.flush();
+    this.flush(uid);
     const doc = this.docs.get(path);
     const denied = this.checkGet(uid, path, doc);
     if (denied) throw denied;
     return doc;
   }
 
-  /** The query's current result (no access check). */
+  /** The query's current result (no access check). A limited query seeks its first documents. */
   evaluate(q: NormalizedQuery): StoredDoc[] {
     const ids = idsOf(q);
-    const candidates = ids
-      ? ids.map((id) => this.docs.get(q.path + '/' + id)).filter((d): d is StoredDoc => !!d)
-      : this.docs.list(q.path);
-    return runQuery(q, candidates);
+    if (ids) {
+      const named = ids.map((id) => this.docs.get(q.path + '/' + id));
+      return runQuery(
+        q,
+        named.filter((d): d is StoredDoc => !!d),
+      );
+    }
+    if (q.limit !== null) return this.seek(q, null, q.limit);
+    return runQuery(q, this.docs.list(q.path));
   }
 
-  checkList(uid: string | null, q: NormalizedQuery, docs: readonly StoredDoc[]): StoreError | null {
+  /** Up to `count` documents of the query in order, after `from` or from its start. */
+  private seek(q: NormalizedQuery, from: StoredDoc | null, count: number): StoredDoc[] {
+    if (ordersByField(q)) return this.indexFor(q).seek(q, from, count);
+    // Ordered by id alone: the table's own key order, from the cursor on.
+    const desc = q.orderBy[0].desc;
+    const bound = (b: NormalizedQuery['start']) =>
+      b && b.values.length > 0 ? { id: b.values[0] as string, inclusive: b.inclusive } : null;
+    const start = from ? { id: from.id, inclusive: false } : bound(q.start);
+    const end = bound(q.end);
+    const out: StoredDoc[] = [];
+    if (count <= 0) return out;
+    for (const d of this.docs.byId(q.path, start, desc)) {
+      if (end) {
+        const c = compareStrings(d.id, end.id) * (desc ? -1 : 1);
+        if (c > 0 || (c === 0 && !end.inclusive)) break;
+      }
+      if (queryMatches(q, d) && out.push(d) >= count) break;
+    }
+    return out;
+  }
+
+  /** The index of the query's orders, made from the collection the first time it is needed. */
+  private indexFor(q: NormalizedQuery): OrderIndex {
+    let byOrder = this.indexes.get(q.path);
+    if (!byOrder) this.indexes.set(q.path, (byOrder = new Map()));
+    const key = orderKey(q);
+    let index = byOrder.get(key);
+    if (!index) {
+      index = new OrderIndex(q, this.docs.list(q.path));
+      byOrder.set(key, index);
+      this.idle(index);
+    }
+    return index;
+  }
+
+  /** Keeps an index nobody uses for a while; the oldest beyond the limit goes. */
+  private idle(index: OrderIndex): void {
+    this.idleIndexes.delete(index);
+    this.idleIndexes.add(index);
+    if (this.idleIndexes.size <= MAX_IDLE_INDEXES) return;
+    const oldest = this.idleIndexes.values().next().value!;
+    this.idleIndexes.delete(oldest);
+    const byOrder = this.indexes.get(oldest.collection)!;
+    byOrder.delete(oldest.key);
+    if (byOrder.size === 0) this.indexes.delete(oldest.collection);
+  }
+
+  /** Whether the caller may run the query: judged by its constraints, before it runs. */
+  checkList(uid: string | null, q: NormalizedQuery): StoreError | null {
     return deny(
       this.gate({
         uid,
@@ -323,7 +430,6 @@ export class StoreEngine implements ServerStore {
         before: null,
         after: null,
         query: q,
-        docs: docs.map((d) => ({ path: d.path, data: d.data })),
         get: this.committedData,
       }),
     );
@@ -346,18 +452,17 @@ export class StoreEngine implements ServerStore {
     this.docs.get(path)?.data ?? null;
 
   readQuery(uid: string | null, q: NormalizedQuery): StoredDoc[] {
-    this.flush();
-    const docs = this.evaluate(q);
-    const denied = this.checkList(uid, q, docs);
+    this.flush(uid);
+    const denied = this.checkList(uid, q);
     if (denied) throw denied;
-    return docs;
+    return this.evaluate(q);
   }
 
   // -------------------------------------------------------------------------------------------
   // Streams
 
-  listenDoc(owner: StreamOwner, sid: number, path: string): DocListener {
-    this.flush();
+  listenDoc(owner: StreamOwner, sid: number, path: string, uid?: string | null): DocListener {
+    this.flush(uid);
     const l: DocListener = {
       kind: 'doc',
       owner,
@@ -373,17 +478,28 @@ export class StoreEngine implements ServerStore {
     return l;
   }
 
-  listenQuery(owner: StreamOwner, sid: number, query: NormalizedQuery): QueryListener {
-    this.flush();
+  listenQuery(
+    owner: StreamOwner,
+    sid: number,
+    query: NormalizedQuery,
+    uid?: string | null,
+  ): QueryListener {
+    this.flush(uid);
+    const index = query.limit !== null && !idsOf(query) && ordersByField(query);
+    const current = this.evaluate(query);
     const l: QueryListener = {
       kind: 'query',
       owner,
       sid,
       query,
-      current: this.evaluate(query),
+      current,
+      paths: new Set(current.map((d) => d.path)),
+      cmp: docComparator(query),
+      index: index ? this.indexFor(query) : null,
       dirty: false,
       closed: false,
     };
+    if (l.index && l.index.users++ === 0) this.idleIndexes.delete(l.index);
     let set = this.queryListeners.get(query.path);
     if (!set) this.queryListeners.set(query.path, (set = new Set()));
     set.add(l);
@@ -391,7 +507,9 @@ export class StoreEngine implements ServerStore {
   }
 
   unlisten(l: Listener): void {
+    if (l.closed) return;
     l.closed = true;
+    if (l.kind === 'query' && l.index && --l.index.users === 0) this.idle(l.index);
     const map = l.kind === 'doc' ? this.docListeners : this.queryListeners;
     const key = l.kind === 'doc' ? l.path : l.query.path;
     const set = map.get(key) as Set<Listener> | undefined;
@@ -405,6 +523,7 @@ export class StoreEngine implements ServerStore {
   }
 
   private updateListeners(c: Change): void {
+    for (const index of this.indexes.get(c.parent)?.values() ?? []) index.update(c.before, c.after);
     const same = c.before !== null && c.after !== null && c.before.text === c.after.text;
     for (const l of this.docListeners.get(c.path) ?? []) {
       l.current = c.after;
@@ -415,45 +534,71 @@ export class StoreEngine implements ServerStore {
     }
   }
 
-  /** Brings a query's result up to date with one change; true when it changed. */
+  /**
+   * Brings a query's result up to date with one change; true when it changed. The change is
+   * matched against the query first; a limited window that loses a document refills by a seek
+   * after its last remaining one, never by running the query again.
+   */
   private updateQuery(l: QueryListener, c: Change, same: boolean): boolean {
     const q = l.query;
+    const was = l.paths.has(c.path);
+    const inNow = c.after !== null && queryMatches(q, c.after);
+    if (!was && !inNow) return false;
     const old = l.current;
-    const at = old.findIndex((d) => d.path === c.path);
+    const full = q.limit !== null && old.length >= q.limit;
+    // A newcomer behind the last document of a full window stays out of it.
+    if (!was && full && l.cmp(c.after!, old[old.length - 1]) > 0) return false;
+    const at = was ? old.findIndex((d) => d.path === c.path) : -1;
     if (same && at >= 0) {
       // Same data: same place in the result, nothing to deliver.
       l.current = old.slice();
       l.current[at] = c.after!;
       return false;
     }
-    const inNow = c.after !== null && queryMatches(q, c.after);
-    if (at < 0 && !inNow) return false;
+    if (idsOf(q)) {
+      // A handful of named documents: read them again.
+      this.replace(l, this.evaluate(q));
+      return true;
+    }
     const next = old.slice();
-    if (at >= 0) next.splice(at, 1);
+    if (at >= 0) {
+      next.splice(at, 1);
+      l.paths.delete(c.path);
+    }
+    let edge = false;
     if (inNow) {
-      const cmp = docComparator(q);
       let lo = 0;
       let hi = next.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (cmp(next[mid], c.after!) < 0) lo = mid + 1;
+        if (l.cmp(next[mid], c.after!) < 0) lo = mid + 1;
         else hi = mid;
       }
       next.splice(lo, 0, c.after!);
+      l.paths.add(c.path);
+      edge = q.limit !== null && lo === q.limit - 1;
     }
-    if (q.limit !== null) {
-      const wasFull = old.length >= q.limit;
-      if (next.length > q.limit) next.length = q.limit;
-      const kept = inNow && next.includes(c.after!);
-      // A document that left a full window, or slid to its edge, may make room for others.
-      if (at >= 0 && wasFull && (!kept || next[next.length - 1] === c.after)) {
-        l.current = this.evaluate(q);
-        return true;
+    if (q.limit !== null && next.length > q.limit) {
+      l.paths.delete(next.pop()!.path);
+    }
+    // A document that left a full window, or slid to its edge, may make room for others beyond.
+    if (at >= 0 && full && (!inNow || !l.paths.has(c.path) || edge)) {
+      if (l.paths.has(c.path)) {
+        next.pop();
+        l.paths.delete(c.path);
       }
-      if (at < 0 && !kept) return false;
+      const more = this.seek(q, next[next.length - 1] ?? null, q.limit! - next.length);
+      for (const d of more) l.paths.add(d.path);
+      next.push(...more);
     }
     l.current = next;
     return true;
+  }
+
+  private replace(l: QueryListener, docs: StoredDoc[]): void {
+    l.current = docs;
+    l.paths.clear();
+    for (const d of docs) l.paths.add(d.path);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The one place every store operation passes, with the caller and what they are about to do.
 // Reads, streams (on every delivery and when the caller's session changes) and writes (with the
-// document before and as the write would leave it) all ask here before anything happens.
+// document before and as the write would leave it) all ask here before anything happens. A query
+// is judged by its constraints, before it runs: the gate never sees what it would return.
 import type { NormalizedQuery } from '../../src/store_protocol/query.ts';
 import type { Timestamp } from '../../src/platform/store.ts';
 import type { DocumentData } from './api.ts';
@@ -17,9 +18,8 @@ export interface GateRequest {
   before: DocumentData | null;
   /** The document as the write would leave it (create, update); null otherwise. */
   after: DocumentData | null;
-  /** For 'list': the query and the documents it gives at this moment. */
+  /** For 'list': the query. */
   query?: NormalizedQuery;
-  docs?: ReadonlyArray<{ path: string; data: DocumentData }>;
   /** Another document as the operation sees it (earlier writes of its batch included). */
   get?: (path: string) => DocumentData | null;
   /** For writes: the commit time, which server timestamps in the write resolve to. */

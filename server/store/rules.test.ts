@@ -12,9 +12,16 @@ import {
   arrayRemove,
   arrayUnion,
   documentId,
+  endAt,
+  limit,
+  orderBy,
   serverTimestamp,
+  startAfter,
+  startAt,
   where,
   type DocumentData,
+  type Query,
+  type QuerySnapshot,
 } from '../../src/platform/store.ts';
 import {
   RecordingCrashReporter,
@@ -157,6 +164,14 @@ function world(): World {
 }
 
 const userOf = (a: Actor) => ZavoUser.fromJson(a.uid, read(`users/${a.uid}`)!);
+
+/** The first snapshot of a live query, or its refusal. */
+function firstSnapshot(a: Actor, q: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = a.local.onQuerySnapshot(q, {}, resolve, reject);
+    closers.push(stop);
+  });
+}
 const list = (path: string, key: string) => (read(path)?.[key] ?? []) as unknown[];
 
 describe('what the app does goes through, for the user who does it', () => {
@@ -410,18 +425,69 @@ describe('what the app does goes through, for the user who does it', () => {
       () => {},
     ],
     [
-      'leaving a group, then posting the line that says so',
+      'own chats by their last message, a page at a time, once and live',
+      async ({ guest, D, C }) => {
+        const db = guest.local;
+        const mine = where('users', 'array-contains', guest.uid);
+        const page = await db.getDocs(
+          db.query(db.collection('chats'), mine, orderBy('created', 'desc'), limit(1)),
+        );
+        const rest = await db.getDocs(
+          db.query(
+            db.collection('chats'),
+            mine,
+            orderBy('created', 'desc'),
+            startAfter(page.docs[0]),
+            limit(5),
+          ),
+        );
+        expect([...page.docs, ...rest.docs].map((d) => d.id).sort()).toEqual([C, D].sort());
+        await guest.repo.postMessage(D, userOf(guest), 'newest');
+        const live = await firstSnapshot(
+          guest,
+          db.query(
+            db.collection('chats'),
+            mine,
+            orderBy('lastMessageTimestamp', 'desc'),
+            limit(20),
+          ),
+        );
+        expect(live.docs.map((d) => d.id)).toEqual([D]);
+      },
+      () => {},
+    ],
+    [
+      'posting the line that says one leaves a group, then leaving it',
       async ({ guest, friend, stranger, D }) => {
         await guest.repo.postJoinChat(D, [stranger.uid]);
-        await friend.repo.leaveChat(D);
         await friend.repo.postMessage(D, userOf(friend), 'friend has left the chat', {
           isInfoMessage: true,
         });
+        await friend.repo.leaveChat(D);
       },
       ({ friend, D }) => {
         expect(list(`chats/${D}`, 'users')).not.toContain(friend.uid);
         expect(read(`chats/${D}`)).toMatchObject({ lastMessageIsInfo: true });
       },
+    ],
+    [
+      'a party link to any party, an invitation link to one’s own',
+      async ({ host, stranger, P }) => {
+        const link = (a: Actor, kind: 'party' | 'invitation', suffix: string) =>
+          a.local.setDoc(a.local.doc('links', `${kind}${suffix}${n}`), {
+            link:
+              kind === 'party'
+                ? `${server.url}/party?party-id=${P}&is-invitation=false`
+                : `${server.url}/invitation?party-id=${P}&is-invitation=true&invitation-token=t0k3n`,
+            longLink: `${server.url}/l?link=x`,
+            suffix,
+            createdBy: a.uid,
+            created: serverTimestamp(),
+          });
+        await link(stranger, 'party', 'SHORT');
+        await link(host, 'invitation', 'UNGUESSABLE');
+      },
+      () => {},
     ],
     [
       'deleting a two-person chat with its farewell line',
@@ -450,6 +516,14 @@ describe('attacks are refused and change nothing', () => {
   ];
   const users = (w: World) => w.stranger.local.collection('users');
   it.each<Row>([
+    [
+      'creating the user document of someone else, with oneself among their friends',
+      ({ stranger }) =>
+        stranger.local.setDoc(stranger.local.doc('users', `newcomer${n}`), {
+          friends: [stranger.uid],
+        }),
+      () => `users/newcomer${n}`,
+    ],
     [
       "editing another user's profile",
       ({ stranger, guest }) =>
@@ -691,6 +765,143 @@ describe('attacks are refused and change nothing', () => {
       (w) => `chats/${w.D}/messages/${w.M}`,
     ],
     [
+      'bisecting for the id of a chat one is not in: a range that holds it',
+      ({ stranger, D }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy(documentId()),
+            startAt(D.slice(0, -1)),
+            endAt(D.slice(0, -1) + '~'),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'bisecting for the id of a chat one is not in: a range that holds nothing',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy(documentId()),
+            startAt('~'),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'reading the last message of chats one is not in, letter by letter',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            orderBy('lastMessage'),
+            startAt('zz'),
+            endAt('zz~'),
+            limit(1),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      "following another user's chats",
+      ({ stranger, guest }) =>
+        firstSnapshot(
+          stranger,
+          stranger.local.query(
+            stranger.local.collection('chats'),
+            where('users', 'array-contains', guest.uid),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'a chat by its id, by someone not in it',
+      ({ stranger, D }) =>
+        firstSnapshot(
+          stranger,
+          stranger.local.query(stranger.local.collection('chats'), where(documentId(), '==', D)),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'the messages of a chat one is not in, newest first',
+      ({ stranger, D }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('chats', D, 'messages'),
+            orderBy('created', 'desc'),
+            limit(20),
+          ),
+        ),
+      (w) => `chats/${w.D}`,
+    ],
+    [
+      'a thousand users at once, ordered by name',
+      (w) => firstSnapshot(w.stranger, w.stranger.local.query(users(w), orderBy('name'), limit(1))),
+      (w) => `users/${w.guest.uid}`,
+    ],
+    [
+      "someone else's invitations",
+      ({ stranger, guest }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('parties'),
+            where('invited', 'array-contains', guest.uid),
+          ),
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'every party in the world at once',
+      ({ stranger }) =>
+        stranger.local.getDocs(
+          stranger.local.query(
+            stranger.local.collection('parties'),
+            orderBy('position.geohash'),
+            startAt(''),
+            endAt('~'),
+          ),
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'a short link that leads out of the app',
+      ({ stranger }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `out${n}`), {
+          link: 'https://evil.example/party?party-id=x&is-invitation=false',
+          longLink: 'https://evil.example/',
+          suffix: 'SHORT',
+          createdBy: stranger.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/out${n}`,
+    ],
+    [
+      'an invitation link to a party one does not host',
+      ({ stranger, P }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `inv${n}`), {
+          link: `${server.url}/invitation?party-id=${P}&is-invitation=true`,
+          longLink: `${server.url}/l?link=x`,
+          suffix: 'UNGUESSABLE',
+          createdBy: stranger.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/inv${n}`,
+    ],
+    [
+      'a short link in the name of another user',
+      ({ stranger, host, P }) =>
+        stranger.local.setDoc(stranger.local.doc('links', `theirs${n}`), {
+          link: `${server.url}/party?party-id=${P}&is-invitation=false`,
+          longLink: `${server.url}/l?link=x`,
+          suffix: 'SHORT',
+          createdBy: host.uid,
+          created: serverTimestamp(),
+        }),
+      () => `links/theirs${n}`,
+    ],
+    [
       'looking users up by e-mail',
       (w) =>
         w.stranger.local.getDocs(
@@ -734,6 +945,24 @@ describe('attacks are refused and change nothing', () => {
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe(code);
     expect(read(path)).toEqual(before);
+  });
+});
+
+describe('leaving a chat', () => {
+  it('leaves a former member nothing to post, not even an info line', async () => {
+    const { guest, friend, stranger, D } = world();
+    await guest.repo.postJoinChat(D, [stranger.uid]);
+    await friend.repo.leaveChat(D);
+    const left = read(`chats/${D}`);
+    const messages = server.ctx.store.list(`chats/${D}/messages`).length;
+    for (let i = 0; i < 3; i++) {
+      const error = await friend.repo
+        .postMessage(D, userOf(friend), 'still here', { isInfoMessage: true })
+        .catch((e: unknown) => e);
+      expect((error as StoreError).code).toBe('permission-denied');
+    }
+    expect(read(`chats/${D}`)).toEqual(left);
+    expect(server.ctx.store.list(`chats/${D}/messages`)).toHaveLength(messages);
   });
 });
 
@@ -841,6 +1070,18 @@ describe('pictures', () => {
   ])('writing into %s', async (_name, target, status) => {
     const [path, uid] = target(world());
     expect((await put(path, uid)).status).toBe(status);
+  });
+
+  it("keeps the host's party picture from being replaced or deleted by a guest", async () => {
+    const { host, guest, P } = world();
+    const first = await put(`party/${P}/cover.png`, host.uid);
+    expect(first.status).toBe(200);
+    const { downloadUrl } = (await first.json()) as { downloadUrl: string };
+    expect((await put(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
+    expect((await remove(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
+    expect((await fetch(downloadUrl)).status).toBe(200);
+    // Its owner still replaces it.
+    expect((await put(`party/${P}/cover.png`, host.uid)).status).toBe(200);
   });
 
   it("lets a guest remove their own party pictures, the host anyone's", async () => {

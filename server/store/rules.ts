@@ -3,22 +3,54 @@
 // written for Firestore in firebase/firestore.rules.
 import type { GateDecision, GateRequest } from './gate.ts';
 import { chatRules, messageRules } from './rules/chats.ts';
-import { ALLOW, check, deny, isCommitTime, isDocId, type RuleInput } from './rules/common.ts';
+import {
+  ALLOW,
+  check,
+  deny,
+  docAt,
+  isCommitTime,
+  isDocId,
+  onlyKeys,
+  type RuleInput,
+} from './rules/common.ts';
 import { ACCEPTANCES, acceptanceRules, partyPrivateRules, partyRules } from './rules/parties.ts';
 import { userPrivateRules, userRules } from './rules/users.ts';
 
-const NO_DOCS: RuleInput['docs'] = [];
+// A link into the app: a party page for anyone to share, or an invitation its host hands out.
+const APP_LINK =
+  /^https?:\/\/[^/?#]+\/(?:party\?party-id=([A-Za-z0-9_-]+)&is-invitation=false|invitation\?party-id=([A-Za-z0-9_-]+)&is-invitation=true(?:&invitation-token=[A-Za-z0-9_-]+)?)$/;
+const MAX_LINK = 2048;
+const MAX_LONG_LINK = 4096;
 
-/** "links"/code: short links; read one by one (codes of invitation links must stay unknown). */
+/**
+ * "links"/code: short links; read one by one (codes of invitation links must stay unknown).
+ * The local backend keeps its own; where the app writes them, each leads to a party page of the
+ * app, an invitation one only when its maker hosts the party.
+ */
 function linkRules(input: RuleInput): GateDecision {
   switch (input.op) {
     case 'get':
       return ALLOW;
     case 'create': {
       const d = input.after ?? {};
+      if (!onlyKeys(Object.keys(d), ['link', 'longLink', 'suffix', 'createdBy', 'created'])) {
+        return deny('A short link holds its link, long link, suffix, maker and time');
+      }
+      if (d.createdBy !== input.uid || !isCommitTime(input, d.created)) {
+        return deny('A short link is made by its caller, at the server time');
+      }
+      const m = typeof d.link === 'string' && d.link.length <= MAX_LINK && APP_LINK.exec(d.link);
+      if (!m || typeof d.longLink !== 'string' || d.longLink.length > MAX_LONG_LINK) {
+        return deny('A short link leads to a party page of the app');
+      }
+      const [, shared, invitation] = m;
+      const party = docAt(input, 'parties', shared ?? invitation);
+      if (!party) return deny('A short link leads to a party that exists');
+      if (shared)
+        return check(d.suffix === 'SHORT' || d.suffix === 'UNGUESSABLE', 'No such suffix');
       return check(
-        d.createdBy === input.uid && typeof d.link === 'string' && isCommitTime(input, d.created),
-        'A short link is made by its caller, at the server time',
+        party.createdBy === input.uid && d.suffix === 'UNGUESSABLE',
+        'An invitation link is made by the host, with an unguessable code',
       );
     }
     default:
@@ -71,6 +103,5 @@ export function storeRules(request: GateRequest): GateDecision {
     get: request.get ?? (() => null),
     time: request.time ?? null,
     query: request.query ?? null,
-    docs: request.docs ?? NO_DOCS,
   });
 }

@@ -1,22 +1,31 @@
 // The backend's side of the store: what it does with bad frames, the access gate, writes sent
 // twice, crashes, and the ServerStore other modules use. Raw frames over a real WebSocket.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import Database from 'better-sqlite3';
 import {
   StoreError,
   Timestamp,
   arrayUnion,
+  documentId,
+  endAt,
+  limit,
+  orderBy,
+  startAfter,
+  startAt,
   where,
   type DocumentSnapshot,
+  type Query,
   type QuerySnapshot,
 } from '../../src/platform/store.ts';
+import { normalizeQuery, runQuery } from '../../src/store_protocol/query.ts';
 import type { DocumentWrite } from './api.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { spawnBackend, startTestServer, type BackendProcess, type TestServer } from '../testing.ts';
+import { StoreEngine } from './engine.ts';
 import { createStoreModule } from './module.ts';
 import type { GateRequest } from './gate.ts';
 import { Recorder } from '../../src/testing/store_recorder.ts';
@@ -293,6 +302,20 @@ describe('writes', () => {
     again.close();
   });
 
+  it("keeps each session's writes apart: one sent under another's client id", async () => {
+    const victim = await RawClient.open(server, server.tokenFor('victim'));
+    const mallory = await RawClient.open(server, server.tokenFor('mallory'));
+    const base = { t: 'write', cid: 'victims-phone' };
+    const data = (v: number) => ({ op: 'set', merge: false, data: { v } });
+    mallory.send({ ...base, seq: 1000, path: 'scoped/m', w: data(1) });
+    await mallory.next((m) => m.t === 'ack' && m.seq === 1000);
+    victim.send({ ...base, seq: 1, path: 'scoped/v', w: data(2) });
+    await victim.next((m) => m.t === 'ack' && m.seq === 1);
+    expect(server.ctx.store.get('scoped/v')).toEqual({ v: 2 });
+    victim.close();
+    mallory.close();
+  });
+
   it('lets one write of a batch fail without touching the others', async () => {
     const c = await RawClient.open(server);
     const w = (seq: number, path: string, op: unknown) => ({
@@ -396,22 +419,11 @@ describe('writes', () => {
       ]);
       console.log('running at ' + server.url);
     `;
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      { env: { ...process.env, ZAVO_QUIET: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    let backend: BackendProcess | undefined;
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /running at (http:\/\/\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error('backend exited early: ' + code)));
-      });
-      const db = openStore(url, null);
+      backend = await spawnBackend(['--input-type=module', '-e', script]);
+      const child = backend.process;
+      const db = openStore(backend.url, null);
       await Promise.all(
         Array.from({ length: 20 }, (_, i) => db.setDoc(db.doc('crash/d' + i), { i })),
       );
@@ -425,10 +437,109 @@ describe('writes', () => {
       expect(after.ctx.store.get('crash/d0')).toEqual({ i: 0, tags: ['x'] });
       await after.close();
     } finally {
-      child.kill('SIGKILL');
+      backend?.process.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30000);
+});
+
+describe('live queries and the write queue', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, [openStoreModule]);
+  });
+  afterAll(() => server.close());
+
+  it('keep every limited window what the query gives, write after write', async () => {
+    const writer = openStore(server.url, server.tokenFor('w'));
+    const reader = openStore(server.url, server.tokenFor('r'));
+    const coll = reader.collection('windows');
+    // Orders up and down, cursors, filters, and the id alone: the shapes a window refills in.
+    const queries = [
+      reader.query(coll, orderBy('n'), limit(1)),
+      reader.query(coll, orderBy('n', 'desc'), limit(3)),
+      reader.query(coll, orderBy('n'), startAfter(4), limit(2)),
+      reader.query(coll, orderBy('n', 'desc'), startAt(7), endAt(2), limit(2)),
+      reader.query(coll, where('tag', '==', 'a'), orderBy('n'), limit(2)),
+      reader.query(coll, orderBy('tag'), orderBy('n', 'desc'), limit(4)),
+      reader.query(coll, where('tags', 'array-contains', 'x'), limit(2)),
+      reader.query(coll, orderBy(documentId(), 'desc'), limit(2)),
+      reader.query(
+        coll,
+        where('tag', '==', 'b'),
+        orderBy(documentId()),
+        startAfter('d05'),
+        limit(3),
+      ),
+    ];
+    const streams = queries.map((q) => {
+      const r = new Recorder<QuerySnapshot>();
+      reader.onQuerySnapshot(q, {}, r.next, r.error);
+      return r;
+    });
+    const expected = (q: Query) =>
+      runQuery(
+        normalizeQuery(q),
+        server.ctx.store.list('windows').map((d) => ({ ...d, path: 'windows/' + d.id })),
+      ).map((d) => d.id);
+    // A fixed pseudo-random sequence, so every run writes alike.
+    let seed = 7;
+    const pick = (n: number) => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    for (let round = 0; round < 12; round++) {
+      const writes: Array<Promise<void>> = [];
+      for (let i = 0; i < 25; i++) {
+        const ref = writer.doc('windows', 'd' + String(pick(14)).padStart(2, '0'));
+        const what = pick(6);
+        if (what === 0) writes.push(writer.deleteDoc(ref));
+        else if (what === 1) writes.push(writer.setDoc(ref, { tag: 'a' }));
+        else
+          writes.push(
+            writer.setDoc(ref, {
+              n: pick(10),
+              tag: pick(2) ? 'a' : 'b',
+              tags: pick(2) ? ['x'] : ['y'],
+            }),
+          );
+      }
+      await Promise.all(writes);
+      for (const [i, q] of queries.entries()) {
+        const want = expected(q).join();
+        await streams[i].waitFor(
+          (s) => s.docs.map((d) => d.id).join() === want && s === streams[i].last,
+        );
+      }
+    }
+    expect(streams.flatMap((r) => r.errors)).toEqual([]);
+    writer.close();
+    reader.close();
+  });
+
+  it("takes the writers' queued writes in turn: a burst holds back its own sender only", async () => {
+    const engine = new StoreEngine(new Database(':memory:'), openGate);
+    const order: string[] = [];
+    const submit = (uid: string, n: number) =>
+      new Promise<void>((resolve) =>
+        engine.submit({
+          uid,
+          path: `burst/${uid}${n}`,
+          op: { kind: 'set', data: { n }, merge: false },
+          done: (error) => {
+            expect(error).toBeNull();
+            order.push(uid);
+            resolve();
+          },
+        }),
+      );
+    const burst = Array.from({ length: 1200 }, (_, n) => submit('flood', n));
+    const single = submit('bystander', 0);
+    await Promise.all([...burst, single]);
+    // Committed in the first round, after the burst's first write, not behind all of it.
+    expect(order.indexOf('bystander')).toBe(1);
+    engine.close();
+  });
 });
 
 describe('the access gate', () => {
@@ -478,7 +589,9 @@ describe('the access gate', () => {
       ['ann', 'list', 'gated', null, null],
       ['ann', 'delete', 'gated/d', { n: 1, m: 2 }, null],
     ]);
-    expect(calls[3].docs).toEqual([{ path: 'gated/d', data: { n: 1, m: 2 } }]);
+    // A query is judged by its constraints before it runs, never by what it would return.
+    expect(calls[3].query?.filters).toEqual([{ field: ['n'], op: '==', value: 1 }]);
+    expect(Object.keys(calls[3])).not.toContain('docs');
     db.close();
   });
 

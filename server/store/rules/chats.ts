@@ -21,6 +21,7 @@ import {
   type FieldTypes,
   type RuleInput,
 } from './common.ts';
+import { queryRules } from './queries.ts';
 
 const SUMMARY_KEYS = [
   'lastMessage',
@@ -53,8 +54,9 @@ const MESSAGE_TYPES: FieldTypes = {
 
 const isMember = (chat: Record<string, unknown> | null, uid: string) =>
   includes(listAt(chat, 'users'), uid);
-const isContributor = (chat: Record<string, unknown> | null, uid: string) =>
-  includes(listAt(chat, 'contributors'), uid);
+/** A chat that does not exist may be asked for; one that does, by its members. */
+const mayRead = (chat: Record<string, unknown> | null, uid: string) =>
+  chat === null || isMember(chat, uid);
 
 function create(input: RuleInput): GateDecision {
   const data = input.after ?? {};
@@ -135,28 +137,13 @@ function joinsOwnPartyChat(input: RuleInput, chatId: string, changed: Set<string
   return party?.chatId === chatId && includes(listAt(party, 'checkedIn'), input.uid);
 }
 
-/** One who left may still post the line saying so (chat settings post it after leaving). */
-function formerMemberInfo(input: RuleInput, changed: Set<string>): boolean {
-  return (
-    isContributor(input.before, input.uid) &&
-    onlyKeys(changed, SUMMARY_KEYS) &&
-    isPosting(changed) &&
-    input.after?.lastMessageIsInfo === true &&
-    summaryWrite(input, changed).allowed
-  );
-}
-
 export function chatRules(input: RuleInput, chatId: string): GateDecision {
   switch (input.op) {
     case 'get':
-      return check(
-        input.before === null || isMember(input.before, input.uid),
-        'Chats are read by their members',
-      );
+      return check(mayRead(input.before, input.uid), 'Chats are read by their members');
     case 'list':
-      return check(
-        input.docs.every((d) => isMember(d.data, input.uid)),
-        'Chats are read by their members',
+      return queryRules(input, 'chats', undefined, (id) =>
+        mayRead(docAt(input, 'chats', id), input.uid),
       );
     case 'create':
       return create(input);
@@ -164,7 +151,6 @@ export function chatRules(input: RuleInput, chatId: string): GateDecision {
       const changed = changedKeys(input.before, input.after);
       if (isMember(input.before, input.uid)) return memberUpdate(input, changed);
       if (joinsOwnPartyChat(input, chatId, changed)) return ALLOW;
-      if (formerMemberInfo(input, changed)) return ALLOW;
       return deny('Chats are changed by their members');
     }
     case 'delete': {
@@ -181,17 +167,16 @@ export function messageRules(input: RuleInput, chatId: string): GateDecision {
   const chat = docAt(input, 'chats', chatId);
   switch (input.op) {
     case 'get':
-    case 'list':
       return check(isMember(chat, input.uid), 'Messages are read by the chat members');
+    case 'list':
+      return queryRules(input, 'messages', chatId, () => isMember(chat, input.uid));
     case 'create': {
       const data = input.after ?? {};
       if (!typesHold(data, MESSAGE_TYPES)) return deny('A message holds only its fields');
       if (data.createdBy !== input.uid) return deny('Post as yourself only');
       if (!isCommitTime(input, data.created)) return deny('"created" is the server time');
-      const mayPost =
-        isMember(chat, input.uid) ||
-        (isContributor(chat, input.uid) && data.isInfoMessage === true);
-      return check(mayPost, 'Messages are posted by the chat members');
+      // One who leaves posts the line saying so before leaving; afterwards nothing more.
+      return check(isMember(chat, input.uid), 'Messages are posted by the chat members');
     }
     case 'update':
     case 'delete':

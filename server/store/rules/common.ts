@@ -20,7 +20,6 @@ export interface RuleInput {
   /** Commit time of a write; server timestamps resolve to it. */
   readonly time: Timestamp | null;
   readonly query: NormalizedQuery | null;
-  readonly docs: ReadonlyArray<{ path: string; data: DocumentData }>;
 }
 
 export const ALLOW: GateDecision = { allowed: true };

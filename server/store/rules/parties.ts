@@ -28,6 +28,7 @@ import {
   type FieldTypes,
   type RuleInput,
 } from './common.ts';
+import { queryRules } from './queries.ts';
 
 export const PARTY_SOLO = 0;
 export const PARTY_HOME = 1;
@@ -157,8 +158,9 @@ function guestUpdate(input: RuleInput, partyId: string, changed: Set<string>): G
 export function partyRules(input: RuleInput, partyId: string): GateDecision {
   switch (input.op) {
     case 'get':
-    case 'list':
       return ALLOW;
+    case 'list':
+      return queryRules(input, 'parties', undefined, () => true);
     case 'create':
       return create(input);
     case 'update': {

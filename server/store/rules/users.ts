@@ -22,6 +22,7 @@ import {
   type FieldTypes,
   type RuleInput,
 } from './common.ts';
+import { queryRules } from './queries.ts';
 
 /** Keys only the owner may see; the backend leaves them out of what others read. */
 export const PRIVATE_USER_FIELDS: readonly string[] = ['email', 'fcm'];
@@ -104,18 +105,16 @@ export function userRules(input: RuleInput, userId: string): GateDecision {
   switch (input.op) {
     case 'get':
       return ALLOW;
-    case 'list': {
-      // Others' e-mail and push token are hidden; asking by them would give them away.
-      const q = input.query;
-      const touches = (field: readonly string[] | null) =>
-        field !== null && PRIVATE_USER_FIELDS.includes(field[0]);
-      const probing =
-        !!q && (q.filters.some((f) => touches(f.field)) || q.orderBy.some((o) => touches(o.field)));
-      return check(!probing, 'Users cannot be looked up by e-mail or push token');
-    }
+    // Profiles by id and the search by name; never by the hidden e-mail or push token.
+    case 'list':
+      return queryRules(input, 'users', undefined, () => true);
     case 'delete':
       return check(userId === input.uid, 'Only the owner deletes a user document');
+    // Only the owner brings their user document into being, never someone listing themself in it.
     case 'create':
+      return userId === input.uid
+        ? ownerWrite(input, changedKeys(null, input.after))
+        : deny('Only its owner creates a user document');
     case 'update': {
       const changed = changedKeys(input.before, input.after);
       if (userId === input.uid) return ownerWrite(input, changed);

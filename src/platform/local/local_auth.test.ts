@@ -116,7 +116,11 @@ describe('LocalIdentity', () => {
     const token = server.tokenFor('offline-user');
     const storage = new MemoryStorage();
     const online = await started(new MemorySession(token), storage);
-    expect(online.currentUser()).toEqual({ uid: 'offline-user', displayName: null, email: null });
+    expect(online.currentUser()).toEqual({
+      uid: 'offline-user',
+      displayName: 'offline-user',
+      email: 'offline-user@zavo.test',
+    });
     const unreachable = 'http://127.0.0.1:9';
     const offline = await started(new MemorySession(token), storage, unreachable);
     expect(offline.currentUser()?.uid).toBe('offline-user');

@@ -353,9 +353,13 @@ describe('friendship and blocking', () => {
 
   it('postFriendRequests asks each user, then records all of them on my side once', async () => {
     const others = [`${OTHER}a`, `${OTHER}b`, `${OTHER}c`];
+    // Users the request goes to exist: nobody creates another user's document.
+    for (const o of others) seed(`users/${o}`, { name: o });
     seed(`users/${ME}`, { sentFriendRequests: [`${OTHER}b`] });
     await me.repo.postFriendRequests(others);
-    for (const o of others) expect(read(`users/${o}`)).toEqual({ receivedFriendRequests: [ME] });
+    for (const o of others) {
+      expect(read(`users/${o}`)).toEqual({ name: o, receivedFriendRequests: [ME] });
+    }
     expect(read(`users/${ME}`)).toEqual({
       sentFriendRequests: [`${OTHER}b`, `${OTHER}a`, `${OTHER}c`],
     });
