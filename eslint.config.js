@@ -205,4 +205,44 @@ export default tseslint.config(
       ],
     },
   },
+  ...screenBoundaries(),
 );
+
+/**
+ * A screen reaches another screen only through that screen's folder (its index: the `show…`
+ * entries and route arguments it exports) or the navigator's route table, never its bloc/ or
+ * inner files; and no screen imports the app layer, which imports the screens (a test may, to
+ * run a page in the app's navigator). A rule of its own, the TypeScript twin of
+ * no-restricted-imports, so it adds to the layer rules above instead of replacing them.
+ */
+function screenBoundaries() {
+  const inner = {
+    message:
+      "Open another screen through its folder's index (show… entries, route arguments) or the " +
+      'route table, never its bloc/ or inner files.',
+  };
+  const app = { message: 'Screens do not import the app layer; it imports them.' };
+  const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+  // From a file `depth` folders below src/screens, `../` taken `depth` times is src/screens.
+  const patterns = (depth, withApp) => {
+    const up = '\\.\\./'.repeat(depth);
+    return [
+      { ...inner, regex: `^${up}(?!\\.\\.)[^/]+/.+` },
+      { ...inner, regex: `^${up}\\.\\./screens/[^/]+/.+` },
+      ...(withApp ? [{ ...app, regex: `^${up}\\.\\./app(/|$)` }] : []),
+    ];
+  };
+  const rule = (depth, withApp) => ({
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns(depth, withApp) }],
+  });
+  return [1, 2, 3].flatMap((depth) => {
+    const files = [`src/screens/${'*/'.repeat(depth)}*.{ts,tsx}`];
+    return [
+      { files, ignores: tests, rules: rule(depth, true) },
+      {
+        files: files.map((f) => f.replace('*.{ts,tsx}', '*.test.{ts,tsx}')),
+        rules: rule(depth, false),
+      },
+    ];
+  });
+}

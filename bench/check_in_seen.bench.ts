@@ -9,18 +9,18 @@ import { createLocalStore, type SocketConstructor } from '../src/platform/local/
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
-import { until } from '../tests/e2e/support/until.ts';
+import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,
-  placesShown,
   random,
   scatteredVenue,
   seedParties,
   signedInPhone,
   startMapWorld,
-  type MapWorld,
 } from './support/map_world.ts';
+import type { Harness } from '../tests/e2e/support/harness.ts';
+import { placesShown } from '../tests/e2e/support/map_page.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -51,7 +51,7 @@ interface Person {
   page: Page;
 }
 
-async function person(world: MapWorld, uid: string): Promise<Person> {
+async function person(world: Harness, uid: string): Promise<Person> {
   const context = await signedInPhone(
     world,
     uid,

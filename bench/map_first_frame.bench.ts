@@ -13,18 +13,18 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
-import { until } from '../tests/e2e/support/until.ts';
+import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,
-  placesShown,
   random,
   scatteredVenue,
   seedParties as seedPartiesAround,
   signedInPhone,
   startMapWorld,
-  type MapWorld,
 } from './support/map_world.ts';
+import type { Harness } from '../tests/e2e/support/harness.ts';
+import { placesShown } from '../tests/e2e/support/map_page.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -137,7 +137,7 @@ interface Session {
 
 let users = 0;
 
-async function openSignedIn(world: MapWorld, record = true): Promise<Session> {
+async function openSignedIn(world: Harness, record = true): Promise<Session> {
   const uid = `bench-user-${++users}`;
   const user = { name: 'Bench User', searchArray: ['bench', 'user'] };
   const context = await signedInPhone(world, uid, user, ['geolocation']);

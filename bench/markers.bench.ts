@@ -5,7 +5,11 @@
 // map would for a marker it shows. Baseline from the same run: one marker drawn anew (prepared
 // and painted, picture already decoded) at pixel ratio 3.
 import type { BenchMeasure } from './run.ts';
-import { openMarkersPage, solidPng, type MarkersWindow } from './markers_page.ts';
+import {
+  openMarkersPage,
+  solidPng,
+  type MarkersWindow,
+} from '../tests/e2e/support/markers_page.ts';
 
 const PARTY_COUNTS = [100, 500, 2000];
 const PICTURES = 20;

@@ -7,7 +7,7 @@
 // - a reload of that signed-in user once the map is up: the app's files sent again, against the
 //   first start's and against the 10 KB budget.
 import type { CDPSession, Page } from 'playwright-core';
-import { until } from '../tests/e2e/support/until.ts';
+import { untilShown } from '../tests/e2e/support/harness.ts';
 import type { BenchMeasure } from './run.ts';
 import { signedInPhone, startMapWorld } from './support/map_world.ts';
 
@@ -97,7 +97,7 @@ export default async function wireBytesBench(): Promise<BenchMeasure[]> {
     const first = await record(page);
     await page.goto('/');
     await page.locator('.map-screen canvas').waitFor({ timeout: 60000 });
-    await until(
+    await untilShown(
       () =>
         [...first.answers.values()].filter((a) => isMapLibrary(a.url) && a.wire > 0).length === 2,
       'the map chunk and its worker',

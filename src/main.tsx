@@ -6,7 +6,7 @@ import '@fontsource/poppins/600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, supportedLocales } from './app/my_app';
-import { ServiceRegistry } from './app/services';
+import { ServiceRegistry } from './utils/services';
 import { createPlatform, type Platform } from './platform';
 import { LoginService } from './service/login_service';
 import { Bloc } from './utils/bloc';

@@ -1,23 +1,17 @@
-// The world of the map benchmarks: the built app on a real backend whose places search answers
-// with made-up venues, parties seeded around the default position, headless Chromium with WebGL in
-// software, and phones signed in as users who finished onboarding.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+// The world of the map benchmarks, on the journeys' harness: the built app on a real backend whose
+// places search answers with made-up venues, parties seeded around the default position, headless
+// Chromium with WebGL in software, and phones signed in as users who finished onboarding.
 import ngeohash from 'ngeohash';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { GeoPoint } from '../../src/platform/store.ts';
 import type { ServerModule } from '../../server/context.ts';
 import { sendJson } from '../../server/http_util.ts';
 import { allModules } from '../../server/modules.ts';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { PLACES_PATH, placesModule, type PlaceAnswer } from '../../server/places/places_module.ts';
-import { startTestServer, type TestServer } from '../../server/testing.ts';
-import {
-  launchChromium,
-  NO_GPU_ARGS,
-  SOFTWARE_GL_ARGS,
-} from '../../tests/e2e/support/fixture_page.ts';
-import { PHONE } from '../../tests/e2e/support/harness.ts';
+import type { TestServer } from '../../server/testing.ts';
+import { startHarness, type Harness } from '../../tests/e2e/support/harness.ts';
+import { signIn } from '../../tests/e2e/support/signed_in.ts';
 
 /** A fixed pseudo-random sequence, so every run places things alike. */
 export function random(seed: number): () => number {
@@ -96,36 +90,12 @@ export function seedParties(
   }
 }
 
-export interface MapWorld {
-  server: TestServer;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
 /** The built app on a backend whose places search answers with `answer.places`, and Chromium. */
-export async function startMapWorld(answer: { places: PlaceAnswer[] }): Promise<MapWorld> {
-  const staticDir = resolve('dist');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: npm run build');
-  }
-  // The browser first: without Chromium there is no backend to stop again.
-  const browser = await launchChromium([...NO_GPU_ARGS, ...SOFTWARE_GL_ARGS]);
-  const modules = allModules().map((m) => (m === placesModule ? benchPlaces(answer) : m));
-  let server: TestServer;
-  try {
-    server = await startTestServer({ staticDir }, modules);
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
-  return {
-    server,
-    browser,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
+export function startMapWorld(answer: { places: PlaceAnswer[] }): Promise<Harness> {
+  return startHarness(
+    {},
+    allModules().map((m) => (m === placesModule ? benchPlaces(answer) : m)),
+  );
 }
 
 /**
@@ -133,40 +103,18 @@ export async function startMapWorld(answer: { places: PlaceAnswer[] }): Promise<
  * map's tips on an earlier visit.
  */
 export async function signedInPhone(
-  world: MapWorld,
+  world: Harness,
   uid: string,
   user: { name: string; searchArray: string[] },
   permissions: string[],
 ): Promise<BrowserContext> {
-  const { browser, server } = world;
-  server.ctx.store.set(`users/${uid}`, {
-    ...user,
-    pictureData: `${server.url}/images/tutorial_01.jpg`,
-    gender: 1,
-    onboardingCompleted: true,
-  });
-  const context = await browser.newContext({
-    ...PHONE,
-    baseURL: server.url,
+  const context = await world.newContext({
     geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
     permissions,
   });
-  await context.addInitScript(
-    ({ token, origin }) => {
-      if (location.origin !== origin) return;
-      localStorage.setItem('zavo.session', token);
-      localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true');
-    },
-    { token: server.tokenFor(uid), origin: server.url },
-  );
+  await signIn(world, context, uid, {
+    user: { ...user, pictureData: `${world.server.url}/images/tutorial_01.jpg`, gender: 1 },
+    tipsSeen: true,
+  });
   return context;
-}
-
-/** Places on the map by its list of markers. */
-export function placesShown(page: Page): Promise<number> {
-  return page
-    .locator('.map-screen__marker-list button')
-    .evaluateAll((buttons) =>
-      buttons.reduce((sum, b) => sum + Number(b.getAttribute('data-count')), 0),
-    );
 }

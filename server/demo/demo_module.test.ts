@@ -11,7 +11,7 @@ import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO, Party } from '../../
 import { ZavoUser, searchKeysOf } from '../../src/model/zavo_user.ts';
 import { Chat } from '../../src/model/chat.ts';
 import { Message } from '../../src/model/message.ts';
-import { actor } from '../../src/repository/firestore/repository.fixture.ts';
+import { actor } from '../../src/testing/test_backend.ts';
 
 interface Seeded {
   users: Map<string, { data: DocumentData; user: ZavoUser }>;

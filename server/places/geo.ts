@@ -1,20 +1,10 @@
 // Small geodesy helpers shared by the demo places and the street lookup.
 
-/** Radius of the sphere the app measures distances on (metres). */
-export const EARTH_RADIUS_M = 6378137;
+import { EARTH_RADIUS_M } from '../../src/utils/geo.ts';
 
-export const DEFAULT_CENTRE = { latitude: 59.336132, longitude: 18.072726 } as const;
+export { DEFAULT_CENTRE, distanceMetres, EARTH_RADIUS_M } from '../../src/utils/geo.ts';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2));
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** The point `north` and `east` metres away from the centre (good enough over a few km). */
 export function offset(

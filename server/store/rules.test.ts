@@ -28,7 +28,7 @@ import {
   actor,
   localStoreFor,
   type Actor,
-} from '../../src/repository/firestore/repository.fixture.ts';
+} from '../../src/testing/test_backend.ts';
 import { LocalLinks } from '../../src/platform/local/local_links.ts';
 import { DynamicLinkCreator } from '../../src/utils/dynamic_link_creator.ts';
 import { DynamicLinkHandler } from '../../src/utils/dynamic_link_handler.ts';
@@ -290,7 +290,7 @@ describe('what the app does goes through, for the user who does it', () => {
     [
       'checking in at an open party lets the guest into its chat; checking out lets them out',
       async ({ stranger, O, CO }) => {
-        await stranger.repo.checkInUser(O, CO, 'Open', stranger.uid);
+        await stranger.repo.checkInUser(O, CO, 'Open');
         expect(list(`chats/${CO}`, 'users')).toContain(stranger.uid);
         await stranger.repo.checkOutUser(userOf(stranger), CO);
       },
@@ -309,7 +309,7 @@ describe('what the app does goes through, for the user who does it', () => {
         await stranger.repo.postRemovePartyRequest(party);
         await stranger.repo.postJoinPartyRequest(party);
         await host.repo.acceptJoinPartyRequest(P, stranger.uid);
-        await stranger.repo.checkInUser(P, C, 'Home', stranger.uid);
+        await stranger.repo.checkInUser(P, C, 'Home');
       },
       ({ stranger, P, C }) => {
         expect(list(`parties/${P}`, 'invited')).toContain(stranger.uid);

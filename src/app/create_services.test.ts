@@ -5,10 +5,11 @@ import { LocalFileStore } from '../platform/local/local_file_store';
 import { createLocalStore, type SocketConstructor } from '../platform/local/local_store';
 import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
-import { FakeIdentity, RecordingAnalytics } from '../repository/firestore/repository.fixture';
-import { FakeGeocoding, FakeLocation } from '../repository/fake_location.fixture';
+import { FakeIdentity, RecordingAnalytics } from '../testing/test_backend';
+import { FakeGeocoding, FakeLocation } from '../testing/fake_location';
 import { PositionRepository } from '../repository/position_repository';
 import { StorageRepository } from '../repository/storage_repository';
+import { CheckInService } from '../service/check_in_service';
 import { setCrashReporter } from '../utils/log';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createServices } from './create_services';
@@ -23,7 +24,7 @@ afterAll(async () => {
 });
 
 describe('createServices with the ports the repositories need', () => {
-  it('provides the four repositories after analytics, in their order, each once', () => {
+  it('provides the four repositories after analytics, in their order, each once, then the check-in service', () => {
     const store = createLocalStore({
       url: server.url,
       WebSocket: WebSocket as unknown as SocketConstructor,
@@ -46,11 +47,13 @@ describe('createServices with the ports the repositories need', () => {
         'StorageRepository',
         'FirestoreRepository',
         'DataRepository',
+        'CheckInService',
         'DeviceLocation',
       ]);
       expect(services.get(PositionRepository)).toBeInstanceOf(PositionRepository);
       expect(services.get(StorageRepository)).toBeInstanceOf(StorageRepository);
       expect(services.get(FirestoreRepository)).toBeInstanceOf(FirestoreRepository);
+      expect(services.get(CheckInService)).toBeInstanceOf(CheckInService);
       const hub = services.get(DataRepository);
       // Nobody is signed in on this identity: the hub says so.
       expect(() => hub.initiate()).toThrow('User was null in data repository!');

@@ -5,6 +5,7 @@ import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
 import { PositionRepository } from '../repository/position_repository';
 import { StorageRepository } from '../repository/storage_repository';
+import { CheckInService } from '../service/check_in_service';
 import { setCrashReporter } from '../utils/log';
 import type { AppPlatform } from './app_platform';
 import {
@@ -21,7 +22,7 @@ import {
   ShareSheetService,
   SoundPlayerService,
   UrlOpenerService,
-} from './services';
+} from '../utils/services';
 
 export function createServices<P extends AppPlatform>(
   platform: P,
@@ -43,11 +44,16 @@ export function createServices<P extends AppPlatform>(
       FirestoreRepository,
       new FirestoreRepository(store, identity, platform.analytics),
     );
-  if (services.has(FirestoreRepository) && services.has(PositionRepository))
+  if (services.has(FirestoreRepository) && services.has(PositionRepository)) {
     services.provide(
       DataRepository,
       new DataRepository(services.get(FirestoreRepository), services.get(PositionRepository)),
     );
+    services.provide(
+      CheckInService,
+      new CheckInService(services.get(FirestoreRepository), services.get(DataRepository)),
+    );
+  }
   if (platform.push) services.provide(PushMessagingService, platform.push);
   if (platform.preferences) services.provide(PreferencesService, platform.preferences);
   if (platform.sound) services.provide(SoundPlayerService, platform.sound);

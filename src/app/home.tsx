@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { FirestoreRepository } from '../repository/firestore_repository';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { AppSpinner } from '../utils/app_widgets';
-import type { ServiceRegistry } from './services';
+import type { ServiceRegistry } from '../utils/services';
 
 export type HomeBuilder = (services: ServiceRegistry) => ReactNode;
 

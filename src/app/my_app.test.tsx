@@ -10,7 +10,7 @@ import type { AppPlatform } from './app_platform';
 import { createServices } from './create_services';
 import { appNavigator } from './navigation';
 import { MyApp } from './my_app';
-import { AnalyticsService, ServiceRegistry, ServiceToken, useService } from './services';
+import { AnalyticsService, ServiceRegistry, ServiceToken, useService } from '../utils/services';
 
 class RecordingPlatform implements AppPlatform {
   readonly screens: string[] = [];

@@ -7,7 +7,7 @@ import { createServices as createAppServices } from './create_services';
 import { appHome, SpinnerPage, type HomeBuilder } from './home';
 import { AppNavigator, NavigatorView, ScreenViewObserver, setAppNavigator } from './navigation';
 import { appRoutes, bindRoutes, preloadFirstPage, type AppRouteTable } from './routes';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from './services';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../utils/services';
 import './app.css';
 
 export const APP_TITLE = 'Zavo';

@@ -10,11 +10,11 @@ import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
-import { preloadMap } from '../utils/map/zavo_map';
+import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
 import type { RouteTable } from './navigation';
-import type { ServiceRegistry } from './services';
+import type { ServiceRegistry } from '../utils/services';
 
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;

@@ -2,8 +2,7 @@
 import { placeTypeOf, ZavoPlaceType } from './zavo_place_type';
 import type { ZavoPosition } from './zavo_position';
 import { Equatable } from '../utils/bloc/equatable';
-
-const EARTH_RADIUS_M = 6378137;
+import { distanceMetres } from '../utils/geo';
 
 const VECTOR_ASSET: Record<ZavoPlaceType, string> = {
   Lodging: 'images/map_hotel.svg',
@@ -40,23 +39,6 @@ export abstract class ZavoPlace extends Equatable {
 
   /** Whole metres from the position to this place. */
   getDistanceAway(position: ZavoPosition): number {
-    return Math.trunc(
-      haversineMetres(position.latitude, position.longitude, this.lat, this.lon, EARTH_RADIUS_M),
-    );
+    return Math.trunc(distanceMetres(position.latitude, position.longitude, this.lat, this.lon));
   }
-}
-
-export function haversineMetres(
-  lat1: number,
-  lon1: number,
-  lat2: number,
-  lon2: number,
-  radius: number,
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * radius * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }

@@ -1,16 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { fix } from '../testing/fake_location';
 import { distanceBetween, distanceFilter, type DevicePosition } from './location';
-
-const fix = (latitude: number, longitude: number): DevicePosition => ({
-  latitude,
-  longitude,
-  accuracy: 5,
-  altitude: null,
-  heading: null,
-  speed: null,
-  timestamp: 0,
-});
 
 // One degree of latitude on the 6 378 137 m sphere.
 const DEGREE = (6378137 * Math.PI) / 180;

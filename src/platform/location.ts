@@ -1,6 +1,7 @@
 // Device location port: service state, permission, a position stream, the last known fix, and
 // the distance between two points as the platform measures it.
 import { Observable, type OperatorFunction } from 'rxjs';
+import { distanceMetres } from '../utils/geo';
 
 /**
  * The app's location permission. `denied` may still be asked for; `deniedForever` may not
@@ -56,16 +57,9 @@ export interface LocationService {
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
 }
 
-const EARTH_RADIUS_M = 6378137;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
 /** Great-circle distance in metres by the haversine formula on a sphere of radius 6 378 137 m. */
 export function distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(lat1)) * Math.cos(rad(lat2));
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+  return distanceMetres(lat1, lng1, lat2, lng2);
 }
 
 /**

@@ -13,13 +13,9 @@ import {
 } from '../platform/local/local_store';
 import { DataRepository, USER_NULL_MESSAGE } from './data_repository';
 import { FirestoreRepository } from './firestore_repository';
-import {
-  FakeIdentity,
-  RecordingAnalytics,
-  until,
-  withTestBackend,
-} from './firestore/repository.fixture';
-import { FakeGeocoding, FakeLocation, fix } from './fake_location.fixture';
+import { FakeIdentity, RecordingAnalytics, withTestBackend } from '../testing/test_backend';
+import { until } from '../testing/until';
+import { FakeGeocoding, FakeLocation, fix } from '../testing/fake_location';
 import { PositionRepository } from './position_repository';
 
 /** What a stream delivered so far, and whether it ended. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { placemarkFrom } from '../platform/geocoding';
 import type { LocationPermission } from '../platform/location';
-import { FakeGeocoding, FakeLocation, fix } from './fake_location.fixture';
+import { FakeGeocoding, FakeLocation, fix } from '../testing/fake_location';
 import {
   LOCATION_PERMISSIONS_DENIED,
   LOCATION_PERMISSIONS_DENIED_FOREVER,

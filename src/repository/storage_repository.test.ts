@@ -3,7 +3,8 @@ import type { CropOptions, ImageCropper } from '../platform/image_cropper';
 import { LocalFileStore } from '../platform/local/local_file_store';
 import { storeModule } from '../../server/store/module';
 import { filesModule } from '../../server/files/files_module';
-import { FakeIdentity, tokenSession, withTestBackend } from './firestore/repository.fixture';
+import { FakeIdentity, tokenSession, withTestBackend } from '../testing/test_backend';
+import { until } from '../testing/until';
 import {
   PICTURE_NAME_ALPHABET,
   StorageRepository,
@@ -113,10 +114,7 @@ describe('deleting', () => {
     for (let i = 0; i < 3; i++) await storage.uploadPartyGalleryImage(png(), 'del1');
     expect(await files.list('party/del1')).toHaveLength(3);
     await storage.deleteFolder('party/del1');
-    const deadline = Date.now() + 5000;
-    while ((await files.list('party/del1')).length > 0 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until(async () => (await files.list('party/del1')).length === 0, 'the emptied folder');
     expect(await files.list('party/del1')).toEqual([]);
     expect(backend.crash.errors).toEqual([]);
   });

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../server/auth/fake_session';
 import { LoginService, NONCE_LENGTH, type RandomIndex } from './login_service';
-import { FakeProviders, SigningIdentity } from './sign_in_fakes.fixture';
+import { FakeProviders, SigningIdentity } from '../testing/sign_in_fakes';
+import { until } from '../testing/until';
 
 const ALPHABET = /^[0-9A-Za-z]+$/;
 const account = { uid: 'u1', displayName: 'Anna Berg', email: 'anna@example.com' };
@@ -91,10 +92,10 @@ describe('Apple', () => {
 
     // The popup was blocked: the page goes away while the flow is under way.
     signInProviders.apple = () => new Promise(() => undefined);
-    const away = async (raw: string) => {
+    const away = (raw: string) => {
+      const asked = signInProviders.hashedNonces.length;
       void login.getAppleCredentials(raw);
-      await new Promise((r) => setTimeout(r, 10));
-      return signInProviders.hashedNonces[signInProviders.hashedNonces.length - 1];
+      return until(() => signInProviders.hashedNonces[asked], 'the provider asked');
     };
     // The app starts again with a new service over the same tab storage.
     const back = new LoginService(

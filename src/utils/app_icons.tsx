@@ -1,12 +1,7 @@
 // Asset paths and the few icons the kit draws itself.
 import type { CSSProperties } from 'react';
 
-/** The served address of an asset path such as "images/btn_share.svg". */
-export function assetUrl(path: string): string {
-  if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
-  const base = import.meta.env?.BASE_URL ?? '/';
-  return (base.endsWith('/') ? base : base + '/') + path;
-}
+export { assetUrl } from './asset_url';
 
 /** The name an icon button falls back to: its file name without folder and extension. */
 export function labelFromAssetPath(path: string): string {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, type ImageLoader } from './image_cache';
 import { NavigatorContext } from './navigation';
-import { StrictNavigator } from './navigation.fixture';
+import { StrictNavigator } from '../testing/strict_navigator';
 import {
   AppButton,
   AppButtonDisabled,

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDialog, showAppDialog, type AppDialogProps } from './dialogs';
 import type { DialogOptions } from './navigation';
-import { StrictNavigator } from './navigation.fixture';
+import { StrictNavigator } from '../testing/strict_navigator';
 
 afterEach(cleanup);
 

@@ -1,7 +1,8 @@
 // The caching and failure rules of the picture functions, over hand-written ports. The real
 // decoding, scaling and PNG output are checked in Chromium (marker_icon_generator.browser.test).
 import { describe, expect, it } from 'vitest';
-import { assetUrl, BoundedCache, FAILED_PICTURE_RETRY_MS, ImageUtil } from './image_util';
+import { assetUrl } from './asset_url';
+import { BoundedCache, FAILED_PICTURE_RETRY_MS, ImageUtil } from './image_util';
 
 /** Ports that count their calls; `failing` names the paths and addresses that fail. */
 function fakePorts(failing: string[] = []) {

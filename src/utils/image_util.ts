@@ -2,6 +2,7 @@
 // helpers (canvas, font, pixels) the marker pictures share.
 import { MarkerBitmap, type MarkerPixels } from '../model/marker_bitmap';
 import type { FileCache } from '../platform/file_cache';
+import { assetUrl } from './asset_url';
 import { Log } from './log';
 
 /** Decoded pictures are at most this wide, so a map full of markers stays small in memory. */
@@ -32,15 +33,6 @@ export interface ImageUtilDeps {
  * the same address anew.
  */
 export const FAILED_PICTURE_RETRY_MS = 60_000;
-
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-/** Where the app serves an asset path such as "images/map-club_col.png". */
-export function assetUrl(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) return path;
-  const base = env.BASE_URL ?? '/';
-  return (base.endsWith('/') ? base : base + '/') + path;
-}
 
 async function fetchOk(url: string, init?: RequestInit): Promise<Blob> {
   const res = await fetch(url, init);

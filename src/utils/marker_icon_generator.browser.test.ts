@@ -9,7 +9,7 @@ import {
   solidPng,
   type MarkersPage,
   type MarkersWindow,
-} from '../../bench/markers_page.ts';
+} from '../../tests/e2e/support/markers_page.ts';
 
 type Rgba = [number, number, number, number];
 

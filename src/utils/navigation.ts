@@ -27,6 +27,14 @@ export interface DialogOptions {
   name?: string;
 }
 
+/** Thrown when a page asks for a route the table does not have. */
+export class UnknownRouteError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No route named "${routeName}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
 export interface Navigator {
   /** Opens the named route on top; resolves with the value the page pops with (undefined if none). */
   push<T = unknown>(name: string, args?: unknown, options?: RouteOptions): Promise<T | undefined>;

@@ -7,10 +7,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
-import { startHarness, type Harness } from './support/harness.ts';
-import { zoomInUntil } from './support/map_page.ts';
+import { startHarness, untilShown, type Harness } from './support/harness.ts';
+import { markers, zoomInUntil, type Marker } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
-import { until } from './support/until.ts';
 
 const CLUB = 'Neonhallen';
 // The ground of the map in the party look and in the day look: the demo city's land, blocks
@@ -61,26 +60,11 @@ async function person(uid: string, name: string): Promise<Person> {
   return { uid, context, page, errors };
 }
 
-interface Marker {
-  kind: string;
-  label: string;
-  guests: string | null;
-}
-
-/** The markers the map draws, as its list of markers tells them. */
-function markers(page: Page): Promise<Marker[]> {
-  return page.locator('.map-screen__marker-list button').evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      kind: b.getAttribute('data-kind') ?? '',
-      label: b.textContent ?? '',
-      guests: b.getAttribute('data-guests'),
-    })),
-  );
-}
-
 /** The club's place on the map as a person sees it: a club marker, or a party's with guests. */
-async function atTheClub(page: Page): Promise<Marker[]> {
-  return (await markers(page)).filter((m) => m.label === CLUB);
+async function atTheClub(page: Page): Promise<Pick<Marker, 'kind' | 'label' | 'guests'>[]> {
+  return (await markers(page))
+    .filter((m) => m.label === CLUB)
+    .map(({ kind, label, guests }) => ({ kind, label, guests }));
 }
 
 /** Zooms in with the wheel until every place near the user has its own marker. */
@@ -160,11 +144,11 @@ describe('the road of one check-in, seen by a second person', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // The open party at the club, Ann checked in there and in its chat.
-    const party = await until(partyAtClub, 'the party at the club');
+    const party = await untilShown(partyAtClub, 'the party at the club');
     partyId = party.id;
     expect(party.data).toMatchObject({ partyType: 2, createdBy: ann.uid, checkedIn: [ann.uid] });
     expect(party.data.clubId).not.toBe('');
-    const me = await until(() => {
+    const me = await untilShown(() => {
       const user = db().get(`users/${ann.uid}`);
       return user?.checkedInId === partyId ? user : null;
     }, 'the check-in in the user record');
@@ -173,15 +157,18 @@ describe('the road of one check-in, seen by a second person', () => {
 
     // Ann's app: party mode, the party look, and the club drawn as the party with one guest.
     await ann.page.locator('.tabs-screen[data-party-mode="true"]').waitFor();
-    await until(async () => (await shareOfMap(ann.page, PARTY_COLOURS)) > 0.5, 'the party look');
+    await untilShown(
+      async () => (await shareOfMap(ann.page, PARTY_COLOURS)) > 0.5,
+      'the party look',
+    );
     const asParty = [{ kind: 'party', label: CLUB, guests: '+1' }];
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(ann.page);
       return JSON.stringify(seen) === JSON.stringify(asParty);
     }, "the party's marker on Ann's map");
 
     // Bob sees it too, live: the club's marker replaced by the party's with "+1".
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(bob.page);
       return JSON.stringify(seen) === JSON.stringify(asParty);
     }, "the party's marker on Bob's map");
@@ -201,7 +188,7 @@ describe('the road of one check-in, seen by a second person', () => {
     await sheet.getByRole('button', { name: 'Check in' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await until(
+    await untilShown(
       () => (db().get(`parties/${partyId}`)?.checkedIn as string[]).length === 2,
       'two guests',
     );
@@ -210,13 +197,16 @@ describe('the road of one check-in, seen by a second person', () => {
 
     const twoGuests = [{ kind: 'party', label: CLUB, guests: '+2' }];
     for (const p of [ann, bob]) {
-      await until(async () => {
+      await untilShown(async () => {
         const seen = await atTheClub(p.page);
         return JSON.stringify(seen) === JSON.stringify(twoGuests);
       }, `"+2" on ${p.uid}'s map`);
     }
     await bob.page.locator('.tabs-screen[data-party-mode="true"]').waitFor();
-    await until(async () => (await shareOfMap(bob.page, PARTY_COLOURS)) > 0.5, "Bob's party look");
+    await untilShown(
+      async () => (await shareOfMap(bob.page, PARTY_COLOURS)) > 0.5,
+      "Bob's party look",
+    );
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
@@ -232,11 +222,11 @@ describe('the road of one check-in, seen by a second person', () => {
       await ann.context.setGeolocation({ ...offset(at, -metres, 0), accuracy: 5 });
       await ann.page.waitForTimeout(250);
     }
-    await until(() => db().get(`users/${ann.uid}`)?.checkedInId === '', "Ann's check-out");
+    await untilShown(() => db().get(`users/${ann.uid}`)?.checkedInId === '', "Ann's check-out");
     expect(db().get(`parties/${partyId}`)?.checkedIn).toEqual([bob.uid]);
 
     const oneGuest = [{ kind: 'party', label: CLUB, guests: '+1' }];
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(bob.page);
       return JSON.stringify(seen) === JSON.stringify(oneGuest);
     }, '"+1" again on Bob\'s map');
@@ -244,9 +234,12 @@ describe('the road of one check-in, seen by a second person', () => {
     await dialog.getByRole('button', { name: 'Aight' }).click();
     await dialog.waitFor({ state: 'detached' });
     await ann.page.locator('.tabs-screen[data-party-mode="false"]').waitFor();
-    await until(async () => (await shareOfMap(ann.page, DAY_COLOURS)) > 0.5, 'the day look again');
+    await untilShown(
+      async () => (await shareOfMap(ann.page, DAY_COLOURS)) > 0.5,
+      'the day look again',
+    );
     // Ann's map still holds the party around where it started, now with one guest.
-    await until(async () => {
+    await untilShown(async () => {
       const seen = await atTheClub(ann.page);
       return JSON.stringify(seen) === JSON.stringify(oneGuest);
     }, '"+1" on Ann\'s map');

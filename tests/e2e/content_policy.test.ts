@@ -4,8 +4,7 @@
 import type { Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
-import { startHarness, type Harness } from './support/harness.ts';
-import { until } from './support/until.ts';
+import { startHarness, untilShown, type Harness } from './support/harness.ts';
 
 let harness: Harness;
 
@@ -83,13 +82,16 @@ describe('the content policy', () => {
     await page.evaluate(() => localStorage.setItem('zavo.pref.KEY_ONBOARDING_SHOWN', 'true'));
     await page.goto('/');
     await page.locator('.map-screen canvas').waitFor();
-    await until(
+    await untilShown(
       () => page.locator('.map-screen__marker-list button').count(),
       'the markers of the demo places',
     );
     // The map's worker started, and the canvas has drawn something.
-    await until(() => workers.some((w) => /maplibre-gl-worker/.test(w.url())), 'the map worker');
-    await until(
+    await untilShown(
+      () => workers.some((w) => /maplibre-gl-worker/.test(w.url())),
+      'the map worker',
+    );
+    await untilShown(
       () =>
         page
           .locator('.map-screen canvas')
@@ -109,7 +111,7 @@ describe('the content policy', () => {
       return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
     });
     expect(ran).toBe(false);
-    await until(async () => (await violationsIn(page)).length > 0, 'the violation report');
+    await untilShown(async () => (await violationsIn(page)).length > 0, 'the violation report');
     expect((await violationsIn(page))[0]).toMatch(/^script-src/);
     await context.close();
   });

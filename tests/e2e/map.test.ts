@@ -5,10 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
-import { startHarness, type Harness } from './support/harness.ts';
-import { zoomInUntil } from './support/map_page.ts';
+import { startHarness, untilShown, type Harness } from './support/harness.ts';
+import { markers, zoomInUntil, type Marker } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
-import { until } from './support/until.ts';
 
 const PINK = 'rgb(171, 88, 186)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -40,30 +39,13 @@ const signedInAnn = (uid: string) =>
     },
   );
 
-interface Marker {
-  kind: string;
-  label: string;
-  count: number;
-}
-
-/** The markers the map draws, as its list of markers tells them. */
-function markers(page: Page): Promise<Marker[]> {
-  return page.locator('.map-screen__marker-list button').evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      kind: b.getAttribute('data-kind') ?? '',
-      label: b.textContent ?? '',
-      count: Number(b.getAttribute('data-count')),
-    })),
-  );
-}
-
 const places = (list: Marker[]) => list.reduce((sum, m) => sum + m.count, 0);
 
 /** Opens the app on the map, closing the first-visit info page when it shows. */
 async function openMap(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.map-screen').waitFor();
-  await until(async () => (await markers(page)).length > 0, 'the markers');
+  await untilShown(async () => (await markers(page)).length > 0, 'the markers');
 }
 
 async function closeInfoPage(page: Page): Promise<void> {
@@ -97,14 +79,14 @@ describe('the map tab', () => {
     await closeInfoPage(page);
 
     // Placed on the user at zoom 14: nearby places share markers.
-    const far = await until(async () => {
+    const far = await untilShown(async () => {
       const list = await markers(page);
       return list.some((m) => m.kind === 'cluster') ? list : null;
     }, 'a cluster');
     expect(far.every((m) => m.count >= 1)).toBe(true);
     expect(places(far)).toBeGreaterThan(far.length);
     // And the count pictures are drawn on the map.
-    await until(async () => (await countDiscPixels(page)) > 50, 'count pictures drawn');
+    await untilShown(async () => (await countDiscPixels(page)) > 50, 'count pictures drawn');
 
     // Zooming in with the wheel: the clusters come apart into the clubs themselves.
     const near = await zoomInUntil(
@@ -146,10 +128,10 @@ describe('the map tab', () => {
     await filter.click();
     const bars = page.locator('.filter-chip[data-preference-key="FILTER_BARS"]');
     await bars.click();
-    await until(async () => (await background(filter)) === PINK, 'the pink button');
+    await untilShown(async () => (await background(filter)) === PINK, 'the pink button');
     expect(await bars.getAttribute('aria-pressed')).toBe('true');
 
-    const onlyBars = await until(async () => {
+    const onlyBars = await untilShown(async () => {
       const list = (await markers(page)).map((m) => m.label);
       return list.length > 0 && !list.includes('Neonhallen') ? list : null;
     }, 'the clubs filtered');
@@ -162,11 +144,11 @@ describe('the map tab', () => {
     // The choice lives in the preferences: a new start shows it again.
     await page.reload();
     await page.locator('.map-screen').waitFor();
-    await until(async () => (await background(filter)) === PINK, 'the pink button again');
+    await untilShown(async () => (await background(filter)) === PINK, 'the pink button again');
     await filter.click();
     expect(await bars.getAttribute('aria-pressed')).toBe('true');
     await bars.click();
-    await until(async () => (await background(filter)) === WHITE, 'the white button');
+    await untilShown(async () => (await background(filter)) === WHITE, 'the white button');
     expect(await bars.getAttribute('aria-pressed')).toBe('false');
     expect(errors).toEqual([]);
   });

@@ -14,9 +14,8 @@ import { startTestServer, type TestServer } from '../../server/testing.ts';
 import { OSM_CREDIT } from '../../server/tiles/tile_archive.ts';
 import { realCity, writeRealCity, type RealCity } from '../../server/tiles/test_support.ts';
 import { openFixturePage, SOFTWARE_GL_ARGS, type FixturePage } from './support/fixture_page.ts';
-import { PHONE, startHarness, type Harness } from './support/harness.ts';
+import { PHONE, startHarness, untilShown, type Harness } from './support/harness.ts';
 import { signInPage } from './support/signed_in.ts';
-import { until } from './support/until.ts';
 
 const ARTIFACTS = resolve('tests/e2e/artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -139,7 +138,7 @@ describe("the app's map over the demo city", () => {
         searchArray: ['tia', 'tiler'],
         ...(style === 'party' ? party : {}),
       });
-      const lines = await until(async () => {
+      const lines = await untilShown(async () => {
         await page.waitForTimeout(300);
         const found = streetLines(await shoot(page, map), ROAD[style]);
         return found.rows >= 3 * ratio && found.columns >= 2 * ratio ? found : null;
@@ -181,7 +180,7 @@ describe("the app's map over a real city's tile file", () => {
       searchArray: ['mia', 'rondeau'],
     });
     // Placed on the user at zoom 14: a dense grid of thin streets.
-    const roads = await until(async () => {
+    const roads = await untilShown(async () => {
       await page.waitForTimeout(300);
       const count = pixelsOf(await shoot(page, map), ROAD.day);
       return count > 1500 * 9 ? count : null;
@@ -207,7 +206,7 @@ describe("the app's map over a real city's tile file", () => {
 const FIXTURE_SOURCE = `
 import { Map as MapLibreMap } from 'maplibre-gl';
 import { createMapLibreMapView } from './maplibre_map_view';
-import { BUNDLED_LABEL_FONT } from './map_styles';
+import { BUNDLED_LABEL_FONT } from '../../utils/map/map_styles';
 
 // The view keeps its map to itself; the test reads it through the one the library made last.
 const once = MapLibreMap.prototype.once;
@@ -270,7 +269,7 @@ describe("the app's map code over the backend's tiles", () => {
     backend = demo;
     fixture = await openFixturePage({
       root: resolve('.'),
-      id: resolve('src/utils/map/__tiles_fixture__.ts'),
+      id: resolve('src/platform/browser/__tiles_fixture__.ts'),
       source: FIXTURE_SOURCE,
       name: 'tiles',
       chromiumArgs: SOFTWARE_GL_ARGS,
@@ -323,7 +322,7 @@ describe("the app's map code over the backend's tiles", () => {
     async (style) => {
       backend = demo;
       const page = await open(style, DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude);
-      const names = await until(async () => {
+      const names = await untilShown(async () => {
         const found = await labels(page);
         return found.includes('Basgångsgatan') ? found : null;
       }, 'the street labels');
@@ -338,15 +337,15 @@ describe("the app's map code over the backend's tiles", () => {
   it('draws å, ä, ö, č and ž from the bundled font files', async () => {
     backend = demo;
     const page = await open('day', DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude);
-    await until(async () => (await labels(page)).length > 0, 'the street labels');
+    await untilShown(async () => (await labels(page)).length > 0, 'the street labels');
     await page.evaluate(() =>
       (window as unknown as { probe(t: string): void }).probe('Å ä ö · Čičmany · Žilina'),
     );
-    await until(
+    await untilShown(
       () => [...fixture.requests.keys()].some((p) => p.includes('poppins-latin-ext-500')),
       'the Latin Extended font file',
     );
-    await until(
+    await untilShown(
       () =>
         page.evaluate(
           () => (window as unknown as { labels(l: string[]): string[] }).labels(['probe']).length,
@@ -367,13 +366,13 @@ describe("the app's map code over the backend's tiles", () => {
       backend = real;
       const { latitude, longitude } = city.centre;
       const page = await open(style, latitude, longitude);
-      const roads = await until(async () => {
+      const roads = await untilShown(async () => {
         await page.waitForTimeout(300);
         const count = pixelsOf(await shoot(page, SCREEN, `real-city-${style}.png`), ROAD[style]);
         return count > ROAD_PIXELS * 9 ? count : null;
       }, 'the streets of the real city');
       expect(roads).toBeGreaterThan(ROAD_PIXELS * 9);
-      const names = await until(async () => {
+      const names = await untilShown(async () => {
         const found = await labels(page);
         return found.length > 2 ? found : null;
       }, 'street labels of the real city');

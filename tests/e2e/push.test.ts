@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { sendText } from '../../server/http_util.ts';
 import { openStore } from '../../server/store/test_support.ts';
 import { arrayUnion, serverTimestamp } from '../../src/platform/store.ts';
+import { until } from '../../src/testing/until.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 // Until a page of the app drives push, a bare page on the same origin loads the client as built.
@@ -161,11 +162,12 @@ describe('push notifications in Chromium', () => {
         { receivedFriendRequests: arrayUnion(uid) },
         { merge: true },
       );
-      const deadline = Date.now() + 8000;
-      while (!shown && Date.now() < deadline) {
-        [shown] = await notifications(page);
-        if (!shown) await page.waitForTimeout(100);
-      }
+      shown = await until(
+        async () => (await notifications(page))[0],
+        'a notification',
+        8000,
+        100,
+      ).catch(() => undefined);
       if (shown) {
         sender = name;
         break;

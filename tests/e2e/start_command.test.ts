@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { npmStart, processTree, type Started } from './support/process_tree.ts';
-import { until } from './support/until.ts';
+import { untilShown } from './support/harness.ts';
 
 const dirs: string[] = [];
 let running: Started | null = null;
@@ -52,7 +52,7 @@ describe('npm start', () => {
       process.kill(target === 'npm' ? running.child.pid! : backend, signal);
       const code = await running.exited;
       expect(code).toBe(0);
-      await until(() => !alive(backend), 'the backend to end');
+      await untilShown(() => !alive(backend), 'the backend to end');
     },
   );
 });

@@ -12,7 +12,7 @@ import { contentPolicyPlugin } from '../../scripts/build_steps.ts';
 import { distanceBetween } from '../../src/platform/location.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 import { signInPage } from './support/signed_in.ts';
-import { until as untilTruthy } from './support/until.ts';
+import { until as untilTruthy } from '../../src/testing/until.ts';
 
 const SURVEY = 'https://forms.example.test/to/en-form';
 const LAT = 48.1486;

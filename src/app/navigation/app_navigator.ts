@@ -1,14 +1,17 @@
 // The app's navigator: one stack of pages, sheets and dialogs, mirrored to the browser history so
 // the back gesture closes the top entry.
 import type { ReactNode } from 'react';
-import type {
-  DialogOptions,
-  Navigator,
-  PageBuilder,
-  RouteHandle,
-  RouteOptions,
-  SheetOptions,
+import {
+  type DialogOptions,
+  type Navigator,
+  type PageBuilder,
+  type RouteHandle,
+  type RouteOptions,
+  type SheetOptions,
+  UnknownRouteError,
 } from '../../utils/navigation';
+
+export { UnknownRouteError };
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -42,13 +45,6 @@ export interface NavigatorObserver {
 }
 
 export type RouteTable = Readonly<Record<string, PageBuilder>>;
-
-export class UnknownRouteError extends Error {
-  constructor(readonly routeName: string) {
-    super(`No route named "${routeName}"`);
-    this.name = 'UnknownRouteError';
-  }
-}
 
 export interface AppNavigatorOptions {
   routes: RouteTable;

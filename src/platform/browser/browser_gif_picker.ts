@@ -1,7 +1,7 @@
 // The GIF picker: a bottom sheet with a search field over a grid of GIFs (trending until the
 // user types), loading more as the grid scrolls to its end.
 import type { Gif, GifApi, GifPage, GifPicker, GifPickerOptions } from '../gif_picker';
-import { button, openLayer, PINK } from './dom_sheet';
+import { button, openBottomSheet, PINK } from './dom_sheet';
 
 export interface GifPickerLabels {
   title: string;
@@ -56,27 +56,9 @@ export function createBrowserGifPicker(options: BrowserGifPickerOptions): GifPic
           layer.close();
           resolve(gif);
         };
-        const layer = openLayer(doc, labels.title, () => finish(null));
-        Object.assign(layer.root.style, {
-          justifyContent: 'flex-end',
-          background: 'rgba(0,0,0,0.4)',
-        });
-        layer.root.addEventListener('click', (e) => {
-          if (e.target === layer.root) finish(null);
-        });
-
-        const sheet = doc.createElement('div');
-        Object.assign(sheet.style, {
-          background: '#fff',
-          borderRadius: '20px 20px 0 0',
-          height: '75%',
-          maxWidth: '480px',
-          width: '100%',
-          margin: '0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          boxSizing: 'border-box',
-          padding: '12px 12px 0',
+        const { layer, card: sheet } = openBottomSheet(doc, labels.title, () => finish(null), {
+          dismissOnBackdrop: true,
+          card: { height: '75%', padding: '12px 12px 0' },
         });
         const head = doc.createElement('div');
         Object.assign(head.style, { display: 'flex', gap: '8px', alignItems: 'center' });
@@ -131,7 +113,6 @@ export function createBrowserGifPicker(options: BrowserGifPickerOptions): GifPic
           padding: '6px 0 12px',
         });
         sheet.append(head, grid, status, footer);
-        layer.root.appendChild(sheet);
 
         // One running listing at a time; answers to an older query are dropped.
         let generation = 0;

@@ -1,7 +1,7 @@
 // Picks a picture with <input type=file accept=image/*> (with `capture` for the camera), and
 // re-encodes it at the asked quality on a canvas.
 import { qualityFactor, type ImagePicker } from '../image_picker';
-import { button, openLayer, PINK } from './dom_sheet';
+import { button, openBottomSheet, PINK } from './dom_sheet';
 
 export type Encoder = (file: File, quality: number) => Promise<File>;
 
@@ -94,30 +94,14 @@ export function createBrowserImagePicker(options: BrowserImagePickerOptions = {}
         layer.close();
         resolve(go);
       };
-      const layer = openLayer(doc, labels[source], () => finish(false));
-      Object.assign(layer.root.style, {
-        justifyContent: 'flex-end',
-        background: 'rgba(0,0,0,0.4)',
-      });
-      const card = doc.createElement('div');
-      Object.assign(card.style, {
-        background: '#fff',
-        borderRadius: '20px 20px 0 0',
-        padding: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '10px',
-        maxWidth: '480px',
-        width: '100%',
-        margin: '0 auto',
-        boxSizing: 'border-box',
+      const { layer, card } = openBottomSheet(doc, labels[source], () => finish(false), {
+        card: { padding: '20px', gap: '10px' },
       });
       const go = button(doc, labels[source], { background: PINK, color: '#fff' });
       const cancel = button(doc, labels.cancel, { background: 'transparent', color: PINK });
       go.addEventListener('click', () => finish(true));
       cancel.addEventListener('click', () => finish(false));
       card.append(go, cancel);
-      layer.root.appendChild(card);
     });
   }
 

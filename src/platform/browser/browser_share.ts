@@ -1,7 +1,7 @@
 // Sharing through the Web Share API; where the browser has none (most desktops) or refuses,
 // a small sheet shows the text with a copy button.
 import type { ShareResult, ShareSheet } from '../share';
-import { button, openLayer, PINK } from './dom_sheet';
+import { button, openBottomSheet, PINK } from './dom_sheet';
 
 export interface ShareLabels {
   title: string;
@@ -57,28 +57,15 @@ export function createBrowserShare(options: BrowserShareOptions = {}): ShareShee
         layer.close();
         resolve(result);
       };
-      const layer = openLayer(doc, subject || labels.title, () => finish('dismissed'));
-      Object.assign(layer.root.style, {
-        justifyContent: 'flex-end',
-        background: 'rgba(0,0,0,0.4)',
-      });
-      layer.root.addEventListener('click', (e) => {
-        if (e.target === layer.root) finish('dismissed');
-      });
-
-      const card = doc.createElement('div');
-      Object.assign(card.style, {
-        background: '#fff',
-        borderRadius: '20px 20px 0 0',
-        padding: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-        maxWidth: '480px',
-        width: '100%',
-        margin: '0 auto',
-        boxSizing: 'border-box',
-      });
+      const { layer, card } = openBottomSheet(
+        doc,
+        subject || labels.title,
+        () => finish('dismissed'),
+        {
+          dismissOnBackdrop: true,
+          card: { padding: '20px', gap: '12px' },
+        },
+      );
       const heading = doc.createElement('div');
       heading.textContent = subject || labels.title;
       Object.assign(heading.style, { fontSize: '16px', fontWeight: '600', color: '#3F4B5E' });
@@ -114,7 +101,6 @@ export function createBrowserShare(options: BrowserShareOptions = {}): ShareShee
       closeButton.addEventListener('click', () => finish('dismissed'));
 
       card.append(heading, field, status, copyButton, closeButton);
-      layer.root.appendChild(card);
       copyButton.focus();
     });
   }

@@ -1,5 +1,6 @@
 // Shared plumbing for the few pieces of platform UI drawn outside React (share fallback,
-// cropper, GIF picker): a full-screen layer on top of the app, closed with Escape too.
+// cropper, GIF picker, picker prompt): a full-screen layer on top of the app, closed with Escape
+// too, and the bottom card the sheets among them show.
 
 export interface Layer {
   root: HTMLDivElement;
@@ -36,6 +37,48 @@ export function openLayer(doc: Document, label: string, onEscape: () => void): L
       root.remove();
     },
   };
+}
+
+export interface BottomSheet {
+  layer: Layer;
+  /** The white card at the bottom, rounded at the top, in the app's phone column. */
+  card: HTMLDivElement;
+}
+
+/**
+ * A layer that dims the app and shows a card at its bottom edge. `onDismiss` runs on Escape, and
+ * on a tap beside the card when `dismissOnBackdrop` is set; `card` adds to the card's style.
+ */
+export function openBottomSheet(
+  doc: Document,
+  label: string,
+  onDismiss: () => void,
+  options: { dismissOnBackdrop?: boolean; card?: Partial<CSSStyleDeclaration> } = {},
+): BottomSheet {
+  const layer = openLayer(doc, label, onDismiss);
+  Object.assign(layer.root.style, {
+    justifyContent: 'flex-end',
+    background: 'rgba(0,0,0,0.4)',
+  });
+  if (options.dismissOnBackdrop) {
+    layer.root.addEventListener('click', (e) => {
+      if (e.target === layer.root) onDismiss();
+    });
+  }
+  const card = doc.createElement('div');
+  Object.assign(card.style, {
+    background: '#fff',
+    borderRadius: '20px 20px 0 0',
+    maxWidth: '480px',
+    width: '100%',
+    margin: '0 auto',
+    display: 'flex',
+    flexDirection: 'column',
+    boxSizing: 'border-box',
+    ...options.card,
+  } satisfies Partial<CSSStyleDeclaration>);
+  layer.root.appendChild(card);
+  return { layer, card };
 }
 
 export function button(doc: Document, text: string, style: Partial<CSSStyleDeclaration> = {}) {

@@ -11,6 +11,7 @@ import {
   orderBy,
   startAt,
 } from '../../platform/store';
+import { distanceMetres } from '../../utils/geo';
 
 /** The sphere the nearby distances are measured on, in kilometres. */
 export const GEO_EARTH_RADIUS_KM = 6367.99;
@@ -53,14 +54,14 @@ export function geoCells(center: GeoCenter): string[] {
 
 /** Great-circle distance in km on the query's sphere, kept to 3 decimals. */
 export function geoDistanceKm(a: GeoCenter, b: GeoCenter): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * GEO_EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-  return Number(km.toFixed(3));
+  const metres = distanceMetres(
+    a.latitude,
+    a.longitude,
+    b.latitude,
+    b.longitude,
+    GEO_EARTH_RADIUS_KM * 1000,
+  );
+  return Number((metres / 1000).toFixed(3));
 }
 
 function pointOf(value: unknown): GeoCenter | null {
@@ -222,15 +223,17 @@ export class NearbyMerge {
 }
 
 /**
- * The live nearby list. Subscribers share one set of nine listeners; a listener that joins
- * later gets the latest list at once. The listeners stop when the last subscriber leaves.
+ * The live nearby list, as `read` makes it of the documents (nearest first). Subscribers share
+ * one set of nine listeners and each list `read` made; a listener that joins later gets the
+ * latest list at once. The listeners stop when the last subscriber leaves.
  */
-export function nearbyDocuments(
+export function nearbyDocuments<T>(
   store: DocumentStore,
   area: GeoQueryArea,
-): Observable<readonly QueryDocumentSnapshot[]> {
+  read: (docs: readonly QueryDocumentSnapshot[]) => T,
+): Observable<T> {
   const hashField = area.field + '.geohash';
-  return new Observable<readonly QueryDocumentSnapshot[]>((subscriber) => {
+  return new Observable<T>((subscriber) => {
     const cells = geoCells(area.center);
     const merge = new NearbyMerge(cells.length, area.center, area.field, area.radiusKm);
     const stops = cells.map((hash, cell) =>
@@ -239,7 +242,7 @@ export function nearbyDocuments(
         {},
         (snapshot) => {
           merge.update(cell, snapshot.docs);
-          if (merge.complete) subscriber.next(merge.merged());
+          if (merge.complete) subscriber.next(read(merge.merged()));
         },
         (error) => subscriber.error(error),
       ),
@@ -247,7 +250,7 @@ export function nearbyDocuments(
     return () => stops.forEach((stop) => stop());
   }).pipe(
     share({
-      connector: () => new ReplaySubject<readonly QueryDocumentSnapshot[]>(1),
+      connector: () => new ReplaySubject<T>(1),
       resetOnError: true,
       resetOnComplete: true,
       resetOnRefCountZero: true,

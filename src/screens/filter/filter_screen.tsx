@@ -1,27 +1,23 @@
 // The filter sheet: eleven on/off chips in two groups. Each tap is stored at once and the map
 // shows the new choice right away.
-import { PreferencesService, useService } from '../../app/services';
+import { PreferencesService, useService } from '../../utils/services';
 import { AppSpinner } from '../../utils/app_spinner';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import type { Navigator } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
-import type { MapBloc } from '../map/bloc/map_bloc';
-import { MapFilterChangedEvent } from '../map/bloc/map_event';
-import { MapBlocProvider, useMapBloc } from '../map/map_bloc_context';
 import { FilterBloc } from './bloc/filter_bloc';
-import { FILTER_CHIP_EVENTS } from './bloc/filter_event';
+import { FilterOptionClickedEvent } from './bloc/filter_event';
 import { FilterBaseState } from './bloc/filter_state';
-import { FILTER_OPTIONS, type FilterGroup, type FilterOption } from './filter_options';
+import { FILTER_OPTIONS, type FilterGroup, type FilterOption } from '../../utils/filter_options';
 import './filter_screen.css';
 
-/** Opens the sheet over the map; resolves when it closes. */
-export function showFilterScreen(navigator: Navigator, mapBloc: MapBloc): Promise<void> {
+/**
+ * Opens the sheet over the map; resolves when it closes. `onChanged` is called after each choice
+ * is handed to the filter's machine, which stores it before anything handed on later runs.
+ */
+export function showFilterScreen(navigator: Navigator, onChanged: () => void): Promise<void> {
   return navigator
-    .showModalSheet<unknown>(() => (
-      <MapBlocProvider bloc={mapBloc}>
-        <FilterScreen />
-      </MapBlocProvider>
-    ))
+    .showModalSheet<unknown>(() => <FilterScreen onChanged={onChanged} />)
     .then(() => undefined);
 }
 
@@ -47,9 +43,13 @@ function FilterChip({
   );
 }
 
-export function FilterScreen() {
+export interface FilterScreenProps {
+  /** Told of every choice, after the filter's machine got it (the map recomputes). */
+  onChanged: () => void;
+}
+
+export function FilterScreen({ onChanged }: FilterScreenProps) {
   useTranslations();
-  const mapBloc = useMapBloc();
   const preferences = useService(PreferencesService);
   const bloc = useBloc(() => new FilterBloc(preferences));
   const state = useBlocState(bloc);
@@ -66,8 +66,8 @@ export function FilterScreen() {
     const current = bloc.state;
     if (!(current instanceof FilterBaseState)) return;
     // The filter machine writes the flag before the map machine reads it.
-    bloc.add(new FILTER_CHIP_EVENTS[option.field](!current[option.field]));
-    mapBloc.add(new MapFilterChangedEvent());
+    bloc.add(new FilterOptionClickedEvent(option, !current.flags[option.field]));
+    onChanged();
   };
 
   const group = (name: FilterGroup) => (
@@ -78,7 +78,7 @@ export function FilterScreen() {
           <FilterChip
             key={option.preferenceKey}
             option={option}
-            selected={state[option.field]}
+            selected={state.flags[option.field]}
             onTap={() => tap(option)}
           />
         ))}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView, UnknownRouteError } from '../../app/navigation';
 import { appRoutes, bindRoutes } from '../../app/routes';
-import { ServiceRegistry } from '../../app/services';
+import { ServiceRegistry } from '../../utils/services';
 import { FormScreen } from './form_screen';
 import { FORM_ROUTE, FormScreenArguments } from './form_screen_arguments';
 import { surveyUrl, type SurveyForms } from './survey_url';

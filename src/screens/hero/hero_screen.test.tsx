@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../app/navigation';
 import { appRoutes, bindRoutes } from '../../app/routes';
-import { ServiceRegistry } from '../../app/services';
+import { ServiceRegistry } from '../../utils/services';
 import { HERO_ROUTE, HeroScreenArguments } from './hero_screen_arguments';
 
 afterEach(cleanup);

@@ -7,15 +7,8 @@ import { ZavoUser } from '../../model/zavo_user';
 import { Timestamp } from '../../platform/timestamp';
 import { installTranslations, Translations } from '../../utils/translations';
 import {
-  MapClubCheckinClickEvent,
-  MapPartyAskToJoinClickEvent,
-  MapPartyCheckinClickEvent,
-  MapPartyRemoveAskToJoinClickEvent,
-} from '../map/bloc/map_event';
-import {
   type CheckInArea,
   checkInArea,
-  checkInEvent,
   countTexts,
   distanceText,
   kindKey,
@@ -160,21 +153,6 @@ describe('the check-in area', () => {
     ],
   ])('%s', (_name, place, checkedInId, distance, expected) => {
     expect(checkInArea(place, user(checkedInId), distance)).toEqual(expected);
-  });
-
-  it('sends the event of its action, carrying the place', () => {
-    const home = atParty({ partyType: HOME });
-    const cases = [
-      [checkInEvent('clubCheckIn', atClub), new MapClubCheckinClickEvent(club)],
-      [checkInEvent('partyCheckIn', home), new MapPartyCheckinClickEvent(home.party!)],
-      [checkInEvent('askToJoin', home), new MapPartyAskToJoinClickEvent(home.party!)],
-      [checkInEvent('removeAskToJoin', home), new MapPartyRemoveAskToJoinClickEvent(home.party!)],
-    ] as const;
-    for (const [actual, expected] of cases) {
-      expect(actual.constructor).toBe(expected.constructor);
-      expect(actual.equals(expected)).toBe(true);
-    }
-    expect(() => checkInEvent('partyCheckIn', atClub)).toThrow(TypeError);
   });
 
   it.each([

@@ -2,17 +2,8 @@
 import { type Party, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO } from '../../model/party';
 import type { Place } from '../../model/place';
 import type { ZavoUser } from '../../model/zavo_user';
+import { CHECK_IN_RADIUS_M, isWithinCheckInReach } from '../../service/check_in_service';
 import { t } from '../../utils/translations';
-import {
-  MapClubCheckinClickEvent,
-  type MapEvent,
-  MapPartyAskToJoinClickEvent,
-  MapPartyCheckinClickEvent,
-  MapPartyRemoveAskToJoinClickEvent,
-} from '../map/bloc/map_event';
-
-/** Check-in is offered up to this many metres from the place. */
-export const CHECK_IN_RADIUS_M = 500;
 
 export type CheckInAction = 'partyCheckIn' | 'clubCheckIn' | 'askToJoin' | 'removeAskToJoin';
 export type CheckInNotice = 'leave_party_first' | 'too_far';
@@ -44,7 +35,7 @@ const blocked = (notice: CheckInNotice): CheckInArea => ({
  */
 export function checkInArea(place: Place, user: ZavoUser, distanceAway: number): CheckInArea {
   const party = place.party;
-  const near = distanceAway <= CHECK_IN_RADIUS_M;
+  const near = isWithinCheckInReach(distanceAway);
   const checkedInElsewhere = user.checkedInId !== '';
 
   if (party !== null && party.partyType === PARTY_TYPE_SOLO) {
@@ -69,24 +60,6 @@ export function checkInArea(place: Place, user: ZavoUser, distanceAway: number):
   }
   if (party.requestsToJoin.includes(user.uid)) return active('remove_request', 'removeAskToJoin');
   return active('ask_to_join', 'askToJoin');
-}
-
-/** The event a check-in area's button sends to the map's machine. */
-export function checkInEvent(action: CheckInAction, place: Place): MapEvent {
-  if (action === 'clubCheckIn') {
-    if (!place.club) throw new TypeError('A club check-in needs a club');
-    return new MapClubCheckinClickEvent(place.club);
-  }
-  const party = place.party;
-  if (!party) throw new TypeError('This button needs a party');
-  switch (action) {
-    case 'partyCheckIn':
-      return new MapPartyCheckinClickEvent(party);
-    case 'askToJoin':
-      return new MapPartyAskToJoinClickEvent(party);
-    case 'removeAskToJoin':
-      return new MapPartyRemoveAskToJoinClickEvent(party);
-  }
 }
 
 /** Metres up to 1000 (also -1), whole kilometres above. */

@@ -1,35 +1,26 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorView } from '../../app/navigation';
-import {
-  DeviceLocationService,
-  LinksService,
-  ServiceRegistry,
-  ServicesProvider,
-  ShareSheetService,
-  UrlOpenerService,
-} from '../../app/services';
+import type { AppNavigator } from '../../app/navigation';
 import { Club } from '../../model/club';
 import { Party } from '../../model/party';
+import type { Place } from '../../model/place';
 import type { DevicePosition } from '../../platform/location';
 import { LocalLinks } from '../../platform/local/local_links';
 import type { ShareResult, ShareSheet } from '../../platform/share';
 import type { UrlOpener } from '../../platform/url_opener';
 import { Timestamp } from '../../platform/timestamp';
-import { FakeLocation, fix } from '../../repository/fake_location.fixture';
-import { RecordingCrashReporter } from '../../repository/firestore/repository.fixture';
+import { FakeLocation, fix } from '../../testing/fake_location';
+import { RecordingCrashReporter } from '../../testing/test_backend';
 import { consoleCrashReporter } from '../../platform/crash_reports';
 import { setCrashReporter } from '../../utils/log';
-import type { MapEvent } from '../map/bloc/map_event';
-import { MapClubCheckinClickEvent, MapPartyAskToJoinClickEvent } from '../map/bloc/map_event';
-import { MapBaseState } from '../map/bloc/map_state';
-import { MapWorld, RADAR_KEY, until } from '../map/bloc/map_bloc.fixture';
-import { englishTexts, waitUntil } from '../splash/screen_testing.fixture';
+import { MapWorld, RADAR_KEY } from '../../testing/map_world';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { linksModule } from '../../../server/links/links_module';
 import { placesModule } from '../../../server/places/places_module';
 import { storeModule } from '../../../server/store/module';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { DEFAULT_CENTRE, offset } from '../../../server/places/geo';
+import type { CheckInAction } from './join_party_rules';
 import { COULD_NOT_LAUNCH, showJoinPartyScreen } from './join_party_screen';
 
 class RecordingShare implements ShareSheet {
@@ -53,11 +44,12 @@ class RecordingOpener implements UrlOpener {
   }
 }
 
-class RecordingMapBloc {
-  readonly events: MapEvent[] = [];
-  add(event: MapEvent): void {
-    this.events.push(event);
-  }
+/** What the page's buttons asked the opener for. */
+class RecordingActions {
+  readonly taken: { action: CheckInAction; place: Place }[] = [];
+  readonly onAction = (action: CheckInAction, place: Place): void => {
+    this.taken.push({ action, place });
+  };
 }
 
 let server: TestServer;
@@ -128,7 +120,7 @@ interface Opened {
 function open(
   target: { party?: Party; club?: Club },
   options: {
-    mapBloc?: { add(event: MapEvent): void };
+    actions?: RecordingActions;
     lastKnown?: DevicePosition | null;
     opens?: (url: string) => boolean;
   } = {},
@@ -137,23 +129,16 @@ function open(
   location.lastKnown = options.lastKnown === undefined ? HERE : options.lastKnown;
   const share = new RecordingShare();
   const opener = new RecordingOpener(options.opens ?? (() => true));
-  const services = new ServiceRegistry()
-    .provide(DeviceLocationService, location)
-    .provide(LinksService, world.links)
-    .provide(ShareSheetService, share)
-    .provide(UrlOpenerService, opener);
-  const navigator = new AppNavigator({ routes: {}, home: () => <p>the map</p> });
-  render(
-    <ServicesProvider services={services}>
-      <NavigatorView navigator={navigator} connectHistory={false} />
-    </ServicesProvider>,
+  const navigator = renderPage(
+    () => <p>the map</p>,
+    world.pageServices({ location, share, opener }),
   );
   let closed!: Promise<void>;
   act(() => {
     closed = showJoinPartyScreen(navigator, {
       firestoreRepository: world.me.repo,
       dataRepository: world.hub,
-      mapBloc: options.mapBloc ?? new RecordingMapBloc(),
+      onAction: (options.actions ?? new RecordingActions()).onAction,
       ...target,
     });
   });
@@ -168,10 +153,10 @@ async function loaded(): Promise<HTMLElement> {
 const checkInArea = () => screen.getByTestId('check-in-area');
 
 describe('the place page of a club', () => {
-  it('offers check-in 500 m away; the tap creates the open party through the map and closes', async () => {
-    await world.waitFor((s) => s instanceof MapBaseState && s.user !== null, 'the map');
+  it('offers check-in 500 m away; the tap asks the opener to check in at the club and closes', async () => {
+    const actions = new RecordingActions();
     const club = clubAt(500.5);
-    const { closed } = open({ club }, { mapBloc: world.bloc });
+    const { closed } = open({ club }, { actions });
     const page = await loaded();
     expect(page.dataset.place).toBe('club');
     expect(within(page).getByRole('heading').textContent).toBe('Neon Cellar');
@@ -185,29 +170,15 @@ describe('the place page of a club', () => {
     fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Check in' }));
     await closed;
     expect(screen.queryByTestId('join-party-screen')).toBeNull();
-
-    // The map's machine made the open party at the club, with this user checked in.
-    await until(
-      () =>
-        server.ctx.store
-          .list('parties')
-          .some(
-            (p) =>
-              p.data.clubId === 'radar-x' &&
-              (p.data.checkedIn as string[] | undefined)?.includes(world.uid),
-          ),
-      'the party at the club',
-    );
-    const [party] = server.ctx.store.list('parties').filter((p) => p.data.clubId === 'radar-x');
-    // And the map hears of it through the user record.
-    await world.waitFor((s) => s.user?.checkedInId === party!.id, 'the check-in on the map');
-    expect(party!.data).toMatchObject({ name: 'Neon Cellar', partyType: 2, icon: 'night-club' });
+    expect(actions.taken).toHaveLength(1);
+    expect(actions.taken[0].action).toBe('clubCheckIn');
+    expect(actions.taken[0].place.club).toBe(club);
     expect(missing).toEqual([]);
   });
 
   it('501 m away shows the too-far notice above a disabled button', async () => {
-    const map = new RecordingMapBloc();
-    open({ club: clubAt(501.5) }, { mapBloc: map });
+    const actions = new RecordingActions();
+    open({ club: clubAt(501.5) }, { actions });
     await loaded();
     expect(checkInArea().textContent).toContain(
       'You need to be within 500 metres of the place to check in.',
@@ -215,24 +186,24 @@ describe('the place page of a club', () => {
     const button = within(checkInArea()).getByRole('button', { name: 'Check in' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(button);
-    expect(map.events).toEqual([]);
+    expect(actions.taken).toEqual([]);
     expect(screen.getByText('Distance: 501 m')).toBeTruthy();
   });
 
   it('with no known position reads "-1 m" and still offers check-in', async () => {
-    const map = new RecordingMapBloc();
-    open({ club: clubAt(3000) }, { mapBloc: map, lastKnown: null });
+    const actions = new RecordingActions();
+    open({ club: clubAt(3000) }, { actions, lastKnown: null });
     await loaded();
     expect(screen.getByText('Distance: -1 m')).toBeTruthy();
     fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Check in' }));
-    await waitUntil(() => map.events.length === 1);
-    expect(map.events[0]).toBeInstanceOf(MapClubCheckinClickEvent);
+    await waitUntil(() => actions.taken.length === 1);
+    expect(actions.taken[0].action).toBe('clubCheckIn');
   });
 });
 
 describe('the place page of a party', () => {
   it('shows a home party’s description with safe links, its counts, and asks to join', async () => {
-    const map = new RecordingMapBloc();
+    const actions = new RecordingActions();
     const description =
       'Rooftop <b>party</b>! Info: https://roof.example/info. Mail host@roof.example';
     const party = partyOf({
@@ -244,7 +215,7 @@ describe('the place page of a party', () => {
     });
     const { closed } = open(
       { party },
-      { mapBloc: map, lastKnown: fix(north(1999.5).latitude, north(1999.5).longitude) },
+      { actions, lastKnown: fix(north(1999.5).latitude, north(1999.5).longitude) },
     );
     const page = await loaded();
     expect(within(page).getByText('Home party')).toBeTruthy();
@@ -267,9 +238,9 @@ describe('the place page of a party', () => {
 
     fireEvent.click(within(checkInArea()).getByRole('button', { name: 'Ask to join' }));
     await closed;
-    expect(map.events).toHaveLength(1);
-    expect(map.events[0]).toBeInstanceOf(MapPartyAskToJoinClickEvent);
-    expect(map.events[0]!.equals(new MapPartyAskToJoinClickEvent(party))).toBe(true);
+    expect(actions.taken).toHaveLength(1);
+    expect(actions.taken[0].action).toBe('askToJoin');
+    expect(actions.taken[0].place.party).toBe(party);
     expect(missing).toEqual([]);
   });
 
@@ -315,8 +286,8 @@ describe('the place page of a party', () => {
   });
 
   it('a solo party without a description: no description block, the disabled solo button', async () => {
-    const map = new RecordingMapBloc();
-    open({ party: partyOf({ partyType: 0, icon: '' }) }, { mapBloc: map });
+    const actions = new RecordingActions();
+    open({ party: partyOf({ partyType: 0, icon: '' }) }, { actions });
     const page = await loaded();
     expect(screen.queryByTestId('description')).toBeNull();
     expect(within(page).getAllByText('This is a solo party')).toHaveLength(2);

@@ -7,9 +7,10 @@ import {
   ShareSheetService,
   UrlOpenerService,
   useServices,
-} from '../../app/services';
+} from '../../utils/services';
 import type { Club } from '../../model/club';
 import type { Party } from '../../model/party';
+import type { Place } from '../../model/place';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
@@ -17,11 +18,10 @@ import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
 import { Log } from '../../utils/log';
 import { useRoute, type Navigator } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
-import type { MapBloc } from '../map/bloc/map_bloc';
 import { JoinPartyBloc } from './bloc/join_party_bloc';
 import { JoinPartySharePartyClickedEvent } from './bloc/join_party_event';
 import { JoinPartyBaseState } from './bloc/join_party_state';
-import { type CheckInAction, checkInEvent } from './join_party_rules';
+import type { CheckInAction } from './join_party_rules';
 import { JoinPartyScreenBuilder } from './join_party_screen_builder';
 import './join_party_screen.css';
 
@@ -31,8 +31,8 @@ export interface JoinPartyScreenProps {
   firestoreRepository: FirestoreRepository;
   /** For the pages of the host's profile, which hang off this page. */
   dataRepository: DataRepository;
-  /** The map's machine, reached through the map page: the buttons' events go there. */
-  mapBloc: Pick<MapBloc, 'add'>;
+  /** What a button asks for, with the place: the opener (the map's machine) does the work. */
+  onAction: (action: CheckInAction, place: Place) => void;
   party?: Party | null;
   club?: Club | null;
 }
@@ -52,7 +52,7 @@ export function showJoinPartyScreen(
 
 export function JoinPartyScreen({
   firestoreRepository,
-  mapBloc,
+  onAction: askOpener,
   party,
   club,
 }: JoinPartyScreenProps) {
@@ -74,11 +74,11 @@ export function JoinPartyScreen({
     (action: CheckInAction) => {
       const current = bloc?.state;
       if (!(current instanceof JoinPartyBaseState)) return;
-      // The map's machine does the work; the page does not wait for it.
-      mapBloc.add(checkInEvent(action, current.place));
+      // The opener does the work; the page does not wait for it.
+      askOpener(action, current.place);
       route?.close();
     },
-    [bloc, mapBloc, route],
+    [bloc, askOpener, route],
   );
 
   const onShare = useCallback(() => {

@@ -1,5 +1,5 @@
 // The sign-in page as the route table builds it, from the app's services and settings.
-import { ServiceRegistry, UrlOpenerService } from '../../app/services';
+import { ServiceRegistry, UrlOpenerService } from '../../utils/services';
 import { config } from '../../config';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { LoginService } from '../../service/login_service';

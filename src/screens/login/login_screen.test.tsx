@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { UrlOpener } from '../../platform/url_opener';
-import {
-  RecordingCrashReporter,
-  withTestBackend,
-  type Actor,
-} from '../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter, withTestBackend, type Actor } from '../../testing/test_backend';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { LoginService } from '../../service/login_service';
-import { FakeProviders, SigningIdentity } from '../../service/sign_in_fakes.fixture';
-import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
+import { FakeProviders, SigningIdentity } from '../../testing/sign_in_fakes';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { LoginScreen } from './login_screen';
 
 const POLICY = 'https://zavo.example/int-policy';

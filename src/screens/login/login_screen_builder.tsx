@@ -2,7 +2,7 @@ import type { UrlOpener } from '../../platform/url_opener';
 import { useBlocListener, useBlocState } from '../../utils/bloc';
 import { Log } from '../../utils/log';
 import { useNavigator } from '../../utils/navigation';
-import { OnboardingSpinner } from '../onboarding_name/onboarding_widgets';
+import { OnboardingSpinner } from '../../utils/onboarding_widgets';
 import type { LoginBloc } from './bloc/login_bloc';
 import {
   LoginAppleClickedEvent,
@@ -11,7 +11,7 @@ import {
 } from './bloc/login_event';
 import { LoginBaseState, LoginErrorState, LoginSuccessState } from './bloc/login_state';
 import { LoginScreenContent } from './login_screen_content';
-import { useSnackBar } from './snack_bar';
+import { useSnackBar } from '../../utils/snack_bar';
 
 /** Shown on a red bar when a sign-in fails. Not translated. */
 export const LOGIN_FAILED_TEXT = 'Login failed';

@@ -4,7 +4,7 @@ import {
   OnboardingDecoration,
   OnboardingHeadline,
   OnboardingInfo,
-} from '../onboarding_name/onboarding_widgets';
+} from '../../utils/onboarding_widgets';
 import { AppleSignInButton, FacebookSignInButton, GoogleSignInButton } from './provider_buttons';
 import './login.css';
 

@@ -4,14 +4,8 @@ import { MarkerBitmap } from '../../model/marker_bitmap';
 import { Party } from '../../model/party';
 import { ZavoPosition } from '../../model/zavo_position';
 import { ZavoUser } from '../../model/zavo_user';
-import type {
-  CameraPosition,
-  LatLng,
-  LatLngBounds,
-  MapMarker,
-  MapStyleKind,
-  MapView,
-} from '../../utils/map/map_view';
+import { FakeMapView } from '../../testing/fake_map_view';
+import type { LatLng, MapMarker } from '../../platform/map_view';
 import {
   MapBaseState,
   MapCheckInPartyState,
@@ -21,71 +15,6 @@ import {
   type MapFields,
 } from './bloc/map_state';
 import { FullscreenMapController, MarkerEntries, type MapMarkerEntry } from './fullscreen_map';
-
-/** A map that keeps what it is told and lets the test move its camera. */
-class FakeMapView implements MapView {
-  camera: CameraPosition = {
-    target: { latitude: 59.336132, longitude: 18.072726 },
-    zoom: 16,
-    bearing: 0,
-    tilt: 0,
-  };
-  region: LatLngBounds = {
-    southwest: { latitude: 59.32, longitude: 18.04 },
-    northeast: { latitude: 59.35, longitude: 18.1 },
-  };
-  style: MapStyleKind = 'day';
-  styleSets: MapStyleKind[] = [];
-  markers: readonly MapMarker[] = [];
-  moves: CameraPosition[] = [];
-  animations: CameraPosition[] = [];
-  myLocation: LatLng | null = null;
-  private moveListeners = new Set<(c: CameraPosition) => void>();
-  private idleListeners = new Set<() => void>();
-
-  getCameraPosition = () => this.camera;
-  getVisibleRegion = () => this.region;
-  moveCamera(camera: CameraPosition) {
-    this.moves.push(camera);
-    this.camera = camera;
-  }
-  async animateCamera(camera: CameraPosition) {
-    this.animations.push(camera);
-  }
-  setMarkers(markers: readonly MapMarker[]) {
-    this.markers = markers;
-  }
-  setMarker() {}
-  removeMarker() {}
-  getMarkers = () => this.markers;
-  setMyLocation(position: LatLng | null) {
-    this.myLocation = position;
-  }
-  getStyle = () => this.style;
-  setStyle(style: MapStyleKind) {
-    this.style = style;
-    this.styleSets.push(style);
-  }
-  onCameraMove(listener: (c: CameraPosition) => void) {
-    this.moveListeners.add(listener);
-    return () => this.moveListeners.delete(listener);
-  }
-  onCameraIdle(listener: () => void) {
-    this.idleListeners.add(listener);
-    return () => this.idleListeners.delete(listener);
-  }
-  onMapTap() {
-    return () => {};
-  }
-  dispose() {}
-
-  /** The user pinches to `zoom` and lets go. */
-  zoomTo(zoom: number) {
-    this.camera = { ...this.camera, zoom };
-    for (const l of this.moveListeners) l(this.camera);
-    for (const l of this.idleListeners) l();
-  }
-}
 
 const text = new TextDecoder();
 const label = (m: MapMarker) => text.decode(m.icon.pixels());

@@ -20,7 +20,7 @@ import {
   partyPlaceMarkerBuilder,
   type MarkerBuilder,
   type PartyPlaceTaps,
-} from '../../utils/map/cluster_manager';
+} from './cluster_manager';
 import {
   DEFAULT_CAMERA,
   MapViewHolder,
@@ -29,7 +29,7 @@ import {
   type MapMarker,
   type MapStyleKind,
   type MapView,
-} from '../../utils/map/map_view';
+} from '../../platform/map_view';
 import { ZavoMap } from '../../utils/map/zavo_map';
 import { partyMarkerLook } from '../../utils/marker_icon_generator';
 import {

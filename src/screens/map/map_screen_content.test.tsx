@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../app/navigation';
-import { PreferencesService, ServiceRegistry, ServicesProvider } from '../../app/services';
+import { PreferencesService, ServiceRegistry, ServicesProvider } from '../../utils/services';
 import { createBrowserPreferences } from '../../platform/browser/browser_preferences';
 import { consoleCrashReporter } from '../../platform/crash_reports';
-import { RecordingCrashReporter } from '../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter } from '../../testing/test_backend';
 import { setCrashReporter } from '../../utils/log';
 import { linksModule } from '../../../server/links/links_module';
 import { placesModule } from '../../../server/places/places_module';
 import { storeModule } from '../../../server/store/module';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { englishTexts, waitUntil } from '../splash/screen_testing.fixture';
+import { englishTexts, waitUntil } from '../../testing/page_testing';
 import { KEY_ONBOARDING_SHOWN } from './bloc/map_bloc';
-import { MapWorld, RADAR_KEY, seedParty, seedUser } from './bloc/map_bloc.fixture';
-import { MapClubMarkerClickEvent, MapPartMarkerClickEvent } from './bloc/map_event';
+import { MapWorld, RADAR_KEY, seedParty, seedUser } from '../../testing/map_world';
+import { MapClubMarkerClickEvent, MapPartyMarkerClickEvent } from './bloc/map_event';
 import { MapBaseState } from './bloc/map_state';
 import { MapScreenContent } from './map_screen_content';
 import type { MapSheets, PlacePageTarget } from './map_sheets';
@@ -170,7 +170,7 @@ describe('the pages the map states open', () => {
     const w = await showMap(sheets);
     await waitUntil(() => w.state.parties.length === 1);
     await act(async () => {
-      w.bloc.add(new MapPartMarkerClickEvent(w.state.parties[0]));
+      w.bloc.add(new MapPartyMarkerClickEvent(w.state.parties[0]));
       w.bloc.add(new MapClubMarkerClickEvent(w.state.clubs[0]));
     });
     await waitUntil(() => sheets.places.length === 2);
@@ -186,7 +186,7 @@ describe('the pages the map states open', () => {
     const sheets = new RecordingSheets();
     const w = await showMap(sheets);
     await waitUntil(() => w.state.parties.length === 1 && w.state.checkedInParty !== null);
-    await act(async () => w.bloc.add(new MapPartMarkerClickEvent(w.state.parties[0])));
+    await act(async () => w.bloc.add(new MapPartyMarkerClickEvent(w.state.parties[0])));
     await waitUntil(() => sheets.opened.length === 1);
     expect(sheets.opened).toEqual([page]);
   });

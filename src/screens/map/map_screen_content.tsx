@@ -6,16 +6,17 @@ import type { Party } from '../../model/party';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBlocListener, useBlocSelector } from '../../utils/bloc/bloc_hooks';
-import type { PartyPlaceTaps } from '../../utils/map/cluster_manager';
+import type { PartyPlaceTaps } from './cluster_manager';
 import { useNavigator } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
-import { showInfoScreen } from '../info/info_screen';
-import { showFilterScreen } from '../filter/filter_screen';
+import { showFilterScreen } from '../filter';
+import { showInfoScreen } from '../info';
 import type { MapBloc } from './bloc/map_bloc';
 import {
   MapCenterClickEvent,
   MapClubMarkerClickEvent,
-  MapPartMarkerClickEvent,
+  MapFilterChangedEvent,
+  MapPartyMarkerClickEvent,
 } from './bloc/map_event';
 import {
   isBaseState,
@@ -93,7 +94,7 @@ export function MapScreenContent({
   const taps = useMemo<PartyPlaceTaps>(
     () => ({
       onClubTap: (club: Club) => bloc.add(new MapClubMarkerClickEvent(club)),
-      onPartyTap: (party: Party) => bloc.add(new MapPartMarkerClickEvent(party)),
+      onPartyTap: (party: Party) => bloc.add(new MapPartyMarkerClickEvent(party)),
     }),
     [bloc],
   );
@@ -116,7 +117,11 @@ export function MapScreenContent({
   }, [bloc, sheets, context]);
   const createParty = sheets.createParty;
   const onCreateParty = useCallback(() => createParty?.(context), [createParty, context]);
-  const onFilter = useCallback(() => void showFilterScreen(navigator, bloc), [navigator, bloc]);
+  // The filter machine writes each choice before the map machine reads it.
+  const onFilter = useCallback(
+    () => void showFilterScreen(navigator, () => bloc.add(new MapFilterChangedEvent())),
+    [navigator, bloc],
+  );
   const onMyPosition = useCallback(() => bloc.add(new MapCenterClickEvent()), [bloc]);
   const onInfo = useCallback(() => void showInfoScreen(navigator), [navigator]);
 

@@ -1,14 +1,15 @@
-// The pages the map opens that live in other screens' folders. Each joins with one line once it
-// exists, e.g.
-//   placePage: (c, place) => showJoinPartyScreen(c.navigator, { ...c, ...place }),
+// The pages the map opens that live in other screens' folders, through the `show…` entry each
+// folder exports. Each joins with one line once it exists, e.g.
+//   createParty: (c) => showCreatePartyScreen(c.navigator, { ...c }),
 // Until then the state that asks for it opens nothing, and its button stays off the map.
 import type { Club } from '../../model/club';
 import type { Party } from '../../model/party';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import type { Navigator } from '../../utils/navigation';
-import { showJoinPartyScreen } from '../join_party/join_party_screen';
+import { showJoinPartyScreen } from '../join_party';
 import type { MapBloc } from './bloc/map_bloc';
+import { checkInEvent } from './place_actions';
 
 /** What the map page hands to the pages it opens. */
 export interface MapSheetContext {
@@ -33,7 +34,13 @@ export interface MapSheets {
 }
 
 export const mapSheets: MapSheets = {
-  placePage: (c, place) => void showJoinPartyScreen(c.navigator, { ...c, ...place }),
+  placePage: (c, place) =>
+    void showJoinPartyScreen(c.navigator, {
+      ...place,
+      firestoreRepository: c.firestoreRepository,
+      dataRepository: c.dataRepository,
+      onAction: (action, at) => c.mapBloc.add(checkInEvent(action, at)),
+    }),
   createParty: null,
   hostPartyPage: null,
   guestPartySheet: null,

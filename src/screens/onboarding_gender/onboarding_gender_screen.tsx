@@ -10,7 +10,7 @@ import {
   OnboardingInfo,
   OnboardingPage,
   OnboardingSpinner,
-} from '../onboarding_name/onboarding_widgets';
+} from '../../utils/onboarding_widgets';
 import { OnboardingGenderBloc } from './bloc/onboarding_gender_bloc';
 import {
   OnboardingGenderFemaleClickedEvent,

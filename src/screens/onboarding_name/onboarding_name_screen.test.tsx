@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { withTestBackend, type Actor } from '../../repository/firestore/repository.fixture';
-import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
+import { withTestBackend, type Actor } from '../../testing/test_backend';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { OnboardingNameScreen } from './onboarding_name_screen';
 
 const backend = withTestBackend();

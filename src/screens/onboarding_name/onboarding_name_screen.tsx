@@ -22,7 +22,7 @@ import {
   OnboardingInfo,
   OnboardingPage,
   OnboardingSpinner,
-} from './onboarding_widgets';
+} from '../../utils/onboarding_widgets';
 
 /** The longest first or last name the fields take. */
 export const NAME_MAX_LENGTH = 30;

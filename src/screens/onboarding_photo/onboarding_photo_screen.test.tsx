@@ -4,13 +4,9 @@ import type { ImageCropper } from '../../platform/image_cropper';
 import type { ImagePicker, PickImageOptions } from '../../platform/image_picker';
 import type { FileStore, UploadedFile } from '../../platform/file_store';
 import { FileStoreError } from '../../platform/file_store';
-import {
-  RecordingCrashReporter,
-  withTestBackend,
-  type Actor,
-} from '../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter, withTestBackend, type Actor } from '../../testing/test_backend';
 import { StorageRepository } from '../../repository/storage_repository';
-import { englishTexts, renderPage, waitUntil } from '../splash/screen_testing.fixture';
+import { englishTexts, renderPage, waitUntil } from '../../testing/page_testing';
 import { OnboardingPhotoBloc, type LocalPictures } from './bloc/onboarding_photo_bloc';
 import { OnboardingPhotoScreenContent } from './onboarding_photo_screen_content';
 

@@ -2,14 +2,14 @@ import { AppButton, AppColors } from '../../utils/app_widgets';
 import { useBlocListener, useBlocState } from '../../utils/bloc';
 import { useNavigator } from '../../utils/navigation';
 import { t } from '../../utils/translations';
-import { useSnackBar } from '../login/snack_bar';
+import { useSnackBar } from '../../utils/snack_bar';
 import {
   OnboardingDecoration,
   OnboardingHeadline,
   OnboardingInfo,
   OnboardingPage,
   OnboardingSpinner,
-} from '../onboarding_name/onboarding_widgets';
+} from '../../utils/onboarding_widgets';
 import type { OnboardingPhotoBloc } from './bloc/onboarding_photo_bloc';
 import {
   OnboardingPhotoBottomSheetClosedEvent,

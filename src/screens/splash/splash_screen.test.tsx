@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { withTestBackend, type Actor } from '../../repository/firestore/repository.fixture';
-import { renderPage, waitUntil } from './screen_testing.fixture';
+import { withTestBackend, type Actor } from '../../testing/test_backend';
+import { renderPage, waitUntil } from '../../testing/page_testing';
 import { SplashScreen, TABS_FADE_MS } from './splash_screen';
 
 const backend = withTestBackend();

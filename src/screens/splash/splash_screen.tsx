@@ -4,7 +4,7 @@ import { AppSpinner } from '../../utils/app_widgets';
 import { useBloc, useBlocListener } from '../../utils/bloc';
 import { useNavigator } from '../../utils/navigation';
 import { SplashBloc } from './bloc/splash_bloc';
-import { OnboardingNavigation } from './bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../utils/onboarding_navigation';
 import { SplashLoginState, SplashSuccessState, type SplashState } from './bloc/splash_state';
 import './splash.css';
 

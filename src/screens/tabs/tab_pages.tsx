@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { MapScreen } from '../map/map_screen';
+import { MapScreen } from '../map';
 
 export const CHATS_TAB = 0;
 export const MAP_TAB = 1;

@@ -1,7 +1,6 @@
 // The page each opened push leads to. A route that is not in the table yet is skipped with a log
 // line, so a push for a page still to come is received without a dead navigation.
-import { UnknownRouteError } from '../../app/navigation';
-import type { Navigator } from '../../utils/navigation';
+import { UnknownRouteError, type Navigator } from '../../utils/navigation';
 import {
   TabsOpenFriendRequestsState,
   TabsOpenFriendsState,

@@ -1,11 +1,10 @@
 // What the shell does once for each state that asks for an action: the form offer, a tab switch,
 // the forced check-out dialog, and the pages that opened pushes lead to.
-import { UnknownRouteError } from '../../app/navigation';
 import { AppDialog } from '../../utils/dialogs';
 import { useBlocListener, type StateSource } from '../../utils/bloc/bloc_hooks';
-import { useNavigator, useRoute, type Navigator } from '../../utils/navigation';
+import { UnknownRouteError, useNavigator, useRoute, type Navigator } from '../../utils/navigation';
 import { t } from '../../utils/translations';
-import { FORM_ROUTE, FormScreenArguments } from '../form/form_screen_arguments';
+import { FORM_ROUTE, FormScreenArguments } from '../form';
 import {
   TabShowFormState,
   TabsChangeTabState,

@@ -12,7 +12,7 @@ import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import type { StateSource } from '../../utils/bloc/bloc_hooks';
 import { installTranslations, translations, Translations } from '../../utils/translations';
-import type { FormScreenArguments } from '../form/form_screen_arguments';
+import type { FormScreenArguments } from '../form';
 import {
   NO_TABS_VALUES,
   TabShowFormState,
@@ -28,7 +28,7 @@ import {
   type TabsState,
   type TabsValues,
 } from './bloc/tabs_state';
-import { englishTexts } from '../splash/screen_testing.fixture';
+import { englishTexts } from '../../testing/page_testing';
 import { tabPages, type TabPage } from './tab_pages';
 import { TabBarContent } from './tabs_screen';
 

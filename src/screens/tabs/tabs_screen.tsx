@@ -7,14 +7,15 @@ import {
   PushMessagingService,
   SoundPlayerService,
   useService,
-} from '../../app/services';
+} from '../../utils/services';
 import type { AppUpdates } from '../../platform/app_updates';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { CheckInService } from '../../service/check_in_service';
 import { useBloc, useBlocState, type StateSource } from '../../utils/bloc/bloc_hooks';
 import { useBackHandler } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
-import { deviceLocaleName, surveyUrl } from '../form/survey_url';
+import { deviceLocaleName, surveyUrl } from '../form';
 import { TabsBloc } from './bloc/tabs_bloc';
 import { TabsBaseState, type TabsState } from './bloc/tabs_state';
 import { MAP_TAB, tabPages, type TabIndex, type TabPage } from './tab_pages';
@@ -34,13 +35,14 @@ export interface TabsScreenProps {
 
 export function TabsScreen({ firestoreRepository, tabs = tabPages }: TabsScreenProps) {
   const dataRepository = useService(DataRepository);
+  const checkIns = useService(CheckInService);
   const messaging = useService(PushMessagingService);
   const preferences = useService(PreferencesService);
   const sound = useService(SoundPlayerService);
   const updates = useService(AppUpdatesService);
   const bloc = useBloc(
     () =>
-      new TabsBloc(firestoreRepository, messaging, dataRepository, {
+      new TabsBloc(firestoreRepository, messaging, dataRepository, checkIns, {
         preferences,
         sound,
         formAvailable: surveyUrl(deviceLocaleName(), '') !== null,

@@ -7,7 +7,7 @@ import {
 } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { BUNDLED_LABEL_FONT, buildMapStyle, MARKER_LAYER, type MapSources } from './map_styles';
-import type { MapStyleKind } from './map_view';
+import type { MapStyleKind } from '../../platform/map_view';
 import { applyStyler, PARTY_STYLE_RULES, resolveElement } from './style_rules';
 import { worldOutlineFromTopology } from './world_outline';
 

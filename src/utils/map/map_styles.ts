@@ -9,7 +9,7 @@ import type {
   StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import type { FeatureCollection } from 'geojson';
-import type { MapStyleKind } from './map_view';
+import type { MapStyleKind } from '../../platform/map_view';
 import {
   DAY_STYLE_RULES,
   PARTY_STYLE_RULES,

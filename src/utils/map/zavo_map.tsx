@@ -1,24 +1,8 @@
-// Hosts a MapView in the page. The map library is a large chunk of its own, loaded on first use
-// (or earlier with preloadMap) so the app's first paint never waits for it.
+// Hosts a MapView in the page: the map view port makes it once the component mounts, and the
+// page drives it from then on.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Log } from '../log';
-import type { MapView, MapViewOptions } from './map_view';
-
-type MapModule = typeof import('./maplibre_map_view');
-
-let loading: Promise<MapModule> | null = null;
-
-/** Starts loading the map code; the shell calls it at start so the map tab opens quickly. */
-export function preloadMap(): Promise<MapModule> {
-  if (!loading) {
-    loading = import('./maplibre_map_view');
-    // A failed load (say, offline) is tried again next time.
-    loading.catch(() => {
-      loading = null;
-    });
-  }
-  return loading;
-}
+import { createMapView, type MapView, type MapViewOptions } from '../../platform/map_view';
 
 export interface ZavoMapProps extends MapViewOptions {
   /** Called once the map has loaded; the view lives until the component unmounts. */
@@ -47,23 +31,21 @@ export function ZavoMap(props: ZavoMapProps) {
     const { initialCamera, initialStyle, padding } = latest.current;
     let view: MapView | null = null;
     let gone = false;
-    preloadMap()
-      .then((m) => m.createMapLibreMapView(container, { initialCamera, initialStyle, padding }))
-      .then(
-        (made) => {
-          if (gone) {
-            made.dispose();
-            return;
-          }
-          view = made;
-          latest.current.onReady(made);
-        },
-        (error: unknown) => {
-          if (gone) return;
-          Log.e(error);
-          latest.current.onError?.(error);
-        },
-      );
+    createMapView(container, { initialCamera, initialStyle, padding }).then(
+      (made) => {
+        if (gone) {
+          made.dispose();
+          return;
+        }
+        view = made;
+        latest.current.onReady(made);
+      },
+      (error: unknown) => {
+        if (gone) return;
+        Log.e(error);
+        latest.current.onError?.(error);
+      },
+    );
     return () => {
       gone = true;
       if (view) {

@@ -1,8 +1,11 @@
-// One journey's world: a real backend serving the built app, and real Chromium pages.
+// One journey's or benchmark's world: a real backend serving the built app, and real Chromium
+// pages.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
-import type { ServerConfig } from '../../../server/context.ts';
+import type { ServerConfig, ServerModule } from '../../../server/context.ts';
+import { until } from '../../../src/testing/until.ts';
 import { launchChromium, NO_GPU_ARGS, SOFTWARE_GL_ARGS } from './fixture_page.ts';
 
 /** A phone's screen and touch. */
@@ -13,6 +16,14 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** How long a journey waits for a page or the backend to show what it expects. */
+export const JOURNEY_WAIT_MS = 20000;
+
+/** `until` at a journey's pace: each look may be a round trip to a page, so one every 100 ms. */
+export function untilShown<T>(read: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
+  return until(read, what, JOURNEY_WAIT_MS, 100);
+}
+
 export interface Harness {
   server: TestServer;
   browser: Browser;
@@ -21,7 +32,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+/** The built app (or `staticDir`) on a backend of `modules` (all unless given), and Chromium. */
+export async function startHarness(
+  overrides: Partial<ServerConfig> = {},
+  modules?: ServerModule[],
+): Promise<Harness> {
+  const staticDir = overrides.staticDir ?? resolve('dist');
+  if (staticDir !== null && !existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('Build the app first: npm run build');
+  }
   // The browser first: without Chromium there is no backend to stop again.
   const browser = await launchChromium([
     ...NO_GPU_ARGS,
@@ -32,7 +51,7 @@ export async function startHarness(overrides: Partial<ServerConfig> = {}): Promi
   ]);
   let server: TestServer;
   try {
-    server = await startTestServer({ staticDir: resolve('dist'), ...overrides });
+    server = await startTestServer({ ...overrides, staticDir }, modules);
   } catch (error) {
     await browser.close();
     throw error;

@@ -23,13 +23,16 @@ export interface SignedIn extends SignedInPage {
   context: BrowserContext;
 }
 
-/** A page in `context` signed in as `uid`, a user who finished onboarding. */
-export async function signInPage(
+/**
+ * Signs `context` in as `uid`, a user who finished onboarding: their user document, and the
+ * session token in the storage of every page the context opens from now on.
+ */
+export async function signIn(
   harness: Harness,
   context: BrowserContext,
   uid: string,
-  options: SignInOptions = {},
-): Promise<SignedInPage> {
+  options: Pick<SignInOptions, 'user' | 'tipsSeen'> = {},
+): Promise<void> {
   harness.server.ctx.store.set(`users/${uid}`, {
     onboardingCompleted: true,
     gender: 0,
@@ -47,6 +50,16 @@ export async function signInPage(
       tipsSeen: options.tipsSeen ?? false,
     },
   );
+}
+
+/** A page in `context` signed in as `uid`, a user who finished onboarding, with its logs. */
+export async function signInPage(
+  harness: Harness,
+  context: BrowserContext,
+  uid: string,
+  options: SignInOptions = {},
+): Promise<SignedInPage> {
+  await signIn(harness, context, uid, options);
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];

@@ -1,27 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
 import type { Preferences } from '../../../platform/preferences';
-import { RecordingCrashReporter } from '../../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
-import { KEY_ONBOARDING_SHOWN } from '../../map/bloc/map_bloc';
-import { MapWorld, seedUser, startMapBackend, until } from '../../map/bloc/map_bloc.fixture';
-import { MapFilterChangedEvent } from '../../map/bloc/map_event';
-import { FILTER_OPTIONS, NO_FILTER } from '../filter_options';
-import { FilterBloc } from './filter_bloc';
+import { MapWorld, seedUser, startMapBackend } from '../../../testing/map_world';
+import { until } from '../../../testing/until';
 import {
-  FilterBarsClickedEvent,
-  FilterFriendsAreAtClickedEvent,
-  FilterFriendsClickedEvent,
-  FilterHomePartyClickedEvent,
-  FilterLoungeClickedEvent,
-  FilterNightClubClickedEvent,
-  FilterOffersClickedEvent,
-  FilterOtherClickedEvent,
-  FilterRestaurantsClickedEvent,
-  FilterSoloClickedEvent,
-  FilterWithCheckedInClickedEvent,
-  type FilterChipEvent,
-} from './filter_event';
+  FILTER_OPTIONS,
+  NO_FILTER,
+  type FilterField,
+  type FilterOption,
+} from '../../../utils/filter_options';
+import { FilterBloc } from './filter_bloc';
+import { FilterOptionClickedEvent } from './filter_event';
 import { FilterBaseState, FilterLoadingState, type FilterState } from './filter_state';
 
 async function settled(bloc: FilterBloc): Promise<FilterBaseState> {
@@ -29,10 +20,21 @@ async function settled(bloc: FilterBloc): Promise<FilterBaseState> {
   return bloc.state as FilterBaseState;
 }
 
-/** Sends the chip event and waits for the state that shows it. */
-async function handled(bloc: FilterBloc, event: FilterChipEvent): Promise<FilterState> {
+/** The chip with that label. */
+function chip(labelKey: string): FilterOption {
+  const option = FILTER_OPTIONS.find((o) => o.labelKey === labelKey);
+  if (!option) throw new Error('No chip ' + labelKey);
+  return option;
+}
+
+/** Sends the chip's event and waits for the state that shows it. */
+async function handled(bloc: FilterBloc, labelKey: string, value: boolean): Promise<FilterState> {
+  const event = new FilterOptionClickedEvent(chip(labelKey), value);
   bloc.add(event);
-  await until(() => (bloc.state as FilterBaseState)[event.field] === event.value, 'the state');
+  await until(
+    () => (bloc.state as FilterBaseState).flags[event.option.field] === value,
+    'the state',
+  );
   return bloc.state;
 }
 
@@ -65,34 +67,30 @@ describe('FilterBloc', () => {
     expect(state.flags).toEqual({ ...NO_FILTER, barsSelected: true, friendsAreAtSelected: true });
   });
 
-  // Chip event, the key it writes, the state field it sets.
-  it.each<[new (value: boolean) => FilterChipEvent, string, keyof typeof NO_FILTER]>([
-    [FilterFriendsClickedEvent, 'FILTER_FRIENDS', 'friendsSelected'],
-    [FilterFriendsAreAtClickedEvent, 'FILTER_FRIENDS_ARE_AT', 'friendsAreAtSelected'],
-    [FilterHomePartyClickedEvent, 'FILTER_OPEN', 'homePartySelected'],
-    [FilterSoloClickedEvent, 'FILTER_CLOSED', 'soloSelected'],
-    [FilterOffersClickedEvent, 'FILTER_PREMIUM', 'offersSelected'],
-    [
-      FilterWithCheckedInClickedEvent,
-      'FILTER_PLACES_WITH_CHECKED_IN',
-      'placesWithCheckedInSelected',
-    ],
-    [FilterLoungeClickedEvent, 'FILTER_LODGING', 'loungeSelected'],
-    [FilterBarsClickedEvent, 'FILTER_BARS', 'barsSelected'],
-    [FilterNightClubClickedEvent, 'FILTER_NIGHT_CLUB', 'nightClubSelected'],
-    [FilterRestaurantsClickedEvent, 'FILTER_RESTAURANTS', 'restaurantsSelected'],
-    [FilterOtherClickedEvent, 'FILTER_OTHER', 'otherSelected'],
-  ])('%o writes %s and sets %s alone', async (Event, key, field) => {
+  // The chip, the key its event writes, the state field it sets.
+  it.each<[string, string, FilterField]>([
+    ['friends_has', 'FILTER_FRIENDS', 'friendsSelected'],
+    ['where_friends_are', 'FILTER_FRIENDS_ARE_AT', 'friendsAreAtSelected'],
+    ['home_parties', 'FILTER_OPEN', 'homePartySelected'],
+    ['solo_parties', 'FILTER_CLOSED', 'soloSelected'],
+    ['with_offers', 'FILTER_PREMIUM', 'offersSelected'],
+    ['with_checked_in', 'FILTER_PLACES_WITH_CHECKED_IN', 'placesWithCheckedInSelected'],
+    ['lounges', 'FILTER_LODGING', 'loungeSelected'],
+    ['bars', 'FILTER_BARS', 'barsSelected'],
+    ['night_clubs', 'FILTER_NIGHT_CLUB', 'nightClubSelected'],
+    ['restaurants', 'FILTER_RESTAURANTS', 'restaurantsSelected'],
+    ['others', 'FILTER_OTHER', 'otherSelected'],
+  ])('the %s chip writes %s and sets %s alone', async (label, key, field) => {
     const bloc = make();
     await settled(bloc);
-    const on = (await handled(bloc, new Event(true))) as FilterBaseState;
+    const on = (await handled(bloc, label, true)) as FilterBaseState;
     expect(await prefs.getBool(key)).toBe(true);
     expect(on.flags).toEqual({ ...NO_FILTER, [field]: true });
     // Every other key stays unwritten.
     for (const o of FILTER_OPTIONS) {
       if (o.preferenceKey !== key) expect(await prefs.getBool(o.preferenceKey)).toBeNull();
     }
-    const off = (await handled(bloc, new Event(false))) as FilterBaseState;
+    const off = (await handled(bloc, label, false)) as FilterBaseState;
     expect(await prefs.getBool(key)).toBe(false);
     expect(off.flags).toEqual(NO_FILTER);
   });
@@ -116,9 +114,9 @@ describe('FilterBloc', () => {
   it('a machine made again shows the chips as they were left', async () => {
     const first = make();
     await settled(first);
-    await handled(first, new FilterLoungeClickedEvent(true));
+    await handled(first, 'lounges', true);
     await first.close();
-    expect((await settled(make())).loungeSelected).toBe(true);
+    expect((await settled(make())).flags.loungeSelected).toBe(true);
   });
 });
 
@@ -140,16 +138,15 @@ describe('a chip tap reaches the map at once', () => {
     new RecordingCrashReporter().install();
     seedUser(server, 'tapper');
     const prefs = createBrowserPreferences(null);
-    await prefs.setBool(KEY_ONBOARDING_SHOWN, true);
-    world = new MapWorld(server, 'tapper', { prefs });
+    world = new MapWorld(server, 'tapper', { prefs, tipsSeen: true });
     const w = world;
     await w.waitFor((s) => s.clubs.length > 0, 'the clubs');
     const filter = new FilterBloc(prefs);
     await settled(filter);
 
     // As the sheet does it: both events in the same turn, the filter's first.
-    filter.add(new FilterBarsClickedEvent(true));
-    w.bloc.add(new MapFilterChangedEvent());
+    filter.add(new FilterOptionClickedEvent(chip('bars'), true));
+    w.filterChanged();
     await w.waitFor((s) => s.filterActive, 'the filter on the map');
     expect(w.state.clubs.every((c) => c.getType() === 'Bar')).toBe(true);
     await filter.close();

@@ -2,11 +2,9 @@
 // flag to the preferences store before showing it.
 import type { Preferences } from '../../../platform/preferences';
 import { Bloc } from '../../../utils/bloc';
-import { FILTER_OPTIONS, readFilterFlags } from '../filter_options';
-import { FilterChipEvent, FilterInitialEvent, type FilterEvent } from './filter_event';
+import { readFilterFlags } from '../../../utils/filter_options';
+import { FilterInitialEvent, FilterOptionClickedEvent, type FilterEvent } from './filter_event';
 import { FilterBaseState, FilterLoadingState, type FilterState } from './filter_state';
-
-const PREFERENCE_KEY = new Map(FILTER_OPTIONS.map((o) => [o.field, o.preferenceKey]));
 
 export class FilterBloc extends Bloc<FilterEvent, FilterState> {
   private _prefs: Preferences | null = null;
@@ -17,11 +15,11 @@ export class FilterBloc extends Bloc<FilterEvent, FilterState> {
       this._prefs = this.preferences;
       emit(new FilterBaseState(await readFilterFlags(this._prefs)));
     });
-    this.on(FilterChipEvent, async (event, emit) => {
+    this.on(FilterOptionClickedEvent, async ({ option, value }, emit) => {
       const state = this.state;
       if (!(state instanceof FilterBaseState) || !this._prefs) return;
-      await this._prefs.setBool(PREFERENCE_KEY.get(event.field)!, event.value);
-      emit(state.copyWith(event.field, event.value));
+      await this._prefs.setBool(option.preferenceKey, value);
+      emit(state.copyWith(option.field, value));
     });
     this.add(new FilterInitialEvent());
   }

@@ -6,8 +6,9 @@ import type { DevicePosition } from '../../../platform/location';
 import { LocalLinks } from '../../../platform/local/local_links';
 import type { ShareResult, ShareSheet } from '../../../platform/share';
 import { Timestamp } from '../../../platform/timestamp';
-import { fix } from '../../../repository/fake_location.fixture';
-import { actor, type Actor } from '../../../repository/firestore/repository.fixture';
+import { fix } from '../../../testing/fake_location';
+import { actor, type Actor } from '../../../testing/test_backend';
+import { until } from '../../../testing/until';
 import { Bloc, type BlocObserver } from '../../../utils/bloc';
 import { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
 import { linksModule } from '../../../../server/links/links_module';
@@ -117,14 +118,6 @@ function start(
   const states: JoinPartyState[] = [];
   bloc.stream.subscribe((s) => states.push(s));
   return { bloc, share, states };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 150));

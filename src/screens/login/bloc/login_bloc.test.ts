@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthError } from '../../../platform/auth';
 import { SignInCancelledError, SignInProviderError } from '../../../platform/sign_in_providers';
 import { Timestamp } from '../../../platform/store';
-import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
+import { withTestBackend, type Actor } from '../../../testing/test_backend';
 import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { LoginService } from '../../../service/login_service';
-import { FakeProviders, SigningIdentity } from '../../../service/sign_in_fakes.fixture';
+import { FakeProviders, SigningIdentity } from '../../../testing/sign_in_fakes';
 import { MemoryStorage } from '../../../../server/auth/fake_session';
-import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { recordStates, settle } from '../../../testing/bloc_states';
+import { until } from '../../../testing/until';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { LoginBloc } from './login_bloc';
 import {
   LoginAppleClickedEvent,
@@ -72,7 +73,7 @@ async function press(w: World, event: LoginEvent): Promise<LoginState[]> {
   await until(() => {
     const last = w.states[w.states.length - 1];
     return w.states.length > before && !(last instanceof LoginLoadingState);
-  });
+  }, 'the answer to ' + event.constructor.name);
   await settle();
   return w.states.slice(before);
 }
@@ -274,7 +275,7 @@ describe('a flow that came back through a redirect', () => {
         account: { accessToken: 'ra', idToken: 'ri', displayName: null, email: null },
       };
     });
-    await until(() => w.states.length >= 2);
+    await until(() => w.states.length >= 2, 'two states');
     expect(w.states).toEqual([loading, success(PICTURE)]);
     expect(w.identity.credentials).toEqual([
       { provider: 'google', idToken: 'ri', accessToken: 'ra' },
@@ -285,7 +286,7 @@ describe('a flow that came back through a redirect', () => {
     const w = world((p) => {
       p.redirect = { provider: 'facebook', result: { status: 'cancelled' } };
     });
-    await until(() => w.states.length >= 2);
+    await until(() => w.states.length >= 2, 'two states');
     expect(w.states).toEqual([loading, failed]);
   });
 });

@@ -8,7 +8,7 @@ import type { FirestoreRepository } from '../../../repository/firestore_reposito
 import type { LoginService } from '../../../service/login_service';
 import { Bloc, type Emitter } from '../../../utils/bloc';
 import { Log } from '../../../utils/log';
-import { nextOnboardingStep } from '../../splash/bloc/onboarding_navigation';
+import { nextOnboardingStep } from '../../../utils/onboarding_navigation';
 import {
   LoginAppleClickedEvent,
   LoginEvent,

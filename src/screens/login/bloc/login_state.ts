@@ -1,5 +1,5 @@
 import { Equatable } from '../../../utils/bloc';
-import type { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import type { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 
 export abstract class LoginState extends Equatable {
   get props(): readonly unknown[] {

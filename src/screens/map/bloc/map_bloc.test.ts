@@ -4,9 +4,9 @@ import { Party } from '../../../model/party';
 import { ZavoPlaceType } from '../../../model/zavo_place_type';
 import { ZavoPosition } from '../../../model/zavo_position';
 import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
-import { RecordingCrashReporter } from '../../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter } from '../../../testing/test_backend';
 import type { TestServer } from '../../../../server/testing';
-import { FILTER_OPTIONS } from '../../filter/filter_options';
+import { FILTER_OPTIONS } from '../../../utils/filter_options';
 import { DEFAULT_POSITION, KEY_ONBOARDING_SHOWN } from './map_bloc';
 import {
   clearParties,
@@ -18,16 +18,16 @@ import {
   seedParty,
   seedUser,
   startMapBackend,
-  until,
   type MapWorldOptions,
-} from './map_bloc.fixture';
+} from '../../../testing/map_world';
+import { until } from '../../../testing/until';
 import {
   MapCenterClickEvent,
   MapClubCheckinClickEvent,
   type MapEvent,
   MapClubMarkerClickEvent,
   MapFilterChangedEvent,
-  MapPartMarkerClickEvent,
+  MapPartyMarkerClickEvent,
   MapPartyAskToJoinClickEvent,
   MapPartyCheckinClickEvent,
   MapPartyRemoveAskToJoinClickEvent,
@@ -486,8 +486,8 @@ describe('camera and marker taps', () => {
     const resting = w.state;
     const party = w.state.parties[0];
     const from = w.states.length;
-    w.bloc.add(new MapPartMarkerClickEvent(party));
-    w.bloc.add(new MapPartMarkerClickEvent(party));
+    w.bloc.add(new MapPartyMarkerClickEvent(party));
+    w.bloc.add(new MapPartyMarkerClickEvent(party));
     await until(() => w.states.length === from + 4, 'two taps');
     expect(w.kinds(from)).toEqual([
       'MapCheckInPartyState',
@@ -515,7 +515,7 @@ describe('camera and marker taps', () => {
     seedUser(server, uid, { checkedInId: 'p-mine' });
     const w = await started({}, 1);
     const from = w.states.length;
-    w.bloc.add(new MapPartMarkerClickEvent(w.state.parties[0]));
+    w.bloc.add(new MapPartyMarkerClickEvent(w.state.parties[0]));
     await until(() => w.states.length === from + 2, 'the tap');
     const open = w.states[from] as MapOpenCheckedInPartyState;
     expect(open).toBeInstanceOf(MapOpenCheckedInPartyState);
@@ -715,7 +715,7 @@ describe('links', () => {
     await w.waitFor((s) => s.parties.length === 2, 'the parties');
     const other = w.state.parties.find((p) => p.id === 'p-other')!;
     const from = w.states.length;
-    w.bloc.add(new MapPartMarkerClickEvent(other));
+    w.bloc.add(new MapPartyMarkerClickEvent(other));
     await until(() => w.states.length === from + 2, 'the tap');
     expect(w.kinds(from)).toEqual(['MapCheckInPartyState', 'MapBaseState']);
   });

@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { Club } from '../../../model/club';
 import type { MarkerBitmap } from '../../../model/marker_bitmap';
-import { Party, PARTY_TYPE_OPEN } from '../../../model/party';
+import { Party } from '../../../model/party';
 import type { ZavoPlace } from '../../../model/zavo_place';
 import { ZavoPosition } from '../../../model/zavo_position';
 import type { ZavoUser } from '../../../model/zavo_user';
@@ -14,12 +14,14 @@ import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import type { PositionRepository } from '../../../repository/position_repository';
 import { RadarApi, type RadarApiOptions } from '../../../repository/radar_api';
+import type { CheckInService } from '../../../service/check_in_service';
 import { Bloc, type Emitter } from '../../../utils/bloc';
 import { DynamicLinkHandler } from '../../../utils/dynamic_link_handler';
+import { DEFAULT_CENTRE } from '../../../utils/geo';
 import { createBitmapDescriptorFromAsset } from '../../../utils/image_util';
 import { Log } from '../../../utils/log';
 import { markerGenerator } from '../../../utils/marker_icon_generator';
-import { isFilterActive, readFilterFlags, type FilterFlags } from '../../filter/filter_options';
+import { isFilterActive, readFilterFlags, type FilterFlags } from '../../../utils/filter_options';
 import {
   MapCenterClickEvent,
   MapCheckedInPartyUpdatedEvent,
@@ -30,7 +32,7 @@ import {
   MapInitialEvent,
   MapInvitationRetrieved,
   MapPartiesUpdatedEvent,
-  MapPartMarkerClickEvent,
+  MapPartyMarkerClickEvent,
   MapPartyAskToJoinClickEvent,
   MapPartyCheckinClickEvent,
   MapPartyRemoveAskToJoinClickEvent,
@@ -55,7 +57,7 @@ import {
 } from './map_state';
 
 /** Where the map looks until a real position is known. */
-export const DEFAULT_POSITION = new ZavoPosition(59.336132, 18.072726);
+export const DEFAULT_POSITION = new ZavoPosition(DEFAULT_CENTRE.latitude, DEFAULT_CENTRE.longitude);
 
 /** Written once the first-launch info page was shown. */
 export const KEY_ONBOARDING_SHOWN = 'KEY_ONBOARDING_SHOWN';
@@ -97,11 +99,6 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private _deliveredParties: readonly Party[] = [];
   /** The last drawing of each party, with the record it was drawn from. */
   private _drawnById = new Map<string, { source: Party; drawn: Party }>();
-  /**
-   * Parties read from the stream's snapshots: the store hands an unchanged document on as the
-   * same snapshot, so only what changed is read again.
-   */
-  private readonly _partyOf = new WeakMap<object, Party>();
   private _allClubs: readonly Club[] = [];
   private _visibleClubs: readonly Club[] = [];
   private _placesLoaded = false;
@@ -119,6 +116,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     private readonly dataRepository: DataRepository,
     pixelRatio: number,
     private readonly positionRepository: PositionRepository,
+    private readonly checkIns: CheckInService,
     private readonly ports: MapBlocPorts,
   ) {
     super(
@@ -161,7 +159,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
       this.guarded((e, emit) => this.onPartyView(e, emit)),
     );
     this.on(
-      MapPartMarkerClickEvent,
+      MapPartyMarkerClickEvent,
       this.guarded((e, emit) => this.onPartyMarker(e, emit)),
     );
     this.on(
@@ -300,7 +298,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private setUpPartySelectedListener(): void {
     this.subscribe(this.dataRepository.selectedPartyStream, (party) => {
       this.add(new MapPartyViewEvent(party));
-      this.add(new MapPartMarkerClickEvent(party));
+      this.add(new MapPartyMarkerClickEvent(party));
     });
   }
 
@@ -357,21 +355,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private setUpPartyListener(position: ZavoPosition): void {
     this._partiesSubscription = this.subscribe(
       this.firestoreRepository.streamNearbyParties(position.latitude, position.longitude),
-      (docs) => {
-        const parties: Party[] = [];
-        for (const doc of docs) {
-          try {
-            let party = this._partyOf.get(doc);
-            if (!party) {
-              party = Party.fromJson(doc.id, doc.data());
-              this._partyOf.set(doc, party);
-            }
-            parties.push(party);
-          } catch (error) {
-            // One unreadable document must not take the other parties off the map.
-            Log.e(error, { stackTrace: error });
-          }
-        }
+      (parties) => {
         this._deliveredParties = parties;
         this.add(new MapPartiesUpdatedEvent());
       },
@@ -488,7 +472,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   // ---------------------------------------------------------------------------------------------
   // Marker taps
 
-  private onPartyMarker(event: MapPartMarkerClickEvent, emit: Emit): void {
+  private onPartyMarker(event: MapPartyMarkerClickEvent, emit: Emit): void {
     const previous = this.state;
     if (!isBaseState(previous)) return;
     if (this.isCheckedInAt(event.party.id)) {
@@ -518,35 +502,18 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   // ---------------------------------------------------------------------------------------------
   // Place page buttons
 
+  // The map learns of a check-in through the user record and the checked-in party stream.
+
   private async onPartyCheckin(event: MapPartyCheckinClickEvent): Promise<void> {
     if (!isBaseState(this.state)) return;
-    const party = asParty(event.place);
-    this.dataRepository.initiatePartyStream(party.id);
-    await this.firestoreRepository.checkInUser(
-      party.id,
-      party.chatId,
-      party.name,
-      this.firestoreRepository.getUserId(),
-    );
+    await this.checkIns.checkIn(asParty(event.place));
   }
 
   private async onClubCheckin(event: MapClubCheckinClickEvent): Promise<void> {
     if (!isBaseState(this.state)) return;
     const club = event.place;
     if (!(club instanceof Club)) throw new TypeError('A club check-in needs a club');
-    const partyId = await this.firestoreRepository.createParty(
-      club.name,
-      club.firstCategory,
-      PARTY_TYPE_OPEN,
-      '',
-      club.lat,
-      club.lon,
-      '',
-      club.categories,
-      false,
-      { clubId: club.id },
-    );
-    if (partyId !== null) this.dataRepository.initiatePartyStream(partyId);
+    await this.checkIns.checkInAtClub(club);
   }
 
   // ---------------------------------------------------------------------------------------------

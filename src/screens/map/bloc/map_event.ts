@@ -36,7 +36,7 @@ export class MapFilterChangedEvent extends MapEvent {}
 export class MapCenterClickEvent extends MapEvent {}
 
 /** A tap on a single-party marker, or a party selected elsewhere in the app. */
-export class MapPartMarkerClickEvent extends MapEvent {
+export class MapPartyMarkerClickEvent extends MapEvent {
   constructor(readonly party: Party) {
     super();
   }

@@ -7,7 +7,7 @@ import {
   type Party,
 } from '../../../model/party';
 import { ZavoPlaceType } from '../../../model/zavo_place_type';
-import { isFilterActive, type FilterFlags } from '../../filter/filter_options';
+import { isFilterActive, type FilterFlags } from '../../../utils/filter_options';
 
 /**
  * The clubs to draw: those without a running party (such a club is drawn as that party), then

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withTestBackend, type Actor } from '../../../repository/firestore/repository.fixture';
-import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { withTestBackend, type Actor } from '../../../testing/test_backend';
+import { recordStates, settle } from '../../../testing/bloc_states';
+import { until } from '../../../testing/until';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingGenderBloc } from './onboarding_gender_bloc';
 import {
   OnboardingGenderFemaleClickedEvent,
@@ -32,7 +33,7 @@ describe('OnboardingGenderBloc', () => {
     const bloc = new OnboardingGenderBloc(me.repo);
     expect(bloc.state).toEqual(new OnboardingGenderLoadingState());
     const states = recordStates(bloc);
-    await until(() => states.length > 0);
+    await until(() => states.length > 0, 'a state');
     expect(states).toEqual([new OnboardingGenderBaseState('https://pic/bo.png')]);
   });
 
@@ -42,9 +43,9 @@ describe('OnboardingGenderBloc', () => {
     ['non-binary', new OnboardingGenderNonBinaryClickedEvent(), 2],
   ])('the %s button stores %s once and leads to the main tabs', async (_case, event, code) => {
     const bloc = new OnboardingGenderBloc(me.repo);
-    await until(() => bloc.state instanceof OnboardingGenderBaseState);
+    await until(() => bloc.state instanceof OnboardingGenderBaseState, 'the base state');
     bloc.add(event);
-    await until(() => bloc.state instanceof OnboardingGenderSuccessState);
+    await until(() => bloc.state instanceof OnboardingGenderSuccessState, 'the success state');
     await settle();
     expect(bloc.state).toEqual(new OnboardingGenderSuccessState(OnboardingNavigation.DONE));
     expect(stored()).toMatchObject({ name: 'Bo Ek', gender: code });
@@ -54,7 +55,7 @@ describe('OnboardingGenderBloc', () => {
   it('takes a choice even before the picture has loaded', async () => {
     const bloc = new OnboardingGenderBloc(me.repo);
     bloc.add(new OnboardingGenderMaleClickedEvent());
-    await until(() => bloc.state instanceof OnboardingGenderSuccessState);
+    await until(() => bloc.state instanceof OnboardingGenderSuccessState, 'the success state');
     expect(stored().gender).toBe(1);
   });
 });

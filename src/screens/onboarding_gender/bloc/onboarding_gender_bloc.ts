@@ -1,7 +1,7 @@
 // The last onboarding page: the gender, stored as 0 woman, 1 man, 2 non-binary.
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import {
   OnboardingGenderEvent,
   OnboardingGenderFemaleClickedEvent,

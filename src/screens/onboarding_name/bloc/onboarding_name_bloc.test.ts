@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  RecordingCrashReporter,
-  withTestBackend,
-  type Actor,
-} from '../../../repository/firestore/repository.fixture';
+import { RecordingCrashReporter, withTestBackend, type Actor } from '../../../testing/test_backend';
 import { Bloc } from '../../../utils/bloc';
-import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { recordStates, settle } from '../../../testing/bloc_states';
+import { until } from '../../../testing/until';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingNameBloc } from './onboarding_name_bloc';
 import {
   OnboardingLastNameChangedEvent,
@@ -32,7 +29,7 @@ async function enter(bloc: OnboardingNameBloc, first: string, last: string) {
   bloc.add(new OnboardingNameChangedEvent(first));
   bloc.add(new OnboardingLastNameChangedEvent(last));
   bloc.add(new OnboardingNameContinueClickedEvent());
-  await until(() => states.some((s) => s instanceof OnboardingNameSuccessState));
+  await until(() => states.some((s) => s instanceof OnboardingNameSuccessState), 'success');
   return states;
 }
 
@@ -99,7 +96,7 @@ describe('OnboardingNameBloc', () => {
     bloc.add(new OnboardingNameContinueClickedEvent());
     bloc.add(new OnboardingNameContinueClickedEvent());
     bloc.add(new OnboardingNameChangedEvent('Changed'));
-    await until(() => bloc.state instanceof OnboardingNameSuccessState);
+    await until(() => bloc.state instanceof OnboardingNameSuccessState, 'the success state');
     await settle();
     expect(me.store.calls.filter((c) => c.op === 'setDoc')).toHaveLength(1);
     expect(bloc.state).toEqual(new OnboardingNameSuccessState(OnboardingNavigation.DONE));
@@ -130,7 +127,7 @@ describe('OnboardingNameBloc', () => {
       bloc.add(new OnboardingNameChangedEvent('Bo'));
       bloc.add(new OnboardingLastNameChangedEvent('Ek'));
       bloc.add(new OnboardingNameContinueClickedEvent());
-      await until(() => errors.length > 0);
+      await until(() => errors.length > 0, 'a logged error');
       expect(bloc.state).toEqual(new OnboardingNameBaseState('Bo', 'Ek'));
     } finally {
       Bloc.observer = previous;

@@ -2,7 +2,7 @@
 import { searchKeysOf } from '../../../model/zavo_user';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
-import { stepAfterName } from '../../splash/bloc/onboarding_navigation';
+import { stepAfterName } from '../../../utils/onboarding_navigation';
 import {
   OnboardingLastNameChangedEvent,
   OnboardingNameChangedEvent,

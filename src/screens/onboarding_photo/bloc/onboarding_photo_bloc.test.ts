@@ -7,12 +7,13 @@ import {
   tokenSession,
   withTestBackend,
   type Actor,
-} from '../../../repository/firestore/repository.fixture';
+} from '../../../testing/test_backend';
 import { StorageRepository } from '../../../repository/storage_repository';
 import { filesModule } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
-import { recordStates, settle, until } from '../../splash/bloc/bloc_testing.fixture';
-import { OnboardingNavigation } from '../../splash/bloc/onboarding_navigation';
+import { recordStates, settle } from '../../../testing/bloc_states';
+import { until } from '../../../testing/until';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingPhotoBloc, type LocalPictures } from './onboarding_photo_bloc';
 import {
   OnboardingPhotoBottomSheetClosedEvent,
@@ -109,14 +110,14 @@ async function send(bloc: OnboardingPhotoBloc, ...events: OnboardingPhotoEvent[]
 }
 
 async function started(w: ReturnType<typeof world>) {
-  await until(() => w.bloc.state instanceof OnboardingPhotoBaseState);
+  await until(() => w.bloc.state instanceof OnboardingPhotoBaseState, 'the base state');
   w.states.length = 0;
 }
 
 describe('OnboardingPhotoBloc', () => {
   it('greets the user by the capitalised first name', async () => {
     const w = world([], []);
-    await until(() => w.states.length > 0);
+    await until(() => w.states.length > 0, 'a state');
     expect(w.states).toEqual([new OnboardingPhotoBaseState('Anna')]);
   });
 
@@ -208,7 +209,7 @@ describe('OnboardingPhotoBloc', () => {
     await started(w);
     await send(w.bloc, new OnboardingPhotoCameraClickedEvent());
     w.bloc.add(new OnboardingPhotoContinueClickedEvent());
-    await until(() => w.bloc.state instanceof OnboardingPhotoSuccessState);
+    await until(() => w.bloc.state instanceof OnboardingPhotoSuccessState, 'the success state');
     expect(w.states.slice(1)).toEqual([
       new OnboardingPhotoLoadingState(),
       new OnboardingPhotoSuccessState(navigation),

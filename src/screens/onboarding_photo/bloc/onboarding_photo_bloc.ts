@@ -5,7 +5,7 @@ import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
 import { Bloc, type Emitter } from '../../../utils/bloc';
-import { stepAfterPicture } from '../../splash/bloc/onboarding_navigation';
+import { stepAfterPicture } from '../../../utils/onboarding_navigation';
 import {
   OnboardingPhotoBottomSheetClosedEvent,
   OnboardingPhotoCameraClickedEvent,

@@ -5,11 +5,12 @@ import {
   RecordingCrashReporter,
   withTestBackend,
   type Actor,
-} from '../../../repository/firestore/repository.fixture';
+} from '../../../testing/test_backend';
 import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
-import { recordStates, nextState, until, settle } from './bloc_testing.fixture';
-import { OnboardingNavigation } from './onboarding_navigation';
+import { recordStates, nextState, settle } from '../../../testing/bloc_states';
+import { until } from '../../../testing/until';
+import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { SplashBloc } from './splash_bloc';
 import { SplashBaseState, SplashLoginState, SplashSuccessState } from './splash_state';
 
@@ -70,7 +71,7 @@ describe('SplashBloc start-up decision', () => {
     backend.server.ctx.store.set(`users/${me.uid}`, data);
     const bloc = new SplashBloc(me.repo);
     const states = recordStates(bloc);
-    await until(() => states.length > 0);
+    await until(() => states.length > 0, 'a state');
     await settle();
     // One answer, and nothing after it.
     expect(states).toEqual([new SplashSuccessState(navigation)]);
@@ -85,7 +86,7 @@ describe('SplashBloc start-up decision', () => {
     })(me.local);
     const bloc = new SplashBloc(new FirestoreRepository(offline, me.identity, me.analytics));
     const states = recordStates(bloc);
-    await until(() => crash.errors.length > 0);
+    await until(() => crash.errors.length > 0, 'a recorded error');
     await settle();
     expect(crash.texts()).toEqual([expect.stringContaining('the backend is unreachable')]);
     expect(states).toEqual([]);
@@ -100,7 +101,7 @@ describe('SplashBloc start-up decision', () => {
     Bloc.observer = { onError: (_bloc, error) => errors.push(error) };
     try {
       const bloc = new SplashBloc(me.repo);
-      await until(() => errors.length > 0);
+      await until(() => errors.length > 0, 'a logged error');
       expect(errors[0]).toBeInstanceOf(TypeError);
       expect(crash.errors).toEqual([]);
       expect(bloc.state).toEqual(new SplashBaseState());

@@ -3,7 +3,7 @@ import { isStoreError } from '../../../platform/store';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc } from '../../../utils/bloc';
 import { Log } from '../../../utils/log';
-import { OnboardingNavigation, stepAfterName } from './onboarding_navigation';
+import { OnboardingNavigation, stepAfterName } from '../../../utils/onboarding_navigation';
 import { SplashEvent, SplashInitialEvent } from './splash_event';
 import { SplashBaseState, SplashLoginState, SplashState, SplashSuccessState } from './splash_state';
 

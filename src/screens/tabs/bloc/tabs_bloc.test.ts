@@ -12,13 +12,11 @@ import type { Preferences } from '../../../platform/preferences';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../../platform/push';
 import type { SoundPlayer } from '../../../platform/sound';
 import { DataRepository } from '../../../repository/data_repository';
-import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import {
-  until,
-  withTestBackend,
-  type Actor,
-} from '../../../repository/firestore/repository.fixture';
+import { FakeGeocoding, FakeLocation, fix } from '../../../testing/fake_location';
+import { withTestBackend, type Actor } from '../../../testing/test_backend';
+import { until } from '../../../testing/until';
 import { PositionRepository } from '../../../repository/position_repository';
+import { CheckInService } from '../../../service/check_in_service';
 import { storeModule } from '../../../../server/store/module';
 import { pushModule } from '../../../../server/push/push_module';
 import { KEY_APP_OPENS, KEY_FORM_SHOWN, TabsBloc } from './tabs_bloc';
@@ -138,7 +136,7 @@ function shell(
   const push = options.push ?? new FakePush();
   const sound = new RecordingSound();
   const lines: string[] = [];
-  const bloc = new TabsBloc(me.repo, push, hub, {
+  const bloc = new TabsBloc(me.repo, push, hub, new CheckInService(me.repo, hub), {
     preferences: options.preferences ?? createBrowserPreferences(null),
     sound,
     formAvailable: options.formAvailable ?? true,
@@ -162,7 +160,7 @@ function shell(
     lines,
     states,
     bloc,
-    started: () => until(() => location.watchers === 1, 'the shell to start'),
+    started: async () => void (await until(() => location.watchers === 1, 'the shell to start')),
     last,
     base: () => {
       const s = last();

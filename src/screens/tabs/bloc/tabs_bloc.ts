@@ -5,11 +5,11 @@ import type { Chat } from '../../../model/chat';
 import type { Party } from '../../../model/party';
 import type { ZavoUser } from '../../../model/zavo_user';
 import type { PushMessage, PushMessaging } from '../../../platform/push';
-import { distanceBetween } from '../../../platform/location';
 import type { Preferences } from '../../../platform/preferences';
 import type { SoundPlayer } from '../../../platform/sound';
 import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
+import type { CheckInService } from '../../../service/check_in_service';
 import { Bloc, type Emitter } from '../../../utils/bloc/bloc';
 import { Log } from '../../../utils/log';
 import {
@@ -48,9 +48,6 @@ export const KEY_FORM_SHOWN = 'KEY_FORM_SHOWN';
 /** Stored opens before the start that offers the form (so the sixth start offers it). */
 export const FORM_AFTER_OPENS = 5;
 
-/** Further than this from the party (whole metres) checks the user out. */
-export const CHECK_OUT_DISTANCE_M = 500;
-
 export const SOUND_INVITATION = 'beer.mp3';
 export const SOUND_MESSAGE = 'beer.wav';
 
@@ -66,8 +63,6 @@ export interface TabsBlocOptions {
   preferences: Preferences;
   /** Plays the files of the "assets/" folder. */
   sound: SoundPlayer;
-  /** Metres between two points; the position service's great-circle distance by default. */
-  distanceBetween?: (lat1: number, lng1: number, lat2: number, lng2: number) => number;
   /** Whether a survey form is set up for this device; without one the form is never offered. */
   formAvailable: boolean;
   /** The device log (the browser console by default). */
@@ -81,7 +76,6 @@ function text(value: unknown): string | null {
 export class TabsBloc extends Bloc<TabsEvent, TabsState> {
   private readonly preferences: Preferences;
   private readonly sound: SoundPlayer;
-  private readonly distance: NonNullable<TabsBlocOptions['distanceBetween']>;
   private readonly formAvailable: boolean;
   private readonly log: (...parts: unknown[]) => void;
 
@@ -92,12 +86,12 @@ export class TabsBloc extends Bloc<TabsEvent, TabsState> {
     private readonly repository: FirestoreRepository,
     private readonly messaging: PushMessaging,
     private readonly dataRepository: DataRepository,
+    private readonly checkIns: CheckInService,
     options: TabsBlocOptions,
   ) {
     super(new TabsLoadingState());
     this.preferences = options.preferences;
     this.sound = options.sound;
-    this.distance = options.distanceBetween ?? distanceBetween;
     this.formAvailable = options.formAvailable;
     this.log = options.log ?? ((...parts) => console.log(...parts));
 
@@ -197,7 +191,7 @@ export class TabsBloc extends Bloc<TabsEvent, TabsState> {
       if (user.checkedInId !== '') {
         const party = await this.repository.getParty(user.checkedInId);
         if (party) partyMode = true;
-        else void this.repository.checkOutUserFromNonExistingParty();
+        else void this.checkIns.checkOutOfMissingParty();
       }
     } catch (error) {
       // The user stream sets the real values once it delivers.
@@ -326,17 +320,10 @@ export class TabsBloc extends Bloc<TabsEvent, TabsState> {
   private async onPosition(event: TabsPositionEvent, emit: Emitter<TabsState>): Promise<void> {
     const values = this.values();
     if (!values) return;
-    const party = this.dataRepository.getCurrentParty();
-    if (!party) return;
-    const metres = Math.trunc(
-      this.distance(event.position.latitude, event.position.longitude, party.lat, party.lon),
-    );
-    if (metres <= CHECK_OUT_DISTANCE_M) return;
     const user = this.user;
-    if (!user) return;
-    // A host is never checked out of their own home or solo party.
-    if (party.clubId === '' && party.createdBy === user.uid) return;
+    const party = this.checkIns.walkedAwayFrom(event.position, user);
+    if (!party || !user) return;
     emit(new TabsForceCheckoutState(values));
-    await this.repository.checkOutUser(user, party.chatId);
+    await this.checkIns.checkOut(user, party);
   }
 }

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { ZavoUser } from '../model/zavo_user';
-import { Timestamp, isStoreError } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
+import { firstValueFrom, filter, take, tap, toArray } from 'rxjs';
+import { ZavoUser } from '../../model/zavo_user';
+import { Timestamp, isStoreError } from '../../platform/store';
+import { type Actor, withTestBackend } from '../../testing/test_backend';
+import { until } from '../../testing/until';
 
 const backend = withTestBackend();
 const { seed, read } = backend;
@@ -102,14 +103,17 @@ describe('reading users', () => {
 
   it('streamUser delivers the document and every change', async () => {
     seed(`users/${OTHER}`, { name: 'before' });
+    const seen: unknown[] = [];
     const names = firstValueFrom(
       me.repo.streamUser(OTHER).pipe(
         filter((s) => !s.metadata.hasPendingWrites),
+        tap((s) => seen.push(s.data()?.name)),
         take(2),
         toArray(),
       ),
     );
-    await new Promise((r) => setTimeout(r, 50));
+    // The change comes after the first delivery, so it cannot be folded into it.
+    await until(() => seen.length > 0, 'the first delivery');
     seed(`users/${OTHER}`, { name: 'after' });
     expect((await names).map((s) => s.data()?.name)).toEqual(['before', 'after']);
   });

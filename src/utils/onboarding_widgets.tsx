@@ -1,7 +1,7 @@
 // The pieces the sign-in and onboarding pages share: a faint decoration picture behind a centred
 // column, the two-line headline (pink, then dark), the grey line under it, and the page spinner.
 import type { CSSProperties, ReactNode } from 'react';
-import { AppSpinner, assetUrl } from '../../utils/app_widgets';
+import { AppSpinner, assetUrl } from './app_widgets';
 import './onboarding.css';
 
 export interface OnboardingDecorationProps {

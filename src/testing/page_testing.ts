@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../app/navigation';
-import { installTranslations, Translations } from '../../utils/translations';
+import { AppNavigator, NavigatorView, type RouteTable } from '../app/navigation';
+import { ServicesProvider, type ServiceRegistry } from '../utils/services';
+import { installTranslations, Translations } from '../utils/translations';
+import { until } from './until';
 
 export const ROUTES_OPENED = [
   '/login_screen',
@@ -31,22 +33,30 @@ export async function englishTexts(): Promise<string[]> {
   return missing;
 }
 
-/** Renders `home` as the first page; the routes it may open are stand-ins showing their name. */
-export function renderPage(home: () => ReactNode): AppNavigator {
+/**
+ * Renders `home` as the first page, under `services` when given; the routes it may open are
+ * stand-ins showing their name.
+ */
+export function renderPage(home: () => ReactNode, services?: ServiceRegistry): AppNavigator {
   const routes: Record<string, () => ReactNode> = {};
   for (const name of ROUTES_OPENED) {
     routes[name] = () => createElement('p', { 'data-testid': 'opened' }, name);
   }
   const navigator = new AppNavigator({ routes: routes as RouteTable, home });
-  render(createElement(NavigatorView, { navigator, connectHistory: false }));
+  const view = createElement(NavigatorView, { navigator, connectHistory: false });
+  render(services ? createElement(ServicesProvider, { services, children: view }) : view);
   return navigator;
 }
 
-/** Waits, letting React and the machines run, until `check` holds. */
-export async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('Timed out waiting');
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+/** Waits, letting React and the machines run between looks, until `check` holds. */
+export async function waitUntil(check: () => boolean, what = 'the page', ms = 5000): Promise<void> {
+  await until(
+    async () => {
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      return check();
+    },
+    what,
+    ms,
+    0,
+  );
 }

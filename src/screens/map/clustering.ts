@@ -1,6 +1,6 @@
 // Marker clustering over geohash prefixes: the coarser the zoom, the shorter the prefix two
 // places must share to be drawn as one marker. Pure functions; the manager drives them.
-import type { LatLng, LatLngBounds } from './map_view';
+import type { LatLng, LatLngBounds } from '../../platform/map_view';
 
 export interface ClusterItem {
   readonly latitude: number;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
 import type { Subscription } from 'rxjs';
-import { GeoPoint, type QueryDocumentSnapshot } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
-import { geoCells } from './firestore/geo_query';
+import type { Party } from '../../model/party';
+import { GeoPoint } from '../../platform/store';
+import { type Actor, withTestBackend } from '../../testing/test_backend';
+import { geoCells } from './geo_query';
 
 const EARTH_KM = 6367.99;
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -51,7 +52,7 @@ function seedParty(id: string, at: { latitude: number; longitude: number }, extr
 
 /** Subscribes and collects deliveries; next() waits for the following one. */
 function listen(stream: ReturnType<Actor['repo']['streamNearbyParties']>) {
-  const deliveries: Array<readonly QueryDocumentSnapshot[]> = [];
+  const deliveries: Array<readonly Party[]> = [];
   const waiters: Array<() => void> = [];
   subs.push(
     stream.subscribe((docs) => {
@@ -61,14 +62,12 @@ function listen(stream: ReturnType<Actor['repo']['streamNearbyParties']>) {
   );
   return {
     deliveries,
-    async next(count = deliveries.length + 1): Promise<readonly QueryDocumentSnapshot[]> {
+    async next(count = deliveries.length + 1): Promise<readonly Party[]> {
       while (deliveries.length < count) await new Promise<void>((r) => waiters.push(r));
       return deliveries[count - 1];
     },
     /** Waits for the first delivery, counting the ones already in, for which `ok` holds. */
-    async until(
-      ok: (docs: readonly QueryDocumentSnapshot[]) => boolean,
-    ): Promise<readonly QueryDocumentSnapshot[]> {
+    async until(ok: (docs: readonly Party[]) => boolean): Promise<readonly Party[]> {
       for (let i = 0; ; i++) {
         if (i >= deliveries.length) await this.next(i + 1);
         if (ok(deliveries[i])) return deliveries[i];
@@ -77,7 +76,7 @@ function listen(stream: ReturnType<Actor['repo']['streamNearbyParties']>) {
   };
 }
 
-const ids = (docs: readonly QueryDocumentSnapshot[]) => docs.map((d) => d.id);
+const ids = (docs: readonly Party[]) => docs.map((d) => d.id);
 
 describe('streamNearbyParties', () => {
   const near = destination(BERLIN, 200, 3);
@@ -131,7 +130,7 @@ describe('streamNearbyParties', () => {
     seedParty('mid', mid, { name: 'renamed' });
     const renamed = await l.next();
     expect(ids(renamed)).toEqual(['near', 'mid', 'at1010']);
-    expect(renamed[1].data().name).toBe('renamed');
+    expect(renamed[1].name).toBe('renamed');
     // Moving the 1010 km party next to the centre moves it to another cell and puts it first.
     const moved = destination(BERLIN, 0, 1);
     expect(ngeohash.encode(moved.latitude, moved.longitude, 2)).not.toBe(
@@ -191,6 +190,25 @@ describe('streamNearbyParties', () => {
     expect(new Set(geoCells(pole)).size).toBe(geoCells(pole).length);
     const l = listen(me.repo.streamNearbyParties(pole.latitude, pole.longitude));
     expect(ids(await l.next())).toEqual(['arctic']);
+  });
+
+  it('delivers records; a party that did not change stays the same object', async () => {
+    const l = listen(me.repo.streamNearbyParties(BERLIN.latitude, BERLIN.longitude));
+    const first = await l.next();
+    expect(first[0]).toMatchObject({ id: 'near', name: 'near', lat: near.latitude });
+    seedParty('mid', mid, { name: 'changed' });
+    const second = await l.next();
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].name).toBe('changed');
+  });
+
+  it('leaves out a document it cannot read, and logs it', async () => {
+    seedParty('broken', mid, { checkedIn: 'not a list' });
+    const l = listen(me.repo.streamNearbyParties(BERLIN.latitude, BERLIN.longitude));
+    expect(ids(await l.next())).toEqual(['near', 'mid', 'at1010']);
+    expect(backend.crash.errors).toHaveLength(1);
   });
 
   it('gives an empty list where there are no parties', async () => {

@@ -4,77 +4,7 @@ import { MarkerBitmap } from '../../model/marker_bitmap';
 import { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';
 import { ClusterManager, partyPlaceMarkerBuilder, uniqueIds } from './cluster_manager';
-import type {
-  CameraPosition,
-  LatLng,
-  LatLngBounds,
-  MapMarker,
-  MapStyleKind,
-  MapView,
-} from './map_view';
-
-/** A map that only keeps what it is told, and lets the test move its camera. */
-class FakeMapView implements MapView {
-  camera: CameraPosition = {
-    target: { latitude: 59.336, longitude: 18.072 },
-    zoom: 16,
-    bearing: 0,
-    tilt: 0,
-  };
-  region: LatLngBounds = {
-    southwest: { latitude: 59.32, longitude: 18.04 },
-    northeast: { latitude: 59.35, longitude: 18.1 },
-  };
-  markers: MapMarker[] = [];
-  markerSets = 0;
-  animations: CameraPosition[] = [];
-  private moves = new Set<(c: CameraPosition) => void>();
-  private idles = new Set<() => void>();
-
-  getCameraPosition = () => this.camera;
-  getVisibleRegion = () => this.region;
-  moveCamera(camera: CameraPosition) {
-    this.camera = camera;
-  }
-  animateCamera(camera: CameraPosition) {
-    this.animations.push(camera);
-    return Promise.resolve();
-  }
-  setMarkers(markers: readonly MapMarker[]) {
-    this.markers = [...markers];
-    this.markerSets++;
-  }
-  setMarker() {}
-  removeMarker() {}
-  getMarkers = () => this.markers;
-  setMyLocation(_: LatLng | null) {}
-  getStyle = (): MapStyleKind => 'day';
-  setStyle() {}
-  onCameraMove(l: (c: CameraPosition) => void) {
-    this.moves.add(l);
-    return () => this.moves.delete(l);
-  }
-  onCameraIdle(l: () => void) {
-    this.idles.add(l);
-    return () => this.idles.delete(l);
-  }
-  onMapTap() {
-    return () => undefined;
-  }
-  dispose() {}
-
-  /** A gesture: moves while it runs, then one rest. */
-  gesture(zoom: number) {
-    this.camera = { ...this.camera, zoom };
-    for (const l of this.moves) l(this.camera);
-  }
-  rest() {
-    for (const l of this.idles) l();
-  }
-  get listenerCount() {
-    return this.moves.size + this.idles.size;
-  }
-}
+import { FakeMapView } from '../../testing/fake_map_view';
 
 const countBitmap = (text: string) =>
   new MarkerBitmap(new TextEncoder().encode('count:' + text), 125, 125);

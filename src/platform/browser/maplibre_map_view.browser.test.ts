@@ -16,8 +16,8 @@ import {
 } from '../../../tests/e2e/support/fixture_page';
 import type { Party } from '../../model/party';
 import type { PartyPlace } from '../../model/party_place';
-import type { ClusterManager } from './cluster_manager';
-import type { CameraPosition, LatLng, MapStyleKind, MapView } from './map_view';
+import type { ClusterManager } from '../../screens/map/cluster_manager';
+import type { CameraPosition, LatLng, MapStyleKind, MapView } from '../map_view';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const FIXTURE_ID = resolve(here, '__map_fixture__.tsx');
@@ -25,11 +25,11 @@ const FIXTURE_ID = resolve(here, '__map_fixture__.tsx');
 // The map fills a phone screen; window.t hands the view and a few helpers to the test.
 const FIXTURE_SOURCE = `
 import { createRoot } from 'react-dom/client';
-import { ZavoMap } from './zavo_map';
-import { DEFAULT_CAMERA } from './map_view';
-import { ClusterManager, partyPlaceMarkerBuilder } from './cluster_manager';
-import { createCountMarkerBitmap } from '../count_marker';
-import { createCanvas, context2d } from '../image_util';
+import { ZavoMap } from '../../utils/map/zavo_map';
+import { DEFAULT_CAMERA } from '../map_view';
+import { ClusterManager, partyPlaceMarkerBuilder } from '../../screens/map/cluster_manager';
+import { createCountMarkerBitmap } from '../../utils/count_marker';
+import { createCanvas, context2d } from '../../utils/image_util';
 import { MarkerBitmap } from '../../model/marker_bitmap';
 import { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';

@@ -15,7 +15,7 @@ import type { FontFacesSpecification } from '@maplibre/maplibre-gl-style-spec';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { config } from '../../config';
-import { Log } from '../log';
+import { Log } from '../../utils/log';
 import {
   BUNDLED_LABEL_FONT,
   buildMapStyle,
@@ -26,7 +26,7 @@ import {
   markerOffsetExpression,
   type MapSources,
   type TileJson,
-} from './map_styles';
+} from '../../utils/map/map_styles';
 import type {
   CameraPosition,
   LatLng,
@@ -35,9 +35,9 @@ import type {
   MapStyleKind,
   MapView,
   MapViewOptions,
-} from './map_view';
+} from '../map_view';
 import { featureDiff, MarkerImages, type DecodedImage, type Drawn } from './marker_images';
-import { loadWorldOutline } from './world_outline';
+import { loadWorldOutline } from '../../utils/map/world_outline';
 
 /** The app's zoom minus MapLibre's. */
 const ZOOM_OFFSET = 1;

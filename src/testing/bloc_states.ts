@@ -1,6 +1,6 @@
 // Helpers for feeding state machines and reading their states in tests.
 import { firstValueFrom, filter } from 'rxjs';
-import type { StateSource } from '../../../utils/bloc/bloc_hooks';
+import type { StateSource } from '../utils/bloc/bloc_hooks';
 
 /** Records every state the machine emits from now on. */
 export function recordStates<S>(bloc: StateSource<S>): S[] {
@@ -12,15 +12,6 @@ export function recordStates<S>(bloc: StateSource<S>): S[] {
 /** The first emitted state that matches (any state when no test is given). */
 export function nextState<S>(bloc: StateSource<S>, test: (s: S) => boolean = () => true) {
   return firstValueFrom(bloc.stream.pipe(filter(test)));
-}
-
-/** Waits until `check` holds, polling; fails after `ms`. */
-export async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** Lets every queued event and pending write run. */

@@ -4,10 +4,10 @@ import type { Club } from '../../model/club';
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 import type { Party } from '../../model/party';
 import type { PartyPlace } from '../../model/party_place';
-import { createCountMarkerBitmap } from '../count_marker';
-import { Log } from '../log';
+import { createCountMarkerBitmap } from '../../utils/count_marker';
+import { Log } from '../../utils/log';
 import { Cluster, ClusterCache, INITIAL_CLUSTER_ZOOM, type ClusterItem } from './clustering';
-import type { MapMarker, MapView } from './map_view';
+import type { MapMarker, MapView } from '../../platform/map_view';
 
 /**
  * The marker of a cluster. It may depend on the cluster's id (its position and count) and, for a

@@ -1,6 +1,9 @@
-// The map as pages see it: camera, bitmap markers with taps, the day or party look, and the
-// camera callbacks. The map library stays behind this interface (see maplibre_map_view).
-import type { MarkerBitmap } from '../../model/marker_bitmap';
+// Map view port: the map as pages see it (camera, bitmap markers with taps, the day or party look,
+// the camera callbacks), and the one way to make one. The map library stays behind it, in the
+// MapLibre adapter (browser/maplibre_map_view), a large chunk of its own that is loaded on first
+// use, or earlier with preloadMap, so the app's first paint never waits for it.
+import type { MarkerBitmap } from '../model/marker_bitmap';
+import { DEFAULT_CENTRE } from '../utils/geo';
 
 export interface LatLng {
   readonly latitude: number;
@@ -101,7 +104,7 @@ export interface MapViewOptions {
 
 /** The camera the map tab starts with before any position is known. */
 export const DEFAULT_CAMERA: CameraPosition = {
-  target: { latitude: 59.336132, longitude: 18.072726 },
+  target: DEFAULT_CENTRE,
   zoom: 16,
   bearing: 0,
   tilt: 0,
@@ -146,4 +149,32 @@ export class MapViewHolder {
   clear(view?: MapView): void {
     if (view === undefined || this.current === view) this.current = null;
   }
+}
+
+type MapModule = typeof import('./browser/maplibre_map_view');
+
+let loading: Promise<MapModule> | null = null;
+
+/** Starts loading the map code; the shell calls it at start so the map tab opens quickly. */
+export function preloadMap(): Promise<unknown> {
+  return mapModule();
+}
+
+function mapModule(): Promise<MapModule> {
+  if (!loading) {
+    loading = import('./browser/maplibre_map_view');
+    // A failed load (say, offline) is tried again next time.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+/** Makes the map in `container`; resolves once its style has loaded. */
+export async function createMapView(
+  container: HTMLElement,
+  options: MapViewOptions,
+): Promise<MapView> {
+  return (await mapModule()).createMapLibreMapView(container, options);
 }

@@ -6,18 +6,18 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import type { Party } from '../src/model/party.ts';
-import type { ImageUtil, imageUtil } from '../src/utils/image_util.ts';
+import type { Party } from '../../../src/model/party.ts';
+import type { ImageUtil, imageUtil } from '../../../src/utils/image_util.ts';
 import type {
   MarkerGenerator,
   choosePartyMarker,
   markerGenerator,
   partyMarkerGeometry,
-} from '../src/utils/marker_icon_generator.ts';
-import type { createCountMarkerBitmap } from '../src/utils/count_marker.ts';
-import { contentTypeOf, openFixturePage } from '../tests/e2e/support/fixture_page.ts';
+} from '../../../src/utils/marker_icon_generator.ts';
+import type { createCountMarkerBitmap } from '../../../src/utils/count_marker.ts';
+import { contentTypeOf, openFixturePage } from './fixture_page.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const FIXTURE_ID = resolve(root, 'src/utils/__markers_fixture__.ts');
 
 const FIXTURE_SOURCE = `

@@ -3,24 +3,36 @@
 // location and marker drawing.
 import ngeohash from 'ngeohash';
 import type { Subscription } from 'rxjs';
-import { MarkerBitmap } from '../../../model/marker_bitmap';
-import type { Party } from '../../../model/party';
-import { createBrowserPreferences } from '../../../platform/browser/browser_preferences';
-import type { DevicePosition, LocationPermission } from '../../../platform/location';
-import { LocalLinks } from '../../../platform/local/local_links';
-import type { Preferences } from '../../../platform/preferences';
-import { GeoPoint, Timestamp } from '../../../platform/store';
-import { DataRepository } from '../../../repository/data_repository';
-import { FakeGeocoding, FakeLocation, fix } from '../../../repository/fake_location.fixture';
-import { actor, type Actor } from '../../../repository/firestore/repository.fixture';
-import { PositionRepository } from '../../../repository/position_repository';
-import { linksModule } from '../../../../server/links/links_module';
-import { DEFAULT_CENTRE, offset } from '../../../../server/places/geo';
-import { placesModule } from '../../../../server/places/places_module';
-import { storeModule } from '../../../../server/store/module';
-import { startTestServer, type TestServer } from '../../../../server/testing';
-import { MapBloc, type MarkerPictures } from './map_bloc';
-import type { MapState } from './map_state';
+import { MarkerBitmap } from '../model/marker_bitmap';
+import type { Party } from '../model/party';
+import { createBrowserPreferences } from '../platform/browser/browser_preferences';
+import type { DevicePosition, LocationPermission, LocationService } from '../platform/location';
+import { LocalLinks } from '../platform/local/local_links';
+import type { Preferences } from '../platform/preferences';
+import type { ShareSheet } from '../platform/share';
+import type { UrlOpener } from '../platform/url_opener';
+import { GeoPoint, Timestamp } from '../platform/store';
+import { DataRepository } from '../repository/data_repository';
+import { FakeGeocoding, FakeLocation, fix } from './fake_location';
+import { actor, type Actor } from './test_backend';
+import { until } from './until';
+import { PositionRepository } from '../repository/position_repository';
+import { CheckInService } from '../service/check_in_service';
+import {
+  DeviceLocationService,
+  LinksService,
+  ServiceRegistry,
+  ShareSheetService,
+  UrlOpenerService,
+} from '../utils/services';
+import { linksModule } from '../../server/links/links_module';
+import { DEFAULT_CENTRE, offset } from '../../server/places/geo';
+import { placesModule } from '../../server/places/places_module';
+import { storeModule } from '../../server/store/module';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { KEY_ONBOARDING_SHOWN, MapBloc, type MarkerPictures } from '../screens/map/bloc/map_bloc';
+import { MapFilterChangedEvent } from '../screens/map/bloc/map_event';
+import type { MapState } from '../screens/map/bloc/map_state';
 
 export const RADAR_KEY = 'prj_live_pk_' + '5a'.repeat(20);
 
@@ -128,14 +140,6 @@ export function clearParties(server: TestServer): void {
   for (const { id } of server.ctx.store.list('parties')) server.ctx.store.delete(`parties/${id}`);
 }
 
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Long enough for the backend and the machine to have done anything they were going to. */
 export const quiet = (ms = 200) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,6 +147,8 @@ export interface MapWorldOptions {
   lastKnown?: DevicePosition | null;
   permission?: LocationPermission;
   prefs?: Preferences;
+  /** The map's tips were seen on an earlier visit, so no info page opens. */
+  tipsSeen?: boolean;
   /** The address the app was opened at. */
   initialUrl?: string | null;
   pixelRatio?: number;
@@ -154,6 +160,7 @@ export class MapWorld {
   readonly me: Actor;
   readonly location = new FakeLocation();
   readonly hub: DataRepository;
+  readonly checkIns: CheckInService;
   readonly prefs: Preferences;
   readonly links: LocalLinks;
   readonly pictures = new FakeMarkerPictures();
@@ -175,6 +182,8 @@ export class MapWorld {
     this.hub = new DataRepository(this.me.repo, positions);
     this.hub.initiate();
     this.prefs = options.prefs ?? createBrowserPreferences(null);
+    // Written in memory at once, long before the machine reads it.
+    if (options.tipsSeen) void this.prefs.setBool(KEY_ONBOARDING_SHOWN, true);
     const token = server.tokenFor(uid);
     this.links = new LocalLinks({
       backendUrl: server.url,
@@ -187,16 +196,24 @@ export class MapWorld {
         authHeader: () => ({ authorization: 'Bearer ' + token }),
       },
     });
-    this.bloc = new MapBloc(this.me.repo, this.hub, options.pixelRatio ?? 2, positions, {
-      preferences: this.prefs,
-      links: this.links,
-      radar: {
-        host: server.url + '/radar',
-        key: options.radarKey ?? RADAR_KEY,
-        fetch: this.radar.fetch,
+    this.checkIns = new CheckInService(this.me.repo, this.hub);
+    this.bloc = new MapBloc(
+      this.me.repo,
+      this.hub,
+      options.pixelRatio ?? 2,
+      positions,
+      this.checkIns,
+      {
+        preferences: this.prefs,
+        links: this.links,
+        radar: {
+          host: server.url + '/radar',
+          key: options.radarKey ?? RADAR_KEY,
+          fetch: this.radar.fetch,
+        },
+        markerPictures: this.pictures,
       },
-      markerPictures: this.pictures,
-    });
+    );
     this.subscription = this.bloc.stream.subscribe((s) => this.states.push(s));
   }
 
@@ -221,6 +238,24 @@ export class MapWorld {
   ): Promise<T> {
     await until(() => this.states.slice(from).some((s) => s instanceof kind), kind.name);
     return this.states.slice(from).find((s) => s instanceof kind) as T;
+  }
+
+  /** What the pages the map opens look up: this user's links, and the device ports given. */
+  pageServices(ports: {
+    location?: LocationService;
+    share: ShareSheet;
+    opener: UrlOpener;
+  }): ServiceRegistry {
+    return new ServiceRegistry()
+      .provide(DeviceLocationService, ports.location ?? this.location)
+      .provide(LinksService, this.links)
+      .provide(ShareSheetService, ports.share)
+      .provide(UrlOpenerService, ports.opener);
+  }
+
+  /** As the filter sheet tells the map after handing a choice to its own machine. */
+  filterChanged(): void {
+    this.bloc.add(new MapFilterChangedEvent());
   }
 
   async close(): Promise<void> {

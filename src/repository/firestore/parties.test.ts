@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { Party } from '../model/party';
-import { ZavoUser } from '../model/zavo_user';
-import { GeoPoint, Timestamp, isStoreError } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
+import { Party } from '../../model/party';
+import { ZavoUser } from '../../model/zavo_user';
+import { GeoPoint, Timestamp, isStoreError } from '../../platform/store';
+import { type Actor, withTestBackend } from '../../testing/test_backend';
 
 const backend = withTestBackend();
 const { seed, read } = backend;
@@ -248,7 +248,7 @@ describe('check-in and check-out', () => {
     });
     seed(`chats/c${backend.n}`, { users: ['host'], contributors: ['host'], isParty: true });
     me.store.calls.length = 0;
-    await me.repo.checkInUser(P, `c${backend.n}`, 'Party name', ME);
+    await me.repo.checkInUser(P, `c${backend.n}`, 'Party name');
     expect(me.store.calls).toEqual([
       { op: 'updateDoc', path: `parties/${P}` },
       { op: 'updateDoc', path: `users/${ME}` },
@@ -271,7 +271,7 @@ describe('check-in and check-out', () => {
 
   it('checkInUser of a missing party completes normally, logs, and leaves me untouched', async () => {
     seed(`users/${ME}`, { name: 'me' });
-    await expect(me.repo.checkInUser('gone', '', 'X', ME)).resolves.toBeUndefined();
+    await expect(me.repo.checkInUser('gone', '', 'X')).resolves.toBeUndefined();
     expect(read(`users/${ME}`)).toEqual({ name: 'me' });
     expect(backend.crash.errors).toHaveLength(1);
     expect(isStoreError(backend.crash.errors[0], 'not-found')).toBe(true);

@@ -7,7 +7,7 @@ import type {
   PageBuilder,
   RouteOptions,
   SheetOptions,
-} from './navigation';
+} from '../utils/navigation';
 
 function unexpected(call: string): never {
   throw new Error('unexpected ' + call);

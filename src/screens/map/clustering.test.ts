@@ -8,7 +8,7 @@ import {
   geohashPrecision,
   type ClusterItem,
 } from './clustering';
-import type { LatLngBounds } from './map_view';
+import type { LatLngBounds } from '../../platform/map_view';
 
 const item = (name: string, latitude: number, longitude: number) => ({
   name,

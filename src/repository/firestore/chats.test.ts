@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { Chat } from '../model/chat';
-import { Message } from '../model/message';
-import { ZavoUser } from '../model/zavo_user';
-import { Timestamp, isStoreError, type QuerySnapshot } from '../platform/store';
-import { type Actor, withTestBackend } from './firestore/repository.fixture';
+import { Chat } from '../../model/chat';
+import { Message } from '../../model/message';
+import { ZavoUser } from '../../model/zavo_user';
+import { Timestamp, isStoreError, type QuerySnapshot } from '../../platform/store';
+import { type Actor, withTestBackend } from '../../testing/test_backend';
 
 const backend = withTestBackend();
 const { seed, read } = backend;

@@ -1,22 +1,23 @@
 // The eleven filter options: their chips, groups, preference keys and state fields, in the order
 // the sheet shows them. The flags live in the preferences store, so the choice survives restarts.
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 
-export interface FilterFlags {
-  readonly friendsSelected: boolean;
-  readonly friendsAreAtSelected: boolean;
-  readonly homePartySelected: boolean;
-  readonly soloSelected: boolean;
-  readonly offersSelected: boolean;
-  readonly placesWithCheckedInSelected: boolean;
-  readonly loungeSelected: boolean;
-  readonly barsSelected: boolean;
-  readonly nightClubSelected: boolean;
-  readonly restaurantsSelected: boolean;
-  readonly otherSelected: boolean;
-}
+/** The state field of each option, by which the map's rules read it. */
+export type FilterField =
+  | 'friendsSelected'
+  | 'friendsAreAtSelected'
+  | 'homePartySelected'
+  | 'soloSelected'
+  | 'offersSelected'
+  | 'placesWithCheckedInSelected'
+  | 'loungeSelected'
+  | 'barsSelected'
+  | 'nightClubSelected'
+  | 'restaurantsSelected'
+  | 'otherSelected';
 
-export type FilterField = keyof FilterFlags;
+/** The eleven flags, by state field. */
+export type FilterFlags = Readonly<Record<FilterField, boolean>>;
 
 export type FilterGroup = 'parties' | 'places';
 
@@ -114,9 +115,9 @@ export async function readFilterFlags(prefs: Preferences): Promise<FilterFlags> 
   const values = await Promise.all(
     FILTER_OPTIONS.map(async (o) => (await prefs.getBool(o.preferenceKey)) ?? false),
   );
-  const flags: Record<string, boolean> = {};
+  const flags: Record<FilterField, boolean> = { ...NO_FILTER };
   FILTER_OPTIONS.forEach((o, i) => (flags[o.field] = values[i]));
-  return flags as unknown as FilterFlags;
+  return flags;
 }
 
 /** At least one option is on. */

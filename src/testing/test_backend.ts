@@ -2,14 +2,14 @@
 // hand-written fakes of the identity, analytics and crash-report ports.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
-import type { Analytics } from '../../platform/analytics';
-import type { AuthUser, Identity } from '../../platform/auth';
-import type { CrashReporter } from '../../platform/crash_reports';
+import type { Analytics } from '../platform/analytics';
+import type { AuthUser, Identity } from '../platform/auth';
+import type { CrashReporter } from '../platform/crash_reports';
 import {
   createLocalStore,
   type LocalDocumentStore,
   type SocketConstructor,
-} from '../../platform/local/local_store';
+} from '../platform/local/local_store';
 import type {
   CollectionReference,
   DocumentData,
@@ -23,13 +23,13 @@ import type {
   SetOptions,
   SnapshotListenOptions,
   Unsubscribe,
-} from '../../platform/store';
-import { StoreError } from '../../platform/store';
-import { setCrashReporter } from '../../utils/log';
-import type { ServerModule } from '../../../server/context';
-import { startTestServer, type TestServer } from '../../../server/testing';
-import { storeModule } from '../../../server/store/module';
-import { FirestoreRepository } from '../firestore_repository';
+} from '../platform/store';
+import { StoreError } from '../platform/store';
+import { setCrashReporter } from '../utils/log';
+import type { ServerModule } from '../../server/context';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { storeModule } from '../../server/store/module';
+import { FirestoreRepository } from '../repository/firestore_repository';
 
 export async function startBackend(): Promise<TestServer> {
   return startTestServer({}, [storeModule]);
@@ -207,15 +207,6 @@ export function actor(server: TestServer, uid: string, displayName: string | nul
     analytics,
     repo: new FirestoreRepository(store, identity, analytics),
   };
-}
-
-/** Polls until `check` holds; fails naming `what` after `ms`. */
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** What `withTestBackend` gives a test file. */

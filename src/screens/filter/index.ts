@@ -1,0 +1,2 @@
+// The map filter as other pages open it.
+export { showFilterScreen } from './filter_screen';

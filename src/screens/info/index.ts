@@ -1,0 +1,2 @@
+// The tips page as other pages open it.
+export { showInfoScreen } from './info_screen';

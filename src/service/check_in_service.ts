@@ -1,0 +1,84 @@
+// Checking in and out, in one place: who is near enough to check in, the check-in writes and the
+// following of the party checked in at, the check-out (off the guests, out of the party chat, the
+// user's fields cleared) and the walk-away rule that checks a guest out.
+import type { Club } from '../model/club';
+import { type Party, PARTY_TYPE_OPEN } from '../model/party';
+import type { ZavoPosition } from '../model/zavo_position';
+import type { ZavoUser } from '../model/zavo_user';
+import type { DataRepository } from '../repository/data_repository';
+import type { FirestoreRepository } from '../repository/firestore_repository';
+import { distanceMetres } from '../utils/geo';
+
+/** Check-in is offered up to this many metres from the place. */
+export const CHECK_IN_RADIUS_M = 500;
+
+/** Further than this from the party (whole metres) checks the user out. */
+export const CHECK_OUT_DISTANCE_M = 500;
+
+/** Near enough to check in; no known position (-1) counts as near. */
+export function isWithinCheckInReach(distanceAway: number): boolean {
+  return distanceAway <= CHECK_IN_RADIUS_M;
+}
+
+export class CheckInService {
+  constructor(
+    private readonly firestoreRepository: FirestoreRepository,
+    private readonly dataRepository: DataRepository,
+  ) {}
+
+  /** Checks the signed-in user in at the party and follows it as the party they are at. */
+  async checkIn(party: Party): Promise<void> {
+    this.dataRepository.initiatePartyStream(party.id);
+    await this.firestoreRepository.checkInUser(party.id, party.chatId, party.name);
+  }
+
+  /**
+   * Checks in at a club by opening an open party there, which checks its creator in, and follows
+   * it. The new party's id; null when it could not be made (the failure is logged).
+   */
+  async checkInAtClub(club: Club): Promise<string | null> {
+    const partyId = await this.firestoreRepository.createParty(
+      club.name,
+      club.firstCategory,
+      PARTY_TYPE_OPEN,
+      '',
+      club.lat,
+      club.lon,
+      '',
+      club.categories,
+      false,
+      { clubId: club.id },
+    );
+    if (partyId !== null) this.dataRepository.initiatePartyStream(partyId);
+    return partyId;
+  }
+
+  /**
+   * Checks the user out of the party they are at: off its guests and out of its chat, their
+   * check-in cleared. Failures are logged, never passed on.
+   */
+  checkOut(user: ZavoUser, party: Party): Promise<void> {
+    return this.firestoreRepository.checkOutUser(user, party.chatId);
+  }
+
+  /** Clears the user's check-in at a party that no longer exists. */
+  checkOutOfMissingParty(): Promise<void> {
+    return this.firestoreRepository.checkOutUserFromNonExistingParty();
+  }
+
+  /**
+   * The party the user has walked away from, to be checked out of: the one they are at, when
+   * the position is more than 500 whole metres from it. A host is never walked out of their own
+   * home or solo party. Null when none of this holds.
+   */
+  walkedAwayFrom(position: ZavoPosition, user: ZavoUser | null): Party | null {
+    const party = this.dataRepository.getCurrentParty();
+    if (!party) return null;
+    const metres = Math.trunc(
+      distanceMetres(position.latitude, position.longitude, party.lat, party.lon),
+    );
+    if (metres <= CHECK_OUT_DISTANCE_M || !user) return null;
+    if (party.clubId === '' && party.createdBy === user.uid) return null;
+    return party;
+  }
+}
