@@ -1,0 +1,2 @@
+// The chat settings page as other pages open it: by route, with its argument.
+export { CHAT_SETTINGS_ROUTE, ChatSettingsScreenArguments } from './chat_settings_screen_arguments';
