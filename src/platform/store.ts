@@ -426,6 +426,20 @@ export interface SetOptions {
 
 export type Unsubscribe = () => void;
 
+/**
+ * A write made before the app last started that the backend refused when it was sent again:
+ * nobody is left waiting for it, so it is kept until someone takes it up.
+ */
+export interface RefusedWrite {
+  readonly key: string;
+  readonly path: string;
+  /** The fields it set (server timestamps as their sentinels); null for an update or delete. */
+  readonly data: DocumentData | null;
+  /** When it was made. */
+  readonly madeAt: Timestamp;
+  readonly error: StoreError;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The store
 
@@ -460,4 +474,12 @@ export interface DocumentStore {
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: StoreError) => void,
   ): Unsubscribe;
+
+  /**
+   * The refused writes of earlier runs, now and on every change; a store that keeps no writes
+   * across runs (its SDK does that itself) has none to tell.
+   */
+  onRefusedWrites?(listener: (writes: readonly RefusedWrite[]) => void): Unsubscribe;
+  /** Forgets a refused write once it was shown or made again. */
+  forgetRefusedWrite?(key: string): void;
 }
