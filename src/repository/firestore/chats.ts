@@ -305,6 +305,11 @@ export abstract class ChatOperations extends UserOperations {
         const me = this.identity.currentUser()?.uid;
         const refused: RefusedMessage[] = [];
         for (const w of writes) {
+          // A refused summary is moot: sending the message again writes it anew.
+          if (w.path === `${CHATS}/${chatId}` && w.data && 'lastMessage' in w.data) {
+            queueMicrotask(() => this.store.forgetRefusedWrite?.(w.key));
+            continue;
+          }
           const id = w.path.slice(prefix.length);
           if (!w.path.startsWith(prefix) || id.includes('/') || !w.data) continue;
           if (w.data.createdBy !== me) continue;
@@ -369,11 +374,14 @@ export abstract class ChatOperations extends UserOperations {
     }
   }
 
-  /** The newest message, live, including deliveries where only the metadata changed. */
-  streamMessages(chatId: string): Observable<QuerySnapshot> {
+  /**
+   * The newest message (or the newest `count`), live, including deliveries where only the
+   * metadata changed.
+   */
+  streamMessages(chatId: string, count = 1): Observable<QuerySnapshot> {
     return querySnapshots(
       this.store,
-      this.store.query(this.messages(chatId), orderBy('created', 'desc'), limit(1)),
+      this.store.query(this.messages(chatId), orderBy('created', 'desc'), limit(count)),
       { includeMetadataChanges: true },
     );
   }
