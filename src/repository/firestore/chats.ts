@@ -99,6 +99,28 @@ export abstract class ChatOperations extends UserOperations {
     );
   }
 
+  /** The chat as a record, live: null while it does not exist (or is no longer mine). */
+  followChat(chatId: string): Observable<Chat | null> {
+    return new Observable<Chat | null>((subscriber) => {
+      const sub = this.streamChat(chatId).subscribe({
+        next: (snapshot) => {
+          const doc = snapshot.docs[0];
+          if (!doc) {
+            subscriber.next(null);
+            return;
+          }
+          try {
+            subscriber.next(Chat.fromJson(doc.id, doc.data()));
+          } catch (error) {
+            Log.e(error, { stackTrace: error });
+          }
+        },
+        error: (error: unknown) => subscriber.error(error),
+      });
+      return () => sub.unsubscribe();
+    });
+  }
+
   /** All my chats, party and private. */
   streamChats(): Observable<QuerySnapshot> {
     return querySnapshots(

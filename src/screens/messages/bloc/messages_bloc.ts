@@ -3,7 +3,7 @@
 // is on its way, so the field clears at once and nothing typed is lost: it is marked sending
 // until the backend confirms it, or failed (with a retry) when refused.
 import type { Observable } from 'rxjs';
-import { Chat } from '../../../model/chat';
+import type { Chat } from '../../../model/chat';
 import { Message } from '../../../model/message';
 import { MessageItem } from '../../../model/message_item';
 import { ZavoUser } from '../../../model/zavo_user';
@@ -189,22 +189,12 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
       }
       this.add(new MessagesUpdatedEvent(messages, pending, kept));
     });
-    this.subscribe(this.repository.streamChat(this.chatId), (snapshot) => {
-      const doc = snapshot.docs[0];
-      if (!doc) return;
-      try {
-        this.add(new MessageChatUpdatedEvent(this.chatOf(doc)));
-      } catch (error) {
-        Log.e(error, { stackTrace: error });
-      }
+    this.subscribe(this.repository.followChat(this.chatId), (chat) => {
+      if (chat) this.add(new MessageChatUpdatedEvent(chat));
     });
     this.subscribe(this.repository.refusedMessages(this.chatId), (refused) => {
       if (refused.length > 0) this.add(new MessagesRefusedEvent(refused));
     });
-  }
-
-  private chatOf(doc: DocumentSnapshot): Chat {
-    return Chat.fromJson(doc.id, doc.data() ?? {});
   }
 
   /** The message of a document; null (logged) for one this app could not have written. */
