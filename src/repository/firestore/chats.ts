@@ -155,10 +155,10 @@ export abstract class ChatOperations extends UserOperations {
   }
 
   /** One set-with-merge on the chat whose failure reaches the caller. */
-  private async writeChat(chatId: string, data: DocumentData, eventName: string): Promise<void> {
+  private async writeChat(chatId: string, data: DocumentData, eventName?: string): Promise<void> {
     if (chatId === '') throw new StoreError('invalid-argument', 'No chat id');
     await this.store.setDoc(this.chatDoc(chatId), data, MERGE);
-    this.event(eventName);
+    if (eventName) this.event(eventName);
   }
 
   /** Runs the operation on a chat (failures recorded); an empty id is recorded as `emptyIdText`. */
@@ -186,6 +186,14 @@ export abstract class ChatOperations extends UserOperations {
       users: arrayUnion(...uids),
       contributors: arrayUnion(...uids),
     }));
+  }
+
+  /** As postJoinChat, for a page that must say when adding failed. */
+  postJoinChatOrThrow(chatId: string, uids: readonly string[]): Promise<void> {
+    return this.writeChat(chatId, {
+      users: arrayUnion(...uids),
+      contributors: arrayUnion(...uids),
+    });
   }
 
   /** Leaves the members; I stay among the contributors, so my old messages keep their name. */

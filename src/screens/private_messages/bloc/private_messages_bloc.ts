@@ -7,7 +7,7 @@ import type { FirestoreRepository } from '../../../repository/firestore_reposito
 import { Bloc, type Emitter } from '../../../utils/bloc/bloc';
 import { Log } from '../../../utils/log';
 import type { PrivateMessageScreenArguments } from '../private_message_screen_arguments';
-import { getChatTitle } from '../chat_title';
+import { findChatOf, getChatTitle } from '../private_chats';
 import {
   PrivateMessageChatUpdatedEvent,
   PrivateMessageGiphyPickedEvent,
@@ -23,15 +23,6 @@ import {
   PrivateMessagesBaseState,
   type PrivateMessagesState,
 } from './private_messages_state';
-
-/** The first chat (party chats are not among them) of exactly these people. */
-export function findChatOf(chats: readonly Chat[], ids: readonly string[]): Chat | null {
-  return (
-    chats.find(
-      (chat) => chat.users.length === ids.length && ids.every((id) => chat.users.includes(id)),
-    ) ?? null
-  );
-}
 
 export class PrivateMessagesBloc extends Bloc<PrivateMessagesEvent, PrivateMessagesState> {
   private chat: Chat | null;

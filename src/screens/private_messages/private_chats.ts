@@ -1,4 +1,5 @@
-// Titles of a chat made from its members' names, for chats that have no name of their own.
+// Private chats by their members: the chat of exactly some people, and the titles made from the
+// members' names for chats that have no name of their own.
 import type { Chat } from '../../model/chat';
 import type { ZavoUser } from '../../model/zavo_user';
 
@@ -19,4 +20,13 @@ export function getChatTitle(chat: Chat, users: readonly ZavoUser[], uid: string
   if (users.length < 2) return EMPTY_CHAT_TITLE;
   if (users.length === 2) return (users.find((u) => u.uid !== uid) ?? users[0]).getFullName();
   return firstNames(users);
+}
+
+/** The first chat (party chats are not among them) of exactly these people. */
+export function findChatOf(chats: readonly Chat[], ids: readonly string[]): Chat | null {
+  return (
+    chats.find(
+      (chat) => chat.users.length === ids.length && ids.every((id) => chat.users.includes(id)),
+    ) ?? null
+  );
 }
