@@ -5,7 +5,11 @@
 // The sign-in, onboarding and tab pages load their code when first opened (or when
 // preloadFirstPage guesses which comes first), so the first page carries only what it draws.
 import { lazy, Suspense, type ReactNode } from 'react';
+import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
+import type { ChatSettingsScreenArguments } from '../screens/chat_settings';
+import type { PartyMessageScreenArguments } from '../screens/party_messages';
+import type { PrivateMessageScreenArguments } from '../screens/private_messages';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
@@ -19,7 +23,7 @@ import type { ServiceRegistry } from '../utils/services';
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;
 
-type ServicesProps = { services: ServiceRegistry };
+type ServicesProps = { services: ServiceRegistry; args?: unknown };
 
 /** Each loader runs its import once; a failed one (offline) is tried again next time. */
 function once<M>(load: () => Promise<M>): () => Promise<M> {
@@ -42,22 +46,29 @@ const loadLogin = once(() => import('../screens/login/login_route'));
 const loadName = once(() => import('../screens/onboarding_name/onboarding_name_screen'));
 const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
+const loadPrivateChat = once(() => import('../screens/private_messages/private_messages_screen'));
+const loadPartyChat = once(() => import('../screens/party_messages/party_messages_screen'));
+const loadChatSettings = once(() => import('../screens/chat_settings/chat_settings_screen'));
 
-function page<M>(load: () => Promise<M>, build: (m: M, services: ServiceRegistry) => ReactNode) {
+function page<M>(
+  load: () => Promise<M>,
+  build: (m: M, services: ServiceRegistry, args: unknown) => ReactNode,
+) {
   const Page = lazy(async () => {
     const m = await load();
-    return { default: ({ services }: ServicesProps) => build(m, services) };
+    return { default: ({ services, args }: ServicesProps) => build(m, services, args) };
   });
-  return function RoutePage({ services }: ServicesProps) {
+  return function RoutePage({ services, args }: ServicesProps) {
     return (
       <Suspense fallback={<SpinnerPage />}>
-        <Page services={services} />
+        <Page services={services} args={args} />
       </Suspense>
     );
   };
 }
 
 const firestore = (services: ServiceRegistry) => services.get(FirestoreRepository);
+const hub = (services: ServiceRegistry) => services.get(DataRepository);
 
 const TabsPage = page(loadTabs, (m, s) => <m.TabsScreen firestoreRepository={firestore(s)} />);
 const LoginPage = page(loadLogin, (m, s) => m.buildLoginScreen(s));
@@ -68,6 +79,26 @@ const GenderPage = page(loadGender, (m, s) => (
   <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
 ));
 const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
+const PrivateChatPage = page(loadPrivateChat, (m, s, args) => (
+  <m.PrivateMessagesScreen
+    firestoreRepository={firestore(s)}
+    dataRepository={hub(s)}
+    args={args as PrivateMessageScreenArguments}
+  />
+));
+const PartyChatPage = page(loadPartyChat, (m, s, args) => (
+  <m.PartyMessagesScreen
+    firestoreRepository={firestore(s)}
+    dataRepository={hub(s)}
+    args={args as PartyMessageScreenArguments}
+  />
+));
+const ChatSettingsPage = page(loadChatSettings, (m, s, args) => (
+  <m.ChatSettingsScreen
+    firestoreRepository={firestore(s)}
+    args={args as ChatSettingsScreenArguments}
+  />
+));
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
@@ -82,6 +113,11 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+  '/private_messages_screen': (args, services) => (
+    <PrivateChatPage services={services} args={args} />
+  ),
+  '/party_messages_screen': (args, services) => <PartyChatPage services={services} args={args} />,
+  '/chat_settings_screen': (args, services) => <ChatSettingsPage services={services} args={args} />,
 };
 
 /** The table as the navigator takes it, with the services bound in. */

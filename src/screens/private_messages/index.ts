@@ -5,3 +5,4 @@ export {
   PrivateMessageScreenArguments,
 } from './private_message_screen_arguments';
 export { EMPTY_CHAT_TITLE, findChatOf, firstNames, getChatTitle } from './private_chats';
+export { ChatPage, ChatPageError, ChatPageSpinner } from './chat_page';

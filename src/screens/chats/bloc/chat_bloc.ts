@@ -54,11 +54,15 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   /** Member records read so far, kept across updates: only new members are read. */
   private readonly known = new Map<string, ZavoUser>();
 
+  /** The signed-in user's uid. */
+  readonly uid: string;
+
   constructor(
     private readonly repository: FirestoreRepository,
     private readonly dataRepository: DataRepository,
   ) {
     super(new ChatLoadingState());
+    this.uid = repository.getUserId();
     this.on(ChatInitialEvent, () => {
       this.subscribe(
         combineLatest([this.dataRepository.userStream, this.dataRepository.chatsStream]),
@@ -77,7 +81,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       emit(new ChatEmptyState());
       return;
     }
-    const uid = this.repository.getUserId();
+    const uid = this.uid;
     const all = event.partyChat ? [...event.chats, event.partyChat] : event.chats;
     const ids = [...new Set(all.flatMap((chat) => chat.users))].filter((id) => id !== uid);
     await this.readUsers(ids.filter((id) => !this.known.has(id)));

@@ -43,6 +43,8 @@ import {
 
 /** The most characters a message may have. */
 export const MAX_MESSAGE_LENGTH = 700;
+/** How many messages a page of history holds. */
+export const HISTORY_PAGE = 20;
 /** How many of the newest messages the live stream holds: a burst of them arrives whole. */
 export const LIVE_WINDOW = 20;
 /** A date label goes above a message sent this long (seconds) or more after the one before. */
@@ -94,6 +96,8 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
   /** The refused-write keys of messages refused after a reload, by message id. */
   private readonly refusedKeys = new Map<string, string>();
   private listening = false;
+  /** A page shorter than a full one came: there is nothing older to read. */
+  private exhausted = false;
   private foreground = false;
   /** The newest message last marked read, so it is marked once. */
   private markedRead = '';
@@ -218,6 +222,7 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
       else if (first && !this.head) this.head = doc;
     }
     if (page.docs.length > 0) this.cursor = page.docs[page.docs.length - 1];
+    if (page.docs.length < HISTORY_PAGE) this.exhausted = true;
     for (const m of messages) this.shown.set(m.id, 'history');
     this.history = [...this.history, ...getMessagesWithDates(messages)];
     return messages.length > 0;
@@ -293,8 +298,12 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
       else this.advanceHead(docs[i], m);
     });
     if (!this.cursor) {
+      // A chat empty when opened pages on from what came live.
       const oldest = docs.findLast((_d, i) => !pending[i]);
-      if (oldest) this.cursor = oldest;
+      if (oldest) {
+        this.cursor = oldest;
+        this.exhausted = false;
+      }
     }
     this.emitBase(emit);
     if (gap && from) this.catchUp(from);
@@ -359,7 +368,7 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
   // History
 
   private async onFetchMore(emit: Emitter<MessagesState>): Promise<void> {
-    if (!(this.state instanceof MessagesBaseState) || !this.cursor) return;
+    if (!(this.state instanceof MessagesBaseState) || !this.cursor || this.exhausted) return;
     let page: QuerySnapshot;
     try {
       page = await this.repository.getMoreMessages(this.chatId, this.cursor);
@@ -368,7 +377,10 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
       this.add(new MessagesFetchedEvent());
       return;
     }
-    if (page.empty) return;
+    if (page.empty) {
+      this.exhausted = true;
+      return;
+    }
     this.takeHistory(page, false);
     this.emitBase(emit);
     this.add(new MessagesFetchedEvent());

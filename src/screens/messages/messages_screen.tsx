@@ -1,0 +1,158 @@
+// The conversation of one chat, embedded by the private and party chat pages: the messages drawn
+// from the bottom up, older pages loaded while scrolling up, and the input bar.
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { DataRepository } from '../../repository/data_repository';
+import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { AppSpinner } from '../../utils/app_spinner';
+import { AppButton } from '../../utils/app_buttons';
+import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useIsCurrentRoute } from '../../utils/navigation';
+import { GifPickerService, UrlOpenerService, useService } from '../../utils/services';
+import { t, useTranslations } from '../../utils/translations';
+import { MessagesBloc } from './bloc/messages_bloc';
+import {
+  MessagesChangedEvent,
+  MessagesFetchMoreEvent,
+  MessagesForegroundEvent,
+  MessagesGiphyPickedEvent,
+  MessagesInitialEvent,
+  MessagesRetryEvent,
+  MessagesSendEvent,
+} from './bloc/messages_event';
+import { MessagesBaseState, MessagesErrorState } from './bloc/messages_state';
+import {
+  AppMessageEditTextWidget,
+  AppMyMessageWidget,
+  AppOtherMessageWidget,
+} from './message_widgets';
+import { gifPickerLabels } from './gif_labels';
+import './messages_screen.css';
+
+/** Older messages load once the top of the list is this close (CSS pixels). */
+export const FETCH_MORE_DISTANCE = 600;
+
+export interface MessagesScreenProps {
+  firestoreRepository: FirestoreRepository;
+  dataRepository: DataRepository;
+  chatId: string;
+}
+
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+const pageVisible = () => document.visibilityState === 'visible';
+
+export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenProps) {
+  useTranslations();
+  const bloc = useBloc(() => new MessagesBloc(firestoreRepository, chatId));
+  const state = useBlocState(bloc);
+  const gifPicker = useService(GifPickerService);
+  const opener = useService(UrlOpenerService);
+  const current = useIsCurrentRoute();
+  const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
+  const list = useRef<HTMLDivElement>(null);
+
+  // In front: this page on top and the app visible. A message arriving then is read at once.
+  const foreground = current && visible;
+  useEffect(() => {
+    bloc?.add(new MessagesForegroundEvent(foreground));
+  }, [bloc, foreground]);
+
+  const messages = state instanceof MessagesBaseState ? state.messages : null;
+  const fetchIfNearTop = () => {
+    const el = list.current;
+    if (!el || !bloc) return;
+    // The list runs bottom-up: scrollTop is 0 at the newest and negative above it.
+    const toTop = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    if (toTop < FETCH_MORE_DISTANCE) bloc.add(new MessagesFetchMoreEvent());
+  };
+  // A first page shorter than the screen cannot be scrolled: the next one is asked for at once.
+  useLayoutEffect(fetchIfNearTop);
+
+  if (!bloc || state instanceof MessagesErrorState) {
+    return bloc ? (
+      <div className="messages-screen messages-screen--center">
+        <p className="messages-screen__error">{t('unknown_error')}</p>
+        <AppButton text={t('retry')} wrap onClick={() => bloc.add(new MessagesInitialEvent())} />
+      </div>
+    ) : null;
+  }
+  if (!(state instanceof MessagesBaseState) || !messages) {
+    return (
+      <div className="messages-screen messages-screen--center">
+        <AppSpinner />
+      </div>
+    );
+  }
+
+  const pickGif = async () => {
+    const gif = await gifPicker.pick({
+      rating: 'g',
+      lang: 'en',
+      randomId: state.uid,
+      labels: gifPickerLabels(),
+    });
+    if (gif) bloc.add(new MessagesGiphyPickedEvent(gif));
+  };
+  const openLink = (url: string) => void opener.launch(url);
+
+  const rows: ReactNode[] = messages.map((item, i) => {
+    const message = item.message;
+    if (!message) {
+      return (
+        <div key={'d' + i} className="message-note" role="separator">
+          {item.date}
+        </div>
+      );
+    }
+    if (message.isInfoMessage) {
+      return (
+        <div key={message.id} className="message-note">
+          {message.text}
+        </div>
+      );
+    }
+    const author = state.users.get(message.createdBy);
+    return message.createdBy === state.uid ? (
+      <AppMyMessageWidget
+        key={message.id}
+        message={message}
+        author={author}
+        status={state.outgoing.get(message.id)}
+        onRetry={() => bloc.add(new MessagesRetryEvent(message.id))}
+        onOpenLink={openLink}
+      />
+    ) : (
+      <AppOtherMessageWidget
+        key={message.id}
+        message={message}
+        author={author}
+        onOpenLink={openLink}
+      />
+    );
+  });
+
+  return (
+    <div className="messages-screen">
+      <div
+        ref={list}
+        className="messages-screen__list"
+        role="log"
+        aria-live="polite"
+        onScroll={fetchIfNearTop}
+        // Dragging the list puts the keyboard away.
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      >
+        {rows}
+      </div>
+      <div className="messages-screen__divider" />
+      <AppMessageEditTextWidget
+        text={state.currentMessage}
+        onChanged={(text) => bloc.add(new MessagesChangedEvent(text))}
+        onSend={() => bloc.add(new MessagesSendEvent())}
+        onGif={() => void pickGif()}
+      />
+    </div>
+  );
+}
