@@ -46,6 +46,21 @@ function demoPerson(key: string): { uid: string; doc: Record<string, unknown> } 
   return { uid, doc: harness.server.ctx.store.get(`users/${uid}`)! };
 }
 
+/** Anna of the demo people, signed in, with the search opened over the first page. */
+async function openedAsAnna(lang: string, scale: number, query: string) {
+  const anna = demoPerson('anna');
+  const context = await harness.newContext({ locale: lang, deviceScaleFactor: scale });
+  const { page, errors } = await signInPage(harness, context, anna.uid, {
+    user: anna.doc,
+    consoleErrors: true,
+  });
+  await page.goto('/?' + query);
+  await page.getByRole('button', { name: 'open search' }).click();
+  const field = page.getByRole('textbox');
+  await field.waitFor();
+  return { page, errors, field, add: page.locator('.search-screen__add') };
+}
+
 const rowNames = (page: Page, section: string) =>
   page.getByRole('region', { name: section }).locator('.search-row__name').allTextContents();
 
@@ -70,17 +85,7 @@ describe('the user search', () => {
   ])(
     'in $lang at scale $scale: friends first, then the matches, marked ones handed back in order',
     async ({ lang, scale, texts }) => {
-      const anna = demoPerson('anna');
-      const context = await harness.newContext({ locale: lang, deviceScaleFactor: scale });
-      const { page, errors } = await signInPage(harness, context, anna.uid, {
-        user: anna.doc,
-        consoleErrors: true,
-      });
-      await page.goto('/?filter=NONE&limit=10');
-      await page.getByRole('button', { name: 'open search' }).click();
-
-      const field = page.getByRole('textbox');
-      await field.waitFor();
+      const { page, errors, field, add } = await openedAsAnna(lang, scale, 'filter=NONE&limit=10');
       expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
       await page.getByRole('region', { name: texts.friends }).waitFor();
       expect((await rowNames(page, texts.friends)).sort()).toEqual([
@@ -89,7 +94,6 @@ describe('the user search', () => {
         'Sara Ekström',
       ]);
       await untilShown(() => picturesLoaded(page), 'the pictures');
-      const add = page.locator('.search-screen__add');
       expect(await add.isDisabled()).toBe(true);
       await shoot(page, `search_${lang}@${scale}x_friends.png`);
 
@@ -124,21 +128,12 @@ describe('the user search', () => {
   );
 
   it('looking for new friends lists no friend, and going back hands back nothing', async () => {
-    const anna = demoPerson('anna');
-    const context = await harness.newContext({ locale: 'en', deviceScaleFactor: 1 });
-    const { page, errors } = await signInPage(harness, context, anna.uid, {
-      user: anna.doc,
-      consoleErrors: true,
-    });
-    await page.goto('/?filter=FRIENDS&limit=-1');
-    await page.getByRole('button', { name: 'open search' }).click();
-    const field = page.getByRole('textbox');
+    const { page, errors, field, add } = await openedAsAnna('en', 1, 'filter=FRIENDS&limit=-1');
     await field.pressSequentially('e', { delay: 30 });
     await page.getByRole('region', { name: 'On Zavo' }).waitFor();
     expect(await page.getByRole('region', { name: 'Friends' }).count()).toBe(0);
     expect((await rowNames(page, 'On Zavo')).sort()).toEqual(['Ebba Nord', 'Elsa Dahl']);
     await page.getByRole('checkbox', { name: 'Ebba Nord' }).click();
-    const add = page.locator('.search-screen__add');
     await untilShown(() => add.isEnabled(), 'a mark');
     expect(await add.textContent()).toBe('Add');
     await untilShown(() => picturesLoaded(page), 'the pictures');
