@@ -10,6 +10,8 @@ import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import { SearchScreen } from '../screens/search/search_screen';
+import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -82,6 +84,9 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+  [SEARCH_ROUTE]: (args, services) => (
+    <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />
+  ),
 };
 
 /** The table as the navigator takes it, with the services bound in. */
