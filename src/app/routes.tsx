@@ -14,6 +14,8 @@ import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import { SearchScreen } from '../screens/search/search_screen';
+import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -118,6 +120,9 @@ export const appRoutes: AppRouteTable = {
   ),
   '/party_messages_screen': (args, services) => <PartyChatPage services={services} args={args} />,
   '/chat_settings_screen': (args, services) => <ChatSettingsPage services={services} args={args} />,
+  [SEARCH_ROUTE]: (args, services) => (
+    <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />
+  ),
 };
 
 /** The table as the navigator takes it, with the services bound in. */
