@@ -1,7 +1,6 @@
 // The chat settings page ("/chat_settings_screen"): the members, the title, when the chat was made
 // and last active, and the rows: rename, show the members, add people, block, leave or delete.
 import { useState } from 'react';
-import type { ZavoUser } from '../../model/zavo_user';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppBar } from '../../utils/app_bar';
 import { AppListVectorSetting } from '../../utils/app_rows';
@@ -14,7 +13,7 @@ import { getFormattedDate, getFormattedTime } from '../../utils/time_util';
 import { t, useTranslations } from '../../utils/translations';
 import { showInputScreen } from '../input';
 import { PRIVATE_MESSAGES_ROUTE, PrivateMessageScreenArguments } from '../private_messages';
-import { SEARCH_ROUTE, SearchFilter, SearchScreenArguments } from '../search';
+import { SearchFilter, SearchScreenArguments, showSearchScreen } from '../search';
 import { USERS_ROUTE, UsersScreenArguments } from '../users';
 import { addLimit, ChatSettingsBloc } from './bloc/chat_settings_bloc';
 import {
@@ -38,13 +37,12 @@ import './chat_settings_screen.css';
 const BLOCKED_NOTE_MS = 1500;
 
 /** Opens a page whose route may not be in this build's table yet; logged when it is not. */
-async function open<T>(navigator: Navigator, route: string, args: unknown): Promise<T | undefined> {
+async function open(navigator: Navigator, route: string, args: unknown): Promise<void> {
   try {
-    return await navigator.push<T>(route, args);
+    await navigator.push(route, args);
   } catch (error) {
     if (!(error instanceof UnknownRouteError)) throw error;
     console.log(`No page for "${route}" yet`);
-    return undefined;
   }
 }
 
@@ -114,9 +112,8 @@ function Settings({ bloc, state }: { bloc: ChatSettingsBloc; state: ChatSettings
     if (name !== undefined) bloc.add(new ChatSettingsNameSavedEvent(name));
   };
   const add = async () => {
-    const picked = await open<ZavoUser[]>(
+    const picked = await showSearchScreen(
       navigator,
-      SEARCH_ROUTE,
       new SearchScreenArguments(SearchFilter.NONE, addLimit(members.length)),
     );
     if (picked && picked.length > 0) bloc.add(new ChatSettingsAddEvent(picked));

@@ -1,6 +1,5 @@
 // The chat list, the first tab: the chat of the party the user is at, apart and on top, then the
 // other chats most recent first; a button starts a new chat with people picked in the search.
-import type { ZavoUser } from '../../model/zavo_user';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppBar } from '../../utils/app_bar';
@@ -8,12 +7,12 @@ import { AppListHeaderText } from '../../utils/app_rows';
 import { assetUrl } from '../../utils/app_icons';
 import { AppSpinner } from '../../utils/app_spinner';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { UnknownRouteError, useNavigator } from '../../utils/navigation';
+import { useNavigator } from '../../utils/navigation';
 import { useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
 import { PARTY_MESSAGES_ROUTE, PartyMessageScreenArguments } from '../party_messages';
 import { PRIVATE_MESSAGES_ROUTE, PrivateMessageScreenArguments } from '../private_messages';
-import { SEARCH_ROUTE, SearchFilter, SearchScreenArguments } from '../search';
+import { SearchFilter, SearchScreenArguments, showSearchScreen } from '../search';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatBaseState, ChatEmptyState } from './bloc/chat_state';
 import { ChatTile, PartyChatTile } from './chat_tiles';
@@ -30,16 +29,10 @@ export function ChatScreen({ firestoreRepository }: { firestoreRepository: Fires
   const navigator = useNavigator();
 
   const startChat = async () => {
-    let picked: ZavoUser[] | undefined;
-    try {
-      picked = await navigator.push<ZavoUser[]>(
-        SEARCH_ROUTE,
-        new SearchScreenArguments(SearchFilter.NONE, NEW_CHAT_LIMIT),
-      );
-    } catch (error) {
-      if (!(error instanceof UnknownRouteError)) throw error;
-      console.log(`No page for "${SEARCH_ROUTE}" yet`);
-    }
+    const picked = await showSearchScreen(
+      navigator,
+      new SearchScreenArguments(SearchFilter.NONE, NEW_CHAT_LIMIT),
+    );
     if (!bloc || !picked || picked.length === 0) return;
     const ids = [...picked.map((u) => u.uid), bloc.uid];
     void navigator.push(PRIVATE_MESSAGES_ROUTE, new PrivateMessageScreenArguments(null, ids));
