@@ -1,0 +1,208 @@
+// Chatting in real Chromium, two or three people on one real backend serving the built app with
+// the demo people: a private chat started through the search, its push and badge, a GIF answer,
+// messages written offline that outlive a reload, and a party chat renamed by its host.
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, untilShown, type Harness } from './support/harness.ts';
+import { signInPage, type SignedInPage } from './support/signed_in.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ demoData: true });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const db = () => harness.server.ctx.store;
+
+/** The demo person's uid and document. */
+function demoPerson(key: string): { uid: string; doc: Record<string, unknown> } {
+  const uid = harness.server.ctx.db
+    .prepare('SELECT id FROM demo_ids WHERE key = ?')
+    .pluck()
+    .get('user:' + key) as string;
+  return { uid, doc: db().get(`users/${uid}`)! };
+}
+
+interface Person extends SignedInPage {
+  uid: string;
+  context: BrowserContext;
+}
+
+/**
+ * The phone's network, which can go down. Offline emulation alone holds a WebSocket's frames
+ * back and lets them through later; a dead network ends it, as here: the store's connection is
+ * closed on both sides and none opens until the network is back.
+ */
+class Network {
+  private down = false;
+  private readonly sockets = new Set<WebSocketRoute>();
+
+  constructor(private readonly context: BrowserContext) {}
+
+  async attach(): Promise<void> {
+    await this.context.routeWebSocket(/\/store$/, (ws) => {
+      if (this.down) return void ws.close();
+      const server = ws.connectToServer();
+      this.sockets.add(ws);
+      ws.onClose(() => void server.close());
+    });
+  }
+
+  async off(): Promise<void> {
+    this.down = true;
+    await this.context.setOffline(true);
+    for (const ws of this.sockets) await ws.close();
+    this.sockets.clear();
+  }
+
+  async on(): Promise<void> {
+    this.down = false;
+    await this.context.setOffline(false);
+  }
+}
+
+/** A demo person's phone with the app open on its tabs. */
+async function phone(key: string, network?: (context: BrowserContext) => Network): Promise<Person> {
+  const person = demoPerson(key);
+  const context = await harness.newContext({ permissions: ['notifications'] });
+  const net = network?.(context);
+  await net?.attach();
+  const signed = await signInPage(harness, context, person.uid, {
+    user: person.doc,
+    tipsSeen: true,
+  });
+  await signed.page.goto('/');
+  await signed.page.locator('.tabs-bar').waitFor();
+  return { ...signed, uid: person.uid, context };
+}
+
+const chatTab = (page: Page) => page.locator('.tabs-bar__item[data-tab="0"]');
+const chatBadge = (page: Page) => chatTab(page).getByTestId('badge');
+
+/** The texts of the conversation's bubbles, oldest first. */
+async function bubbles(page: Page): Promise<string[]> {
+  const texts = await page.locator('.message-bubble__text').allTextContents();
+  return texts.reverse();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Write a message…' }).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+}
+
+/** The texts of the chat's messages in the backend, by time. */
+function stored(chatId: string): string[] {
+  return db()
+    .list(`chats/${chatId}/messages`)
+    .map((m) => m.data)
+    .sort((a, b) => (a.created as { compareTo(o: unknown): number }).compareTo(b.created))
+    .map((m) => String(m.text));
+}
+
+describe('chatting', () => {
+  it('a private chat: started through the search, pushed, answered with a GIF, written offline', async () => {
+    let network: Network | null = null;
+    const [a, b] = await Promise.all([
+      phone('liam'),
+      phone('adam', (context) => (network = new Network(context))),
+    ]);
+
+    // A starts the chat from the chat list's button, through the search.
+    await chatTab(a.page).click();
+    await a.page.getByRole('button', { name: 'Start a chat' }).click();
+    await a.page.getByRole('textbox').pressSequentially('adam', { delay: 20 });
+    await a.page.getByText('Adam Sundqvist').click();
+    await a.page.locator('.search-screen__add').click();
+    await a.page.getByRole('heading', { name: 'Ny chatt' }).waitFor();
+    await send(a.page, 'hi');
+    await a.page.getByRole('heading', { name: 'Adam Sundqvist' }).waitFor();
+    await untilShown(async () => (await bubbles(a.page)).join() === 'hi', 'hi on A');
+    const chatId = db()
+      .list('chats')
+      .find((c) => c.data.lastMessage === 'hi' && (c.data.users as string[]).includes(b.uid))!.id;
+
+    // B gets the push in the foreground and the badge, and sees "hi" in the chat tab.
+    await untilShown(() => b.logs.includes('Got a message whilst in the foreground!'), 'the push');
+    await chatBadge(b.page).waitFor();
+    await chatTab(b.page).click();
+    const tile = b.page.locator(`.chat-tile[data-chat-id="${chatId}"]`);
+    await untilShown(async () => (await tile.textContent())?.includes('Liam Berg: hi'), 'the tile');
+    expect(await tile.getByTestId('unread').count()).toBe(1);
+    await tile.click();
+    await untilShown(async () => (await bubbles(b.page)).join() === 'hi', 'hi on B');
+    await chatBadge(b.page).waitFor({ state: 'detached' });
+
+    // B answers with a GIF; A sees the picture.
+    await b.page.getByRole('button', { name: 'GIF', exact: true }).click();
+    await b.page.getByRole('listitem').first().click();
+    const gifOnA = a.page.locator('.message-gif[data-status="loaded"] img');
+    await gifOnA.waitFor();
+    expect(await gifOnA.getAttribute('src')).toMatch(
+      new RegExp(`^${harness.server.url}/giphy/media/`),
+    );
+
+    // A message while B's conversation is open is read at once: no badge once B is back.
+    await send(a.page, 'still there?');
+    await untilShown(async () => (await bubbles(b.page)).includes('still there?'), 'live on B');
+    await untilShown(
+      () => (db().get(`chats/${chatId}`)!.lastMessageReadBy as string[]).includes(b.uid),
+      'read by B',
+    );
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await tile.waitFor();
+    await untilShown(async () => (await tile.getByTestId('unread').count()) === 0, 'read');
+    expect(await chatBadge(b.page).count()).toBe(0);
+
+    // B's network goes: two messages wait as sending, and outlive a reload.
+    await tile.click();
+    await untilShown(async () => (await bubbles(b.page)).includes('still there?'), 'the chat');
+    await network!.off();
+    await send(b.page, 'one');
+    await send(b.page, 'two');
+    const sending = b.page.locator('.message-row[data-status="sending"]');
+    await untilShown(async () => (await sending.count()) === 2, 'two sending');
+    await b.page.waitForTimeout(1000);
+    expect(stored(chatId)).not.toContain('one');
+    await b.page.reload().catch(() => undefined);
+    await network!.on();
+    await b.page.goto('/');
+
+    // Back online: A sees both, once, in order.
+    await untilShown(async () => (await bubbles(a.page)).slice(-2).join() === 'one,two', 'on A');
+    expect(await bubbles(a.page)).toEqual(['hi', 'still there?', 'one', 'two']);
+    expect(stored(chatId).filter((t) => t === 'one' || t === 'two')).toEqual(['one', 'two']);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  }, 180_000);
+
+  it('a party chat: both guests chat from the party tile; the host renames it for everyone', async () => {
+    const [host, erik, maja] = await Promise.all([phone('anna'), phone('erik'), phone('maja')]);
+    const openParty = async (p: Person) => {
+      await chatTab(p.page).click();
+      await p.page.getByRole('heading', { name: 'At the party' }).waitFor();
+      await p.page.locator('.chat-tile').first().click();
+      await p.page.getByRole('heading', { name: 'Neonhallen' }).waitFor();
+    };
+    await Promise.all([openParty(erik), openParty(maja)]);
+
+    await send(erik.page, 'Where are you?');
+    await untilShown(async () => (await bubbles(maja.page)).includes('Where are you?'), 'on Maja');
+    await send(maja.page, 'By the bar!');
+    await untilShown(async () => (await bubbles(erik.page)).includes('By the bar!'), 'on Erik');
+
+    await openParty(host);
+    await host.page.getByRole('button', { name: 'Chat settings' }).click();
+    await host.page.getByRole('button', { name: 'Rename group' }).click();
+    await host.page.getByRole('textbox', { name: 'Give the group a name' }).fill('Dance floor');
+    await host.page.getByRole('button', { name: 'done' }).click();
+    await host.page.getByRole('heading', { name: 'Dance floor' }).waitFor();
+    for (const guest of [erik, maja]) {
+      await guest.page.getByRole('heading', { name: 'Dance floor' }).waitFor();
+    }
+    for (const p of [host, erik, maja]) expect(p.errors).toEqual([]);
+  }, 120_000);
+});
