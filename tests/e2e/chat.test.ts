@@ -1,9 +1,10 @@
 // Chatting in real Chromium, two or three people on one real backend serving the built app with
 // the demo people: a private chat started through the search, its push and badge, a GIF answer,
 // messages written offline that outlive a reload, and a party chat renamed by its host.
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
+import { Network } from './support/network.ts';
 import { signInPage, type SignedInPage } from './support/signed_in.ts';
 
 let harness: Harness;
@@ -30,39 +31,6 @@ function demoPerson(key: string): { uid: string; doc: Record<string, unknown> } 
 interface Person extends SignedInPage {
   uid: string;
   context: BrowserContext;
-}
-
-/**
- * The phone's network, which can go down. Offline emulation alone holds a WebSocket's frames
- * back and lets them through later; a dead network ends it, as here: the store's connection is
- * closed on both sides and none opens until the network is back.
- */
-class Network {
-  private down = false;
-  private readonly sockets = new Set<WebSocketRoute>();
-
-  constructor(private readonly context: BrowserContext) {}
-
-  async attach(): Promise<void> {
-    await this.context.routeWebSocket(/\/store$/, (ws) => {
-      if (this.down) return void ws.close();
-      const server = ws.connectToServer();
-      this.sockets.add(ws);
-      ws.onClose(() => void server.close());
-    });
-  }
-
-  async off(): Promise<void> {
-    this.down = true;
-    await this.context.setOffline(true);
-    for (const ws of this.sockets) await ws.close();
-    this.sockets.clear();
-  }
-
-  async on(): Promise<void> {
-    this.down = false;
-    await this.context.setOffline(false);
-  }
 }
 
 /** A demo person's phone with the app open on its tabs. */

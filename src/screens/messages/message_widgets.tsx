@@ -43,13 +43,19 @@ function GifPicture({ url }: { url: string }) {
 }
 
 function Body({ message, author, mine, onOpenLink }: MessageWidgetProps & { mine: boolean }) {
-  // Only the GIF service's own pictures are loaded; any other address stays text.
-  if (message.isGiphy && isShownGifAddress(message.text)) return <GifPicture url={message.text} />;
+  // Only the GIF service's own pictures are loaded; any other address stays plain text, not
+  // even a link: nobody typed it to be read.
+  const gif = message.isGiphy;
+  if (gif && isShownGifAddress(message.text)) return <GifPicture url={message.text} />;
   const name = author?.getFullName() ?? '';
   return (
     <div className={'message-bubble ' + (mine ? 'message-bubble--mine' : 'message-bubble--other')}>
       {mine ? null : <div className="message-bubble__name">{name || t('unknown_user')}</div>}
-      <LinkifiedText className="message-bubble__text" text={message.text} onOpen={onOpenLink} />
+      {gif ? (
+        <span className="message-bubble__text">{message.text}</span>
+      ) : (
+        <LinkifiedText className="message-bubble__text" text={message.text} onOpen={onOpenLink} />
+      )}
     </div>
   );
 }
