@@ -194,6 +194,11 @@ export function checkDocumentSize(path: string, data: DocumentData): void {
 // Wire encoding. Every value an app hands to the store passes encodeValue, which is also where
 // values Firestore refuses are caught; every value from the wire passes decodeValue.
 
+/** Firestore keeps times to the microsecond; a finer time is cut down as it comes in. */
+function toMicros(nanoseconds: number): number {
+  return nanoseconds - (nanoseconds % 1000);
+}
+
 export interface ValueRules {
   /** Write sentinels are allowed here (never inside arrays). */
   sentinels: boolean;
@@ -220,7 +225,7 @@ export function encodeValue(
     if (Number.isFinite(v) && !Object.is(v, -0)) return v;
     return { [TAG]: 'num', v: Object.is(v, -0) ? '-0' : String(v) };
   }
-  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: v.nanoseconds };
+  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: toMicros(v.nanoseconds) };
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalid('Invalid Date' + where(path));
     return encodeValue(Timestamp.fromDate(v), rules, path, depth, inArray);
@@ -312,7 +317,7 @@ export function decodeValue(
     case 'ts':
       return new Timestamp(
         wholeNumber(w.s, MIN_SECONDS, MAX_SECONDS, 'timestamp seconds'),
-        wholeNumber(w.n, 0, 999_999_999, 'timestamp nanoseconds'),
+        toMicros(wholeNumber(w.n, 0, 999_999_999, 'timestamp nanoseconds')),
       );
     case 'geo':
       if (typeof w.lat !== 'number' || typeof w.lng !== 'number') throw invalid('Bad geopoint');

@@ -343,16 +343,19 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     error?: (error: StoreError) => void,
   ): Unsubscribe {
     const q = asQuery(source);
+    const id = singleIdOf(q);
+    let built: FsQuery | null = null;
     try {
       this.checkQuery(q);
+      // The SDK checks the query as it is built: a bad one fails the stream, never the caller.
+      if (id === null) built = this.fsQuery(q);
     } catch (e) {
       queueMicrotask(() => error?.(toStoreError(e)));
       return () => {};
     }
-    const id = singleIdOf(q);
-    if (id !== null) {
+    if (built === null) {
       return this.onDocSnapshot(
-        docRef(q.collection, id),
+        docRef(q.collection, id!),
         options,
         (snap) =>
           next(
@@ -367,7 +370,7 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     }
     const listen = listenOptions(options);
     return joinStreams<FsQuerySnapshot, FsDocumentSnapshot>(
-      (seen, fail) => onSnapshot(this.fsQuery(q), listen, seen, fail),
+      (seen, fail) => onSnapshot(built, listen, seen, fail),
       // A query on users may hold one's own document; its private fields come along.
       followDoc(q.collection.path === USERS ? this.ownPrivateDoc() : null, listen),
       (main, hidden) => next(this.querySnapshot(q, main, hidden)),

@@ -1,0 +1,138 @@
+// The local store judged by Firestore's own engine: every case runs on the local store (a real
+// backend over a real WebSocket, its access rules opened) and on the Firebase adapter over the
+// offline SDK, which answers every read from its own local query engine. A difference is shrunk to
+// a minimal case and reported with the seed that makes it again.
+import { startTestServer } from '../../../server/testing';
+import { openStore, openStoreModule } from '../../../server/store/test_support';
+import { openOfflineFirestore, type OfflineFirestore } from '../../platform/firebase/offline_firestore';
+import type { DocumentStore } from '../../platform/store';
+import { makeCase, showCase, type StoreCase } from './cases';
+import { Random } from './random';
+import { difference, runCase, type OracleSide } from './run';
+import { smallerCases } from './shrink';
+
+export interface OracleSides {
+  /** Firestore's engine. */
+  judge: OracleSide;
+  /** The store under judgement. */
+  local: OracleSide;
+  close(): Promise<void>;
+}
+
+/** Pending writes pile up in the offline SDK; a fresh one now and then keeps it quick. */
+const CASES_PER_FIRESTORE = 200;
+
+function offlineSide(): OracleSide & { close(): Promise<void> } {
+  let current: OfflineFirestore | null = null;
+  let used = 0;
+  return {
+    name: 'Firestore',
+    serverless: true,
+    async store() {
+      if (!current || ++used > CASES_PER_FIRESTORE) {
+        await current?.close();
+        current = await openOfflineFirestore();
+        used = 1;
+      }
+      return current.store('oracle');
+    },
+    close: async () => current?.close(),
+  };
+}
+
+/** The local side, optionally seen through a wrapper (a planted fault, in the oracle's own test). */
+export async function openOracleSides(
+  wrap: (store: DocumentStore) => DocumentStore = (s) => s,
+): Promise<OracleSides> {
+  const server = await startTestServer({}, [openStoreModule]);
+  const client = openStore(server.url, server.tokenFor('oracle'));
+  const local = wrap(client);
+  const judge = offlineSide();
+  return {
+    judge,
+    local: { name: 'local', serverless: false, store: async () => local },
+    async close() {
+      client.close();
+      await judge.close();
+      await server.close();
+    },
+  };
+}
+
+const runTag = Date.now().toString(36);
+let collections = 0;
+
+/** How the case fares on both sides: null when they agree, else the first difference. */
+export async function judgeCase(sides: OracleSides, c: StoreCase): Promise<string | null> {
+  const path = `oracle_${runTag}_${++collections}`;
+  const [judged, local] = await Promise.all([
+    runCase(sides.judge, c, path),
+    runCase(sides.local, c, path),
+  ]);
+  return difference(c, judged, sides.judge.name, local, sides.local.name);
+}
+
+export interface OracleFailure {
+  seed: number;
+  index: number;
+  original: StoreCase;
+  minimal: StoreCase;
+  difference: string;
+  /** Everything above as text, for a person. */
+  report: string;
+}
+
+/** Shrinks a failing case as far as it still fails, within a budget of tries. */
+async function shrink(
+  sides: OracleSides,
+  c: StoreCase,
+  found: string,
+): Promise<{ minimal: StoreCase; difference: string }> {
+  let minimal = c;
+  let diff = found;
+  let tries = 0;
+  for (let smaller = true; smaller && tries < 3000; ) {
+    smaller = false;
+    for (const candidate of smallerCases(minimal)) {
+      if (++tries >= 3000) break;
+      const d = await judgeCase(sides, candidate);
+      if (d !== null) {
+        [minimal, diff, smaller] = [candidate, d, true];
+        break;
+      }
+    }
+  }
+  return { minimal, difference: diff };
+}
+
+export interface OracleRun {
+  seed: number;
+  /** How many cases, from index `first` on. */
+  cases: number;
+  first?: number;
+  sides: OracleSides;
+  progress?: (done: number) => void;
+}
+
+/** Runs cases until one differs; that one comes back shrunk, or null when all agree. */
+export async function runOracle(run: OracleRun): Promise<OracleFailure | null> {
+  const first = run.first ?? 0;
+  for (let index = first; index < first + run.cases; index++) {
+    const original = makeCase(Random.forCase(run.seed, index));
+    const found = await judgeCase(run.sides, original);
+    if (found === null) {
+      if ((index - first + 1) % 1000 === 0) run.progress?.(index - first + 1);
+      continue;
+    }
+    const { minimal, difference } = await shrink(run.sides, original, found);
+    const report = [
+      `The local store differs from Firestore (seed ${run.seed}, case ${index}).`,
+      `Again: npm run test:oracle -- --seed ${run.seed} --case ${index}`,
+      `Shrunk from ${original.writes.length} writes and ${original.queries.length} queries to:`,
+      showCase(minimal),
+      'Difference: ' + difference,
+    ].join('\n');
+    return { seed: run.seed, index, original, minimal, difference, report };
+  }
+  return null;
+}
