@@ -16,6 +16,7 @@ import {
   invalid,
   isPlainMap,
   MAX_IN_VALUES,
+  sameValue,
   valuesEqual,
   checkFieldName,
   compareStrings,
@@ -308,9 +309,9 @@ function filterMatches(f: Filter, doc: QueryDoc): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case 'array-contains':
-      return Array.isArray(v) && v.some((e) => valuesEqual(e, f.value));
+      return Array.isArray(v) && v.some((e) => sameValue(e, f.value));
     case 'in':
-      return (f.value as unknown[]).some((x) => valuesEqual(v, x));
+      return (f.value as unknown[]).some((x) => sameValue(v, x));
   }
 }
 

@@ -134,8 +134,30 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+/** Equal in the order of values: what "==" matches on. 0 and -0 are equal here. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   return compareValues(a, b) === 0;
+}
+
+/**
+ * The same value, as Firestore tells them apart for "array-contains", "in", arrayUnion and
+ * arrayRemove: as valuesEqual, but 0 (an integer) and -0 (a double) differ, also deep inside.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'number') {
+    return a === b ? Object.is(a, 0) === Object.is(b, 0) : Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+    );
+  }
+  return valuesEqual(a, b);
 }
 
 /** Deep copy of maps and arrays; timestamps and geopoints are immutable and shared. */

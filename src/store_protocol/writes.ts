@@ -8,7 +8,7 @@ import {
   encodeValue,
   invalid,
   isPlainMap,
-  valuesEqual,
+  sameValue,
   type ValueRules,
 } from './values';
 
@@ -122,12 +122,12 @@ function resolve(current: unknown, v: unknown, now: Timestamp): unknown {
       case 'arrayUnion': {
         const out = Array.isArray(current) ? [...current] : [];
         for (const e of v.elements)
-          if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+          if (!out.some((x) => sameValue(x, e))) out.push(cloneValue(e));
         return out;
       }
       case 'arrayRemove':
         return Array.isArray(current)
-          ? current.filter((x) => !v.elements.some((e) => valuesEqual(x, e)))
+          ? current.filter((x) => !v.elements.some((e) => sameValue(x, e)))
           : [];
     }
   }
