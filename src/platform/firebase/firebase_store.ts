@@ -236,10 +236,12 @@ function asQuery(source: QuerySource): Query {
 function singleIdOf(q: Query): string | null {
   if (q.constraints.length !== 1) return null;
   const c = q.constraints[0];
+  // An id with a slash is no document of the collection: the SDK refuses the query.
   return c.type === 'where' &&
     c.op === '==' &&
     c.field.isDocumentId() &&
-    typeof c.value === 'string'
+    typeof c.value === 'string' &&
+    !c.value.includes('/')
     ? c.value
     : null;
 }
@@ -457,14 +459,8 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
       }
       const { open, hidden } = splitUserData(data);
       const hiddenRef = fsDoc(this.db, `${ref.path}/${PRIVATE_DOC}`);
-      if (Object.keys(open).length === 0) {
-        // Nothing for the user document itself, which must still exist for an update.
-        if (!(await fsGetDoc(this.fsRef(ref))).exists()) {
-          throw new StoreError('not-found', `No document to update: ${ref.path}`);
-        }
-        await fsSetDoc(hiddenRef, toFirestoreData(hidden), { merge: true });
-        return;
-      }
+      // One batch: the user document must exist, even when the update has nothing for it (an
+      // empty update), or the private fields are not written either.
       const batch = writeBatch(this.db);
       batch.update(this.fsRef(ref), toFirestoreData(open));
       if (Object.keys(hidden).length > 0)
