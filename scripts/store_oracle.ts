@@ -22,7 +22,8 @@ try {
     cases,
     first: only ?? 0,
     sides,
-    progress: (done) => console.log(`  ${done} cases agree (${((Date.now() - started) / 1000).toFixed(0)} s)`),
+    progress: (done) =>
+      console.log(`  ${done} cases agree (${((Date.now() - started) / 1000).toFixed(0)} s)`),
   });
   if (failure) {
     console.log(failure.report);

@@ -24,6 +24,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
   type SnapshotMetadata,
 } from '../platform/store';
@@ -126,6 +127,7 @@ export function storeContract(driver: StoreDriver): void {
     queries(() => backend, client, t);
     liveStreams(client, t);
     privateUserFields(client, t);
+    edges(client, t);
   });
 }
 
@@ -852,6 +854,73 @@ function privateUserFields(client: Client, t: Served): void {
           'not-found',
         );
       });
+    });
+  });
+}
+
+/** Where Firestore's engine answered otherwise than the local store once did (the store oracle's finds). */
+function edges(client: Client, t: Served): void {
+  describe("Firestore's answers at the edges", () => {
+    const read = async (db: ContractStore, coll: string, ...c: QueryConstraint[]) =>
+      (await db.getDocs(db.query(db.collection(coll), ...c))).docs.map((d) => [d.id, d.data()]);
+
+    it('keeps times to the microsecond', async () => {
+      const db = client();
+      const ref = db.doc(fresh('times') + '/d');
+      await t.written(
+        db.setDoc(ref, { a: new Timestamp(-1, 999_999_999), b: [new Timestamp(5, 1001)] }),
+      );
+      const back = (await db.getDoc(ref)).data()!;
+      expect(back.a).toEqual(new Timestamp(-1, 999_999_000));
+      expect(back.b).toEqual([new Timestamp(5, 1000)]);
+    });
+
+    it('tells 0 from -0 in array-contains, in, arrayUnion and arrayRemove, but not in ==', async () => {
+      const db = client();
+      const coll = fresh('zeros');
+      await t.written(db.setDoc(db.doc(coll, 'neg'), { a: -0, list: arrayUnion(0, -0) }));
+      await t.written(db.setDoc(db.doc(coll, 'pos'), { a: 0, list: [0] }));
+      await t.written(db.updateDoc(db.doc(coll, 'pos'), { list: arrayRemove(-0) }));
+      expect(await read(db, coll, where('a', '==', 0))).toEqual([
+        ['neg', { a: -0, list: [0, -0] }],
+        ['pos', { a: 0, list: [0] }],
+      ]);
+      const ids = async (...c: QueryConstraint[]) => (await read(db, coll, ...c)).map(([id]) => id);
+      expect(await ids(where('a', 'in', [0]))).toEqual(['pos']);
+      expect(await ids(where('a', 'in', [-0]))).toEqual(['neg']);
+      expect(await ids(where('list', 'array-contains', -0))).toEqual(['neg']);
+    });
+
+    it('makes the maps on the way to a deleted field', async () => {
+      const db = client();
+      const ref = db.doc(fresh('paths') + '/d');
+      await t.written(db.setDoc(ref, { keep: 1, n: 5 }));
+      await t.written(db.updateDoc(ref, { 'm.y': deleteField(), 'n.x': deleteField() }));
+      expect((await db.getDoc(ref)).data()).toEqual({ keep: 1, m: {}, n: {} });
+    });
+
+    it('starts a transform in a plain set from what the field held', async () => {
+      const db = client();
+      const ref = db.doc(fresh('transforms') + '/d');
+      await t.written(db.setDoc(ref, { tags: [null], m: { list: ['x'] }, gone: 1 }));
+      await t.written(db.setDoc(ref, { tags: arrayUnion(1), m: { list: arrayRemove('y') } }));
+      expect((await db.getDoc(ref)).data()).toEqual({ tags: [null, 1], m: { list: ['x'] } });
+    });
+
+    it('keeps orders after the document id: their field must be there, and cursors count them', async () => {
+      const db = client();
+      const coll = fresh('orders');
+      await t.written(db.setDoc(db.doc(coll, 'a'), { m: { x: 1 } }));
+      await t.written(db.setDoc(db.doc(coll, 'b'), { m: { x: null } }));
+      await t.written(db.setDoc(db.doc(coll, 'c'), { n: 1 }));
+      const ids = async (...c: QueryConstraint[]) => (await read(db, coll, ...c)).map(([id]) => id);
+      expect(await ids(orderBy(documentId()), orderBy('m.x'))).toEqual(['a', 'b']);
+      expect(await ids(orderBy(documentId()), orderBy('m.x'), startAfter('a', 1))).toEqual(['b']);
+      // Values beyond the orders asked for are refused; a snapshot cursor brings the id itself.
+      const e = await rejection(
+        db.getDocs(db.query(db.collection(coll), orderBy('m.x'), startAt(1, 'a'))),
+      );
+      expect(e.code).toBe('invalid-argument');
     });
   });
 }

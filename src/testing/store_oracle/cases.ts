@@ -1,6 +1,11 @@
 // One case of the store oracle: writes to a few documents of a fresh collection, then queries of
 // the shapes the app asks. Cases are plain data, so they can be shrunk and printed as code.
-import { GeoPoint, Timestamp, type OrderByDirection, type WhereFilterOp } from '../../platform/store';
+import {
+  GeoPoint,
+  Timestamp,
+  type OrderByDirection,
+  type WhereFilterOp,
+} from '../../platform/store';
 import { Random } from './random';
 
 /** A write-time instruction in a case; made into the store's FieldValue when the case runs. */
@@ -32,7 +37,8 @@ export interface OrderCase {
 export type CursorKind = 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
 
 /** A cursor from values in order, or from the snapshot of one of the case's documents. */
-export type CursorCase = { kind: CursorKind; values: unknown[] } | { kind: CursorKind; doc: string };
+export type CursorCase =
+  { kind: CursorKind; values: unknown[] } | { kind: CursorKind; doc: string };
 
 export interface QueryCase {
   filters: FilterCase[];
@@ -192,7 +198,8 @@ class CaseMaker {
     if (p < 0.9) {
       // Never "m" with "m.x": the backend refuses paths that overlap, the offline SDK cannot.
       const paths = r.some([...PATHS, SERVER_TIME_FIELD], r.int(1, 3));
-      if (paths.includes('m')) paths.splice(0, paths.length, ...paths.filter((p) => !p.startsWith('m.')));
+      if (paths.includes('m'))
+        paths.splice(0, paths.length, ...paths.filter((p) => !p.startsWith('m.')));
       return { kind: 'update', doc, fields: paths.map((f) => [f, this.fieldValue(f, true)]) };
     }
     return { kind: 'delete', doc };
@@ -294,7 +301,9 @@ export function show(v: unknown): string {
   if (v instanceof Special) return `${v.kind}(${v.elements.map(show).join(', ')})`;
   if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
   const entries = Object.entries(v as Record<string, unknown>);
-  return entries.length === 0 ? '{}' : `{ ${entries.map(([k, x]) => `${quote(k)}: ${show(x)}`).join(', ')} }`;
+  return entries.length === 0
+    ? '{}'
+    : `{ ${entries.map(([k, x]) => `${quote(k)}: ${show(x)}`).join(', ')} }`;
 }
 
 function showField(field: string): string {
@@ -321,7 +330,9 @@ function showCursor(c: CursorCase): string {
 
 export function showQuery(q: QueryCase): string {
   const parts = [
-    ...q.filters.map((f) => `where(${showField(f.field)}, ${JSON.stringify(f.op)}, ${show(f.value)})`),
+    ...q.filters.map(
+      (f) => `where(${showField(f.field)}, ${JSON.stringify(f.op)}, ${show(f.value)})`,
+    ),
     ...q.orders.map((o) => `orderBy(${showField(o.field)}${o.dir === 'desc' ? ", 'desc'" : ''})`),
     ...(q.start ? [showCursor(q.start)] : []),
     ...(q.end ? [showCursor(q.end)] : []),

@@ -4,7 +4,10 @@
 // a minimal case and reported with the seed that makes it again.
 import { startTestServer } from '../../../server/testing';
 import { openStore, openStoreModule } from '../../../server/store/test_support';
-import { openOfflineFirestore, type OfflineFirestore } from '../../platform/firebase/offline_firestore';
+import {
+  openOfflineFirestore,
+  type OfflineFirestore,
+} from '../../platform/firebase/offline_firestore';
 import type { DocumentStore } from '../../platform/store';
 import { makeCase, showCase, type StoreCase } from './cases';
 import { Random } from './random';
@@ -21,6 +24,7 @@ export interface OracleSides {
 
 /** Pending writes pile up in the offline SDK; a fresh one now and then keeps it quick. */
 const CASES_PER_FIRESTORE = 200;
+const SHRINK_TRIES = 3000;
 
 function offlineSide(): OracleSide & { close(): Promise<void> } {
   let current: OfflineFirestore | null = null;
@@ -82,7 +86,11 @@ export interface OracleFailure {
   report: string;
 }
 
-/** Shrinks a failing case as far as it still fails, within a budget of tries. */
+/**
+ * Shrinks a failing case as far as it still fails, within a budget of tries. After each smaller
+ * case that fails, the search goes on from the same place in the list of its smaller cases rather
+ * than from the top, where the cuts already tried would only fail to fail again.
+ */
 async function shrink(
   sides: OracleSides,
   c: StoreCase,
@@ -91,16 +99,21 @@ async function shrink(
   let minimal = c;
   let diff = found;
   let tries = 0;
-  for (let smaller = true; smaller && tries < 3000; ) {
-    smaller = false;
-    for (const candidate of smallerCases(minimal)) {
-      if (++tries >= 3000) break;
-      const d = await judgeCase(sides, candidate);
+  let from = 0;
+  while (tries < SHRINK_TRIES) {
+    const candidates = [...smallerCases(minimal)];
+    let smaller = -1;
+    for (let k = 0; k < candidates.length && tries < SHRINK_TRIES; k++, tries++) {
+      const i = (from + k) % candidates.length;
+      const d = await judgeCase(sides, candidates[i]);
       if (d !== null) {
-        [minimal, diff, smaller] = [candidate, d, true];
+        [minimal, diff, smaller] = [candidates[i], d, i];
+        tries++;
         break;
       }
     }
+    if (smaller < 0) break;
+    from = smaller;
   }
   return { minimal, difference: diff };
 }

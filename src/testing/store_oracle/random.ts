@@ -37,7 +37,8 @@ export class Random {
   some<T>(items: readonly T[], n: number): T[] {
     const pool = [...items];
     const out: T[] = [];
-    while (out.length < n && pool.length > 0) out.push(pool.splice(this.int(0, pool.length - 1), 1)[0]);
+    while (out.length < n && pool.length > 0)
+      out.push(pool.splice(this.int(0, pool.length - 1), 1)[0]);
     return out;
   }
 }

@@ -139,7 +139,11 @@ function comparable(data: DocumentData): DocumentData {
 }
 
 function docsOf(s: QuerySnapshot): Result {
-  return { kind: 'docs', ids: s.docs.map((d) => d.id), data: s.docs.map((d) => comparable(d.data())) };
+  return {
+    kind: 'docs',
+    ids: s.docs.map((d) => d.id),
+    data: s.docs.map((d) => comparable(d.data())),
+  };
 }
 
 function codeOf(e: unknown): string {
@@ -147,7 +151,8 @@ function codeOf(e: unknown): string {
 }
 
 function failed(side: OracleSide, e: unknown): Result {
-  if (e instanceof NoSnapshot) return { kind: 'unknown', why: 'no snapshot of the cursor document' };
+  if (e instanceof NoSnapshot)
+    return { kind: 'unknown', why: 'no snapshot of the cursor document' };
   const code = codeOf(e);
   if (side.serverless && code === 'unavailable') return { kind: 'unknown', why: 'offline read' };
   return { kind: 'refused', code };

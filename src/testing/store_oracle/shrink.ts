@@ -28,8 +28,9 @@ function* simpler(v: unknown): Generator<unknown> {
       for (const e of simpler(v[i])) yield replaced(v, i, e);
     }
   } else if (typeof v === 'number') {
+    // Never back up again: 1 shrinks to 0, 0 to nothing.
     if (!Object.is(v, 0)) yield 0;
-    if (v !== 1 && !Object.is(v, -0)) yield 1;
+    if (!Object.is(v, 0) && v !== 1 && !Object.is(v, -0)) yield 1;
   } else if (typeof v === 'string') {
     if (v !== '') yield '';
     if (v !== 'a' && v.length > 1) yield 'a';
