@@ -1,5 +1,6 @@
 // The store oracle on demand: `npm run test:oracle -- --cases 20000 [--seed N] [--case I]`.
 // Without a seed it takes a new one and prints it; with --case it runs that one case of the seed.
+import { openOfflineFirestore } from '../src/platform/firebase/offline_firestore.ts';
 import { openOracleSides, runOracle } from '../src/testing/store_oracle/oracle.ts';
 
 function option(name: string): number | null {
@@ -15,7 +16,7 @@ const only = option('case');
 const cases = only === null ? (option('cases') ?? 1000) : 1;
 console.log(`store oracle: seed ${seed}, ${cases} case${cases === 1 ? '' : 's'}`);
 const started = Date.now();
-const sides = await openOracleSides();
+const sides = await openOracleSides(openOfflineFirestore);
 try {
   const failure = await runOracle({
     seed,

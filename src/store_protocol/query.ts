@@ -137,7 +137,9 @@ function checkBound(bound: Bound | null, orders: readonly Order[], what: string)
 
 function docIdOrderValue(v: unknown): string {
   if (typeof v !== 'string' || v.length === 0 || v.includes('/')) {
-    throw invalid('A cursor on the document id needs a plain document id, got ' + JSON.stringify(v));
+    throw invalid(
+      'A cursor on the document id needs a plain document id, got ' + JSON.stringify(v),
+    );
   }
   return v;
 }

@@ -121,8 +121,7 @@ function resolve(current: unknown, v: unknown, now: Timestamp): unknown {
         return REMOVE;
       case 'arrayUnion': {
         const out = Array.isArray(current) ? [...current] : [];
-        for (const e of v.elements)
-          if (!out.some((x) => sameValue(x, e))) out.push(cloneValue(e));
+        for (const e of v.elements) if (!out.some((x) => sameValue(x, e))) out.push(cloneValue(e));
         return out;
       }
       case 'arrayRemove':

@@ -4,10 +4,6 @@
 // a minimal case and reported with the seed that makes it again.
 import { startTestServer } from '../../../server/testing';
 import { openStore, openStoreModule } from '../../../server/store/test_support';
-import {
-  openOfflineFirestore,
-  type OfflineFirestore,
-} from '../../platform/firebase/offline_firestore';
 import type { DocumentStore } from '../../platform/store';
 import { makeCase, showCase, type StoreCase } from './cases';
 import { Random } from './random';
@@ -22,12 +18,18 @@ export interface OracleSides {
   close(): Promise<void>;
 }
 
+/** Firestore with no server: the Firebase adapter's offline SDK. */
+export interface OfflineJudge {
+  store(uid: string | null): DocumentStore;
+  close(): Promise<void>;
+}
+
 /** Pending writes pile up in the offline SDK; a fresh one now and then keeps it quick. */
 const CASES_PER_FIRESTORE = 200;
 const SHRINK_TRIES = 3000;
 
-function offlineSide(): OracleSide & { close(): Promise<void> } {
-  let current: OfflineFirestore | null = null;
+function offlineSide(open: () => Promise<OfflineJudge>): OracleSide & { close(): Promise<void> } {
+  let current: OfflineJudge | null = null;
   let used = 0;
   return {
     name: 'Firestore',
@@ -35,7 +37,7 @@ function offlineSide(): OracleSide & { close(): Promise<void> } {
     async store() {
       if (!current || ++used > CASES_PER_FIRESTORE) {
         await current?.close();
-        current = await openOfflineFirestore();
+        current = await open();
         used = 1;
       }
       return current.store('oracle');
@@ -44,20 +46,24 @@ function offlineSide(): OracleSide & { close(): Promise<void> } {
   };
 }
 
-/** The local side, optionally seen through a wrapper (a planted fault, in the oracle's own test). */
+/**
+ * Firestore's side opened by `judge`; the local side, optionally seen through a wrapper (a
+ * planted fault, in the oracle's own test).
+ */
 export async function openOracleSides(
+  judge: () => Promise<OfflineJudge>,
   wrap: (store: DocumentStore) => DocumentStore = (s) => s,
 ): Promise<OracleSides> {
   const server = await startTestServer({}, [openStoreModule]);
   const client = openStore(server.url, server.tokenFor('oracle'));
   const local = wrap(client);
-  const judge = offlineSide();
+  const judged = offlineSide(judge);
   return {
-    judge,
+    judge: judged,
     local: { name: 'local', serverless: false, store: async () => local },
     async close() {
       client.close();
-      await judge.close();
+      await judged.close();
       await server.close();
     },
   };

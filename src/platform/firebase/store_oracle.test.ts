@@ -1,9 +1,10 @@
-// The local store judged by Firestore's own engine (the offline SDK) on seeded random cases; any
-// number more with `npm run test:oracle -- --cases 20000`. A difference fails with the seed and a
-// shrunk minimal case.
+// The local store judged by Firestore's own engine, the offline SDK behind this adapter, on seeded
+// random cases; any number more with `npm run test:oracle -- --cases 20000`. A difference fails
+// with the seed and a shrunk minimal case.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData, type DocumentStore } from '../store';
 import { openOracleSides, runOracle, type OracleSides } from '../../testing/store_oracle/oracle';
+import { openOfflineFirestore } from './offline_firestore';
 
 const SEED = Number(process.env.ORACLE_SEED ?? 20_261_220);
 const CASES = Number(process.env.ORACLE_CASES ?? 300);
@@ -11,7 +12,7 @@ const CASES = Number(process.env.ORACLE_CASES ?? 300);
 describe('the local store against Firestore', () => {
   let sides: OracleSides;
   beforeAll(async () => {
-    sides = await openOracleSides();
+    sides = await openOracleSides(openOfflineFirestore);
   });
   afterAll(() => sides?.close());
 
@@ -50,7 +51,7 @@ function forgetsMergedDeletes(store: DocumentStore): DocumentStore {
 describe('the store oracle itself', () => {
   let sides: OracleSides;
   beforeAll(async () => {
-    sides = await openOracleSides(forgetsMergedDeletes);
+    sides = await openOracleSides(openOfflineFirestore, forgetsMergedDeletes);
   });
   afterAll(() => sides?.close());
 
