@@ -278,7 +278,8 @@ export async function runCase(side: OracleSide, c: StoreCase, path: string): Pro
 // ---------------------------------------------------------------------------------------------
 // Comparing
 
-export function sameValue(a: unknown, b: unknown): boolean {
+/** The oracle's own comparison, apart from the store's: no store is judged by its own equality. */
+export function identical(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' || typeof b === 'number') return Object.is(a, b);
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && a.isEqual(b);
@@ -289,14 +290,14 @@ export function sameValue(a: unknown, b: unknown): boolean {
       Array.isArray(a) &&
       Array.isArray(b) &&
       a.length === b.length &&
-      a.every((x, i) => sameValue(x, b[i]))
+      a.every((x, i) => identical(x, b[i]))
     );
   }
   if (isMap(a) && isMap(b)) {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length &&
-      keys.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]))
+      keys.every((k) => Object.hasOwn(b, k) && identical(a[k], b[k]))
     );
   }
   return a === b;
@@ -310,7 +311,7 @@ function sameResult(a: Result, b: Result): boolean {
   return (
     b.kind === 'docs' &&
     a.ids.length === b.ids.length &&
-    a.ids.every((id, i) => id === b.ids[i] && sameValue(a.data[i], b.data[i]))
+    a.ids.every((id, i) => id === b.ids[i] && identical(a.data[i], b.data[i]))
   );
 }
 
