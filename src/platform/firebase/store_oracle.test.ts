@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData, type DocumentStore } from '../store';
 import { openOracleSides, runOracle, type OracleSides } from '../../testing/store_oracle/oracle';
+import { makeCase, showCase } from '../../testing/store_oracle/cases';
+import { Random } from '../../testing/store_oracle/random';
 import { openOfflineFirestore } from './offline_firestore';
 
 const SEED = Number(process.env.ORACLE_SEED ?? 20_261_220);
@@ -54,6 +56,12 @@ describe('the store oracle itself', () => {
     sides = await openOracleSides(openOfflineFirestore, forgetsMergedDeletes);
   });
   afterAll(() => sides?.close());
+
+  it('makes the same case again from the seed and the index alone', () => {
+    const made = (seed: number, index: number) => showCase(makeCase(Random.forCase(seed, index)));
+    expect(made(5, 17)).toBe(made(5, 17));
+    expect(new Set([made(5, 17), made(5, 18), made(6, 17)]).size).toBe(3);
+  });
 
   it('catches a planted fault and shrinks it to the writes that show it', async () => {
     const failure = await runOracle({ seed: 5, cases: 500, sides });
