@@ -63,6 +63,8 @@ export interface Outcome {
   queries: Result[];
   /** Each query as a live stream opened before the writes, as it stands after them. */
   streams: Array<Result | null>;
+  /** Each document written, as a document stream opened before the writes shows it after them. */
+  documents: Map<string, Result>;
 }
 
 const STREAM_WAIT_MS = 5000;
@@ -158,32 +160,33 @@ function failed(side: OracleSide, e: unknown): Result {
   return { kind: 'refused', code };
 }
 
-/** A live query's latest delivery. */
+type Listen = (next: (r: Result) => void, error: (e: unknown) => void) => () => void;
+
+/** A stream's latest delivery. */
 class Watch {
   last: Result | null = null;
   readonly ready: Promise<void>;
   private stop: () => void = () => {};
 
-  constructor(side: OracleSide, open: () => Query, db: DocumentStore) {
+  constructor(side: OracleSide, listen: Listen) {
     let seen: () => void = () => {};
     this.ready = new Promise<void>((resolve) => (seen = resolve));
-    try {
-      this.stop = db.onQuerySnapshot(
-        open(),
-        {},
-        (s) => {
-          this.last = docsOf(s);
-          seen();
-        },
-        (e) => {
-          this.last = failed(side, e);
-          seen();
-        },
-      );
-    } catch (e) {
+    const fail = (e: unknown) => {
       this.last = failed(side, e);
       seen();
+    };
+    try {
+      this.stop = listen((r) => {
+        this.last = r;
+        seen();
+      }, fail);
+    } catch (e) {
+      fail(e);
     }
+  }
+
+  result(): Result {
+    return this.last ?? { kind: 'unknown', why: 'the stream delivered nothing' };
   }
 
   close(): void {
@@ -243,9 +246,29 @@ export async function runCase(side: OracleSide, c: StoreCase, path: string): Pro
   const watches = c.queries.map((q) =>
     (q.start && 'doc' in q.start) || (q.end && 'doc' in q.end)
       ? null
-      : new Watch(side, () => buildQuery(db, coll, q, none), db),
+      : new Watch(side, (next, error) =>
+          db.onQuerySnapshot(buildQuery(db, coll, q, none), {}, (s) => next(docsOf(s)), error),
+        ),
   );
-  await within(Promise.all(watches.map((w) => w?.ready)), STREAM_WAIT_MS, undefined);
+  const written = [...new Set(c.writes.map((w) => w.doc))];
+  const docWatches = written.map(
+    (id) =>
+      new Watch(side, (next, error) =>
+        db.onDocSnapshot(
+          db.doc(coll, id),
+          {},
+          (s) =>
+            next({
+              kind: 'docs',
+              ids: s.exists() ? [id] : [],
+              data: s.exists() ? [comparable(s.data()!)] : [],
+            }),
+          error,
+        ),
+      ),
+  );
+  const all = [...watches, ...docWatches];
+  await within(Promise.all(all.map((w) => w?.ready)), STREAM_WAIT_MS, undefined);
   try {
     const refused = await applyWrites(side, db, coll, c);
     const snapshots = new Map<string, QueryDocumentSnapshot>();
@@ -266,12 +289,11 @@ export async function runCase(side: OracleSide, c: StoreCase, path: string): Pro
         }
       }),
     );
-    const streams = watches.map(
-      (w) => w && (w.last ?? { kind: 'unknown' as const, why: 'the stream delivered nothing' }),
-    );
-    return { refused, collection, queries, streams };
+    const streams = watches.map((w) => w && w.result());
+    const documents = new Map(written.map((id, i) => [id, docWatches[i].result()]));
+    return { refused, collection, queries, streams, documents };
   } finally {
-    for (const w of watches) w?.close();
+    for (const w of all) w?.close();
   }
 }
 
@@ -347,6 +369,9 @@ export function difference(
     }
   }
   const checks: Array<string | null> = [both('the collection', judge.collection, local.collection)];
+  for (const [id, r] of judge.documents) {
+    checks.push(both(`document ${quote(id)} as a live stream`, r, local.documents.get(id)!));
+  }
   for (const [i, q] of c.queries.entries()) {
     checks.push(both(`query ${i}, ${showQuery(q)}, read once`, judge.queries[i], local.queries[i]));
     const [a, b] = [judge.streams[i], local.streams[i]];
