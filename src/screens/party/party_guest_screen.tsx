@@ -72,7 +72,11 @@ export function PartyGuestScreen() {
           onQr={() => open(navigator, QR_ROUTE, new QrScreenArguments(state.party.id))}
           onShare={() => bloc?.add(new PartyShareEvent())}
           onChat={() =>
-            open(navigator, PARTY_MESSAGES_ROUTE, new PartyMessageScreenArguments(null, state.party.chatId))
+            open(
+              navigator,
+              PARTY_MESSAGES_ROUTE,
+              new PartyMessageScreenArguments(null, state.party.chatId),
+            )
           }
           onAddPicture={onAddPicture}
           onPicture={(url) => open(navigator, HERO_ROUTE, new HeroScreenArguments(url))}

@@ -8,7 +8,11 @@ export function isPartyMyCreatedHomeParty(party: Party, uid: string): boolean {
 
 /** The guest list shows for every party but a solo one away from clubs. */
 export function isPartyAOpenParty(party: Party): boolean {
-  return party.clubId !== '' || party.partyType === PARTY_TYPE_HOME || party.partyType === PARTY_TYPE_OPEN;
+  return (
+    party.clubId !== '' ||
+    party.partyType === PARTY_TYPE_HOME ||
+    party.partyType === PARTY_TYPE_OPEN
+  );
 }
 
 /** The place kind's picture, for a party that is neither home nor solo nor premium; else its icon. */
