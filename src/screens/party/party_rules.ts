@@ -29,16 +29,19 @@ export interface HostRows {
 }
 
 /**
- * The host page's rows: the creator of an open party may check out but not end it, a solo
- * party may only be ended, and a home party's creator ends it but does not check out.
+ * The host page's rows: the creator of a party at a club may check out but not end it (the club
+ * goes on), a solo party may only be ended, a home party's creator ends it but does not check
+ * out, and the creator of an open party at a place they picked may do both.
  */
 export function hostRows(party: Party, uid: string): HostRows {
   const ownHome = isPartyMyCreatedHomeParty(party, uid);
   const solo = party.partyType === PARTY_TYPE_SOLO;
+  const ownPickedOpen =
+    party.createdBy === uid && party.clubId === '' && party.partyType === PARTY_TYPE_OPEN;
   return {
     people: isPartyAOpenParty(party),
     checkOut: !solo && !ownHome,
-    terminate: ownHome || solo,
+    terminate: ownHome || solo || ownPickedOpen,
   };
 }
 
