@@ -364,8 +364,11 @@ export abstract class PartyOperations extends ChatOperations {
     if (others.length === 0) return;
     const guests = await this.getUsers(others);
     const here = guests.filter((guest) => guest.checkedInId === party.id);
+    if (here.length === 0) return;
     await Promise.all(here.map((g) => this.store.updateDoc(this.userDoc(g.uid), CHECKED_OUT)));
-    await this.store.updateDoc(this.partyDoc(party.id), { checkedIn: arrayRemove(...others) });
+    await this.store.updateDoc(this.partyDoc(party.id), {
+      checkedIn: arrayRemove(...here.map((g) => g.uid)),
+    });
   }
 
   /** Clears my check-in when it still names the party; failures are passed on. */
