@@ -85,14 +85,6 @@ async function startParty(page: Page, kind: 'Open party' | 'Home party' | 'Solo 
 const hostPage = (page: Page) => page.getByTestId('party-screen');
 const guestPage = (page: Page) => page.getByTestId('party-guest-screen');
 
-/** Closes the sheet on top by tapping the map above it. */
-async function closeSheet(page: Page): Promise<void> {
-  await page
-    .getByTestId('modal-barrier')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
-}
-
 /** The QR code on the page, read back from a screenshot of it. */
 async function readQr(page: Page): Promise<string> {
   const code = page.getByRole('img', { name: 'qr code' });
