@@ -96,13 +96,14 @@ export class CheckInService {
   }
 
   /**
-   * The host ends the party: every guest checked out, then its chat, then the party itself, and
+   * The host ends the party: every guest checked out (and `alongside` done), then its chat, then the party itself, and
    * the host's own check-in last, so each step is still the host's to take when it runs and the
    * host's page stays open until the party is gone. A failure is passed on with what was done
    * kept; ending it again finishes the rest.
    */
-  async endParty(party: Party): Promise<void> {
-    await this.firestoreRepository.checkOutGuests(party);
+  async endParty(party: Party, alongside: () => Promise<void> = async () => {}): Promise<void> {
+    // Whatever else must go while the party stands (its pictures) goes beside the guests.
+    await Promise.all([this.firestoreRepository.checkOutGuests(party), alongside()]);
     await this.firestoreRepository.deleteChatIfExists(party.chatId);
     await this.firestoreRepository.deletePartyIfExists(party.id);
     await this.firestoreRepository.checkOutOfEndedParty(party.id);

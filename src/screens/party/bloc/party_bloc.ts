@@ -191,8 +191,7 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
     emit(new PartyLoadingState());
     const party = state.party;
     // Pictures and guests while the party still stands, the party itself last.
-    await this.storageRepository.deletePartyPictures(party.id);
-    await this.checkIns.endParty(party);
+    await this.checkIns.endParty(party, () => this.storageRepository.deletePartyPictures(party.id));
     emit(new PartyCloseState());
   }
 }
