@@ -5,8 +5,6 @@
 // same run: the round trip of one store write (a client's write until the backend confirmed it).
 import ngeohash from 'ngeohash';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createLocalStore, type SocketConstructor } from '../src/platform/local/local_store.ts';
 import { GeoPoint, Timestamp } from '../src/platform/store.ts';
 import { storeFileAsBackend } from '../server/files/files_module.ts';
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
@@ -20,6 +18,7 @@ import {
   seedParties,
   signedInPhone,
   startMapWorld,
+  writeRoundTrips,
 } from './support/map_world.ts';
 import type { Harness } from '../tests/e2e/support/harness.ts';
 import { markers, placesShown } from '../tests/e2e/support/map_page.ts';
@@ -166,29 +165,6 @@ function seedBigParty(server: TestServer, host: string, round: number): string {
   return id;
 }
 
-async function writeRoundTrips(server: TestServer): Promise<number[]> {
-  const uid = 'bench-writer';
-  const token = server.tokenFor(uid);
-  const store = createLocalStore({
-    url: server.url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    session: { get: () => token, onChange: () => () => {} },
-  });
-  try {
-    const ref = store.doc(`users/${uid}`);
-    await store.setDoc(ref, { name: 'Writer' }, { merge: true });
-    const times: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      const t = performance.now();
-      await store.setDoc(ref, { description: `write ${i}` }, { merge: true });
-      times.push(performance.now() - t);
-    }
-    return times;
-  } finally {
-    store.close();
-  }
-}
-
 export default async function partyLifeBench(): Promise<BenchMeasure[]> {
   process.env.ZAVO_QUIET = '1';
   const next = random(5);
@@ -209,7 +185,7 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
     await zoomToSingles(watcher);
 
     for (let round = 0; round <= ROUNDS; round++) {
-      writes.push(...(await writeRoundTrips(server)));
+      writes.push(...(await writeRoundTrips(server, WRITES)));
       await readyToStart(hostPage);
       await watcher.evaluate(WATCH);
       const tappedAt = await tap(hostPage, 'Start the party!');

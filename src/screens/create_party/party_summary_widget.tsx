@@ -5,6 +5,7 @@ import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN } from '../../model/party';
 import { AppButton, AppButtonDisabled } from '../../utils/app_buttons';
 import { assetUrl } from '../../utils/app_icons';
 import { getEditTextStyle, getFormFieldDecorator } from '../../utils/text_field';
+import { AppBackButton } from '../../utils/app_back_button';
 import { t } from '../../utils/translations';
 import type { CreatePartyBaseState } from './bloc/create_party_state';
 
@@ -34,16 +35,7 @@ export function PartySummaryWidget(props: PartySummaryWidgetProps) {
   const switchId = useId();
   return (
     <div className="party-summary">
-      <button
-        type="button"
-        className="party-summary__back"
-        aria-label={t('back')}
-        onClick={props.onBack}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" strokeWidth="2" />
-        </svg>
-      </button>
+      <AppBackButton className="party-summary__back" onClick={props.onBack} />
       <div className="party-summary__head">
         <img
           className="party-summary__picture"

@@ -13,6 +13,7 @@ import { AppDialog } from '../../utils/dialogs';
 import { LottieCrosshair } from '../../utils/lottie_view';
 import { useRoute, type Navigator, useNavigator } from '../../utils/navigation';
 import { useService } from '../../utils/services';
+import { AppBackButton } from '../../utils/app_back_button';
 import { t, useTranslations } from '../../utils/translations';
 import { MapAddressBloc, PICK_RADIUS_M } from './bloc/map_address_bloc';
 import { MapAddressCenterClickEvent } from './bloc/map_address_event';
@@ -67,16 +68,7 @@ export function MapAddressScreen() {
   return (
     <div className="map-address-screen" data-testid="map-address-screen">
       <header className="map-address-screen__bar">
-        <button
-          type="button"
-          className="map-address-screen__back"
-          aria-label={t('back')}
-          onClick={() => close()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" strokeWidth="2" />
-          </svg>
-        </button>
+        <AppBackButton className="map-address-screen__back" onClick={() => close()} />
         <h1 className="map-address-screen__title">{t('find_address')}</h1>
       </header>
       <div className="map-address-screen__body">

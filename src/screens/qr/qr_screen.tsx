@@ -4,6 +4,7 @@ import { AppSpinner } from '../../utils/app_spinner';
 import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
 import { useNavigator } from '../../utils/navigation';
 import { LinksService, useService } from '../../utils/services';
+import { AppBackButton } from '../../utils/app_back_button';
 import { t, useTranslations } from '../../utils/translations';
 import { QrBloc } from './bloc/qr_bloc';
 import { QrBaseState, QrErrorState } from './bloc/qr_state';
@@ -23,16 +24,7 @@ export function QrScreen({ args }: { args: QrScreenArguments }) {
   return (
     <div className="qr-screen" data-testid="qr-screen">
       <header className="qr-screen__bar">
-        <button
-          type="button"
-          className="qr-screen__back"
-          aria-label={t('back')}
-          onClick={() => navigator.pop()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="#000" strokeWidth="2" />
-          </svg>
-        </button>
+        <AppBackButton className="qr-screen__back" onClick={() => navigator.pop()} />
         <h1 className="qr-screen__title">{t('qr_title')}</h1>
       </header>
       <main className="qr-screen__body">

@@ -4,7 +4,7 @@ import { ZavoPosition } from '../../../model/zavo_position';
 import type { LatLng } from '../../../platform/map_view';
 import type { DataRepository } from '../../../repository/data_repository';
 import type { PositionRepository } from '../../../repository/position_repository';
-import { Bloc, type Emitter } from '../../../utils/bloc';
+import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import { distanceMetres } from '../../../utils/geo';
 import { Log } from '../../../utils/log';
 import {
@@ -42,11 +42,11 @@ export class MapAddressBloc extends Bloc<MapAddressEvent, MapAddressState> {
     super(new MapLoadingState());
     this.on(
       MapInitialEvent,
-      this.guarded((_e, emit) => this.onInitial(emit)),
+      logged((_e, emit) => this.onInitial(emit)),
     );
     this.on(
       MapUserPositionEvent,
-      this.guarded((e, emit) => this.onPosition(e.position, emit)),
+      logged((e, emit) => this.onPosition(e.position, emit)),
     );
     this.on(MapCameraMoveEvent, (e) => void (this._cameraTarget = e.target));
     this.on(MapAddressCenterClickEvent, (_e, emit) => {
@@ -59,22 +59,9 @@ export class MapAddressBloc extends Bloc<MapAddressEvent, MapAddressState> {
     });
     this.on(
       MapCameraIdleEvent,
-      this.guarded((_e, emit) => this.onIdle(emit)),
+      logged((_e, emit) => this.onIdle(emit)),
     );
     this.add(new MapInitialEvent());
-  }
-
-  // A failing handler is recorded with its stack trace; the state stays.
-  private guarded<E extends MapAddressEvent>(
-    handler: (event: E, emit: Emit) => unknown,
-  ): (event: E, emit: Emit) => Promise<void> {
-    return async (event, emit) => {
-      try {
-        await handler(event, emit);
-      } catch (error) {
-        Log.e(error, { stackTrace: error });
-      }
-    };
   }
 
   private async onInitial(emit: Emit): Promise<void> {

@@ -11,9 +11,8 @@ import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
 import type { CheckInService } from '../../../service/check_in_service';
-import { Bloc, type Emitter } from '../../../utils/bloc';
+import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
-import { Log } from '../../../utils/log';
 import {
   GalleryCameraClickedEvent,
   GalleryClickedEvent,
@@ -100,20 +99,13 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   }
 
   // Records a failure, tells it, and shows the party again as it was before.
-  private guarded<E extends PartyEvent>(
-    handler: (event: E, emit: Emit) => unknown,
-  ): (event: E, emit: Emit) => Promise<void> {
-    return async (event, emit) => {
-      try {
-        await handler(event, emit);
-      } catch (error) {
-        Log.e(error, { stackTrace: error });
-        if (this.state instanceof PartyCloseState) return;
-        const previous = this.lastBase;
-        emit(new PartyErrorState(previous));
-        if (previous) emit(previous);
-      }
-    };
+  private guarded<E extends PartyEvent>(handler: (event: E, emit: Emit) => unknown) {
+    return logged<E, PartyState>(handler, (emit) => {
+      if (this.state instanceof PartyCloseState) return;
+      const previous = this.lastBase;
+      emit(new PartyErrorState(previous));
+      if (previous) emit(previous);
+    });
   }
 
   private onInitial(): void {
