@@ -8,7 +8,7 @@ import { assetUrl } from '../../utils/app_icons';
 import { LinkifiedText } from '../../utils/linkified_text';
 import { t } from '../../utils/translations';
 import type { PartyBaseState } from './bloc/party_state';
-import { PartyPicture, PeopleRows } from './party_page_parts';
+import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
 import { GALLERY_TILES } from './party_rules';
 
 const BAND = `linear-gradient(to bottom, ${AppColors.pink2.css}, ${AppColors.pink3.css})`;
@@ -44,10 +44,11 @@ function Shortcut(props: { icon: string; label: string; onClick: () => void }) {
 }
 
 export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
+  const closeOnTap = useCloseOnTapAbove();
   const { party, checkedInUsers } = props.state;
   const pictures = party.galleryImages.slice(0, GALLERY_TILES);
   return (
-    <div className="party-guest__body">
+    <div className="party-guest__body" onClick={closeOnTap}>
       <div className="party-guest__card">
         <h1 className="party-guest__name">{t('at_caps') + ' ' + party.name}</h1>
         {party.description !== '' && (

@@ -1,6 +1,6 @@
 // Pieces both party pages draw: the picture over the card, the rows of people checked in, and
 // what the page does on the machine's one-shot states.
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import type { Party } from '../../model/party';
 import type { ZavoUser } from '../../model/zavo_user';
 import { AppUserImage } from '../../utils/app_images';
@@ -13,6 +13,14 @@ import { t } from '../../utils/translations';
 import type { PartyBloc } from './bloc/party_bloc';
 import { PartyCloseState, PartyErrorState, type PartyState } from './bloc/party_state';
 import { showsKindPicture } from './party_rules';
+
+/** A tap on the map showing above the card closes the sheet, as a tap outside a sheet does. */
+export function useCloseOnTapAbove(): (event: MouseEvent<HTMLElement>) => void {
+  const route = useRoute();
+  return (event) => {
+    if (event.target === event.currentTarget) route?.close();
+  };
+}
 
 export function PartyPicture({ party }: { party: Party }) {
   return (

@@ -5,7 +5,7 @@ import { LottieConfetti } from '../../utils/lottie_view';
 import { getFormattedDate } from '../../utils/time_util';
 import { t } from '../../utils/translations';
 import type { PartyBaseState } from './bloc/party_state';
-import { PartyPicture, PeopleRows } from './party_page_parts';
+import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
 import { hostRows } from './party_rules';
 
 export interface PartyScreenContentProps {
@@ -23,10 +23,11 @@ export function PartyScreenContent({
   onCheckOut,
   onTerminate,
 }: PartyScreenContentProps) {
+  const closeOnTap = useCloseOnTapAbove();
   const party = state.party;
   const rows = hostRows(party, uid);
   return (
-    <div className="party-screen__body">
+    <div className="party-screen__body" onClick={closeOnTap}>
       <div className="party-screen__card">
         <div className="party-screen__row party-screen__title" role="heading" aria-level={1}>
           {party.partyType === PARTY_TYPE_SOLO ? t('you_party_solo') : party.name}
