@@ -114,10 +114,7 @@ const placePage = (page: Page): Locator => page.getByTestId('join-party-screen')
 async function closePartyPage(page: Page, testId: 'party-screen' | 'party-guest-screen') {
   const opened = page.getByTestId(testId);
   await opened.waitFor();
-  await page
-    .getByTestId('modal-barrier')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
+  await page.mouse.click(20, 20);
   await opened.waitFor({ state: 'detached' });
 }
 
