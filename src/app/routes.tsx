@@ -16,6 +16,7 @@ import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
 import { SearchScreen } from '../screens/search/search_screen';
 import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
+import type { QrScreenArguments } from '../screens/qr/qr_screen_arguments';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -51,6 +52,8 @@ const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_phot
 const loadPrivateChat = once(() => import('../screens/private_messages/private_messages_screen'));
 const loadPartyChat = once(() => import('../screens/party_messages/party_messages_screen'));
 const loadChatSettings = once(() => import('../screens/chat_settings/chat_settings_screen'));
+const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
+const loadQr = once(() => import('../screens/qr/qr_screen'));
 
 function page<M>(
   load: () => Promise<M>,
@@ -101,6 +104,8 @@ const ChatSettingsPage = page(loadChatSettings, (m, s, args) => (
     args={args as ChatSettingsScreenArguments}
   />
 ));
+const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
+const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
@@ -114,6 +119,8 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_gender_screen': (_, services) => <GenderPage services={services} />,
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
+  '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
+  '/qr_screen': (args, services) => <QrPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
   '/private_messages_screen': (args, services) => (
     <PrivateChatPage services={services} args={args} />
