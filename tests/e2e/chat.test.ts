@@ -147,22 +147,28 @@ describe('chatting', () => {
     expect(b.errors).toEqual([]);
   }, 180_000);
 
-  it('a party chat: both guests chat from the party tile; the host renames it for everyone', async () => {
+  it('a party chat: both guests chat from the guest page; the host renames it for everyone', async () => {
     const [host, erik, maja] = await Promise.all([phone('anna'), phone('erik'), phone('maja')]);
-    const openParty = async (p: Person) => {
-      await chatTab(p.page).click();
-      await p.page.getByRole('heading', { name: 'At the party' }).waitFor();
-      await p.page.locator('.chat-tile').first().click();
+    // A guest: the map's party button, the guest page, its party-chat shortcut.
+    const fromGuestPage = async (p: Person) => {
+      await p.page.locator('.tabs-bar__item[data-tab="1"]').click();
+      await p.page.locator('.map-screen__party-button').click();
+      const guest = p.page.getByTestId('party-guest-screen');
+      await guest.getByRole('button', { name: 'Party chat' }).click();
       await p.page.getByRole('heading', { name: 'Neonhallen' }).waitFor();
     };
-    await Promise.all([openParty(erik), openParty(maja)]);
+    await Promise.all([fromGuestPage(erik), fromGuestPage(maja)]);
 
     await send(erik.page, 'Where are you?');
     await untilShown(async () => (await bubbles(maja.page)).includes('Where are you?'), 'on Maja');
     await send(maja.page, 'By the bar!');
     await untilShown(async () => (await bubbles(erik.page)).includes('By the bar!'), 'on Erik');
 
-    await openParty(host);
+    // The host: the party tile on top of the chat list.
+    await chatTab(host.page).click();
+    await host.page.getByRole('heading', { name: 'At the party' }).waitFor();
+    await host.page.locator('.chat-tile').first().click();
+    await host.page.getByRole('heading', { name: 'Neonhallen' }).waitFor();
     await host.page.getByRole('button', { name: 'Chat settings' }).click();
     await host.page.getByRole('button', { name: 'Rename group' }).click();
     await host.page.getByRole('textbox', { name: 'Give the group a name' }).fill('Dance floor');
