@@ -1,5 +1,7 @@
 // The chat list, the first tab: the chat of the party the user is at, apart and on top, then the
 // other chats most recent first; a button starts a new chat with people picked in the search.
+import { useCallback } from 'react';
+import type { Chat } from '../../model/chat';
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppBar } from '../../utils/app_bar';
@@ -28,6 +30,17 @@ export function ChatScreen({ firestoreRepository }: { firestoreRepository: Fires
   const state = useBlocState(bloc);
   const navigator = useNavigator();
 
+  const openParty = useCallback(
+    (chat: Chat) =>
+      void navigator.push(PARTY_MESSAGES_ROUTE, new PartyMessageScreenArguments(chat)),
+    [navigator],
+  );
+  const openChat = useCallback(
+    (chat: Chat) =>
+      void navigator.push(PRIVATE_MESSAGES_ROUTE, new PrivateMessageScreenArguments(chat)),
+    [navigator],
+  );
+
   const startChat = async () => {
     const picked = await showSearchScreen(
       navigator,
@@ -46,14 +59,7 @@ export function ChatScreen({ firestoreRepository }: { firestoreRepository: Fires
         {party ? (
           <>
             <AppListHeaderText text={t('on_the_party')} />
-            <PartyChatTile
-              chat={party}
-              users={state.users}
-              uid={bloc.uid}
-              onOpen={() =>
-                void navigator.push(PARTY_MESSAGES_ROUTE, new PartyMessageScreenArguments(party))
-              }
-            />
+            <PartyChatTile chat={party} users={state.users} uid={bloc.uid} onOpen={openParty} />
             {state.chats.length > 0 ? <AppListHeaderText text={t('chat_with_friends')} /> : null}
           </>
         ) : null}
@@ -63,9 +69,7 @@ export function ChatScreen({ firestoreRepository }: { firestoreRepository: Fires
             chat={chat}
             users={state.users}
             uid={bloc.uid}
-            onOpen={() =>
-              void navigator.push(PRIVATE_MESSAGES_ROUTE, new PrivateMessageScreenArguments(chat))
-            }
+            onOpen={openChat}
           />
         ))}
       </div>

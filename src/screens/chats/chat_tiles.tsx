@@ -1,11 +1,11 @@
 // The chat list's tiles: a regular chat with its members' pictures, the party chat with the party
 // icon; each with its title, last message (bold with a dot while unread) and time.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Chat } from '../../model/chat';
 import type { ZavoUser } from '../../model/zavo_user';
 import { AppUserImage } from '../../utils/app_images';
 import { assetUrl } from '../../utils/app_icons';
-import { t } from '../../utils/translations';
+import { t, useTranslations } from '../../utils/translations';
 import './chat_screen.css';
 
 /** The last message as a tile shows it: "You: …", "Anna Smith: …", a GIF said in words. */
@@ -30,7 +30,17 @@ interface TileProps {
   chat: Chat;
   users: ReadonlyMap<string, ZavoUser>;
   uid: string;
-  onOpen: () => void;
+  onOpen: (chat: Chat) => void;
+}
+
+// A tile is drawn again only when its chat, its last author's record or the callback changed: one
+// new message in a list of hundreds draws one tile.
+function sameTile(a: TileProps, b: TileProps): boolean {
+  if (a.uid !== b.uid || a.onOpen !== b.onOpen || !a.chat.equals(b.chat)) return false;
+  const author = a.chat.lastMessageUserId;
+  const before = a.users.get(author);
+  const after = b.users.get(author);
+  return before === after || (before !== undefined && before.equals(after));
 }
 
 function Leading({ chat }: { chat: Chat }) {
@@ -88,7 +98,8 @@ function Tile({
   );
 }
 
-export function ChatTile({ chat, users, uid, onOpen }: TileProps) {
+export const ChatTile = memo(function ChatTile({ chat, users, uid, onOpen }: TileProps) {
+  useTranslations();
   return (
     <Tile
       leading={<Leading chat={chat} />}
@@ -96,12 +107,13 @@ export function ChatTile({ chat, users, uid, onOpen }: TileProps) {
       line={lastMessageLine(chat, users, uid)}
       chat={chat}
       uid={uid}
-      onOpen={onOpen}
+      onOpen={() => onOpen(chat)}
     />
   );
-}
+}, sameTile);
 
-export function PartyChatTile({ chat, users, uid, onOpen }: TileProps) {
+export const PartyChatTile = memo(function PartyChatTile({ chat, users, uid, onOpen }: TileProps) {
+  useTranslations();
   const icon = {
     WebkitMaskImage: `url("${assetUrl('images/party-icon.svg')}")`,
     maskImage: `url("${assetUrl('images/party-icon.svg')}")`,
@@ -117,7 +129,7 @@ export function PartyChatTile({ chat, users, uid, onOpen }: TileProps) {
       line={chat.lastMessage === '' ? t('new_party_chat') : lastMessageLine(chat, users, uid)}
       chat={chat}
       uid={uid}
-      onOpen={onOpen}
+      onOpen={() => onOpen(chat)}
     />
   );
-}
+}, sameTile);

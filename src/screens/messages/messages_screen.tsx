@@ -1,6 +1,16 @@
 // The conversation of one chat, embedded by the private and party chat pages: the messages drawn
 // from the bottom up, older pages loaded while scrolling up, and the input bar.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { MessageItem } from '../../model/message_item';
+import type { ZavoUser } from '../../model/zavo_user';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppSpinner } from '../../utils/app_spinner';
@@ -19,7 +29,7 @@ import {
   MessagesRetryEvent,
   MessagesSendEvent,
 } from './bloc/messages_event';
-import { MessagesBaseState, MessagesErrorState } from './bloc/messages_state';
+import { MessagesBaseState, MessagesErrorState, type OutgoingStatus } from './bloc/messages_state';
 import {
   AppMessageEditTextWidget,
   AppMyMessageWidget,
@@ -42,6 +52,48 @@ function subscribeVisibility(onChange: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 const pageVisible = () => document.visibilityState === 'visible';
+
+interface RowProps {
+  item: MessageItem;
+  author: ZavoUser | undefined;
+  mine: boolean;
+  status: OutgoingStatus | undefined;
+  onRetry: (messageId: string) => void;
+  onOpenLink: (url: string) => void;
+}
+
+// One row drawn again only when its own message, author or mark changed: a new message in a long
+// conversation draws one row, not all of them.
+const MessageRow = memo(function MessageRow({
+  item,
+  author,
+  mine,
+  status,
+  onRetry,
+  onOpenLink,
+}: RowProps) {
+  useTranslations();
+  const message = item.message;
+  if (!message) {
+    return (
+      <div className="message-note" role="separator">
+        {item.date}
+      </div>
+    );
+  }
+  if (message.isInfoMessage) return <div className="message-note">{message.text}</div>;
+  return mine ? (
+    <AppMyMessageWidget
+      message={message}
+      author={author}
+      status={status}
+      onRetry={() => onRetry(message.id)}
+      onOpenLink={onOpenLink}
+    />
+  ) : (
+    <AppOtherMessageWidget message={message} author={author} onOpenLink={onOpenLink} />
+  );
+});
 
 export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenProps) {
   useTranslations();
@@ -69,6 +121,8 @@ export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenPr
   };
   // A first page shorter than the screen cannot be scrolled: the next one is asked for at once.
   useLayoutEffect(fetchIfNearTop);
+  const openLink = useCallback((url: string) => void opener.launch(url), [opener]);
+  const retry = useCallback((id: string) => bloc?.add(new MessagesRetryEvent(id)), [bloc]);
 
   if (!bloc || state instanceof MessagesErrorState) {
     return bloc ? (
@@ -95,39 +149,18 @@ export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenPr
     });
     if (gif) bloc.add(new MessagesGiphyPickedEvent(gif));
   };
-  const openLink = (url: string) => void opener.launch(url);
-
   const rows: ReactNode[] = messages.map((item, i) => {
     const message = item.message;
-    if (!message) {
-      return (
-        <div key={'d' + i} className="message-note" role="separator">
-          {item.date}
-        </div>
-      );
-    }
-    if (message.isInfoMessage) {
-      return (
-        <div key={message.id} className="message-note">
-          {message.text}
-        </div>
-      );
-    }
-    const author = state.users.get(message.createdBy);
-    return message.createdBy === state.uid ? (
-      <AppMyMessageWidget
-        key={message.id}
-        message={message}
-        author={author}
-        status={state.outgoing.get(message.id)}
-        onRetry={() => bloc.add(new MessagesRetryEvent(message.id))}
-        onOpenLink={openLink}
-      />
-    ) : (
-      <AppOtherMessageWidget
-        key={message.id}
-        message={message}
-        author={author}
+    return (
+      <MessageRow
+        // A date label follows its message in the list: keyed by it, it keeps its key when
+        // newer messages come in front.
+        key={message ? message.id : 'd' + (messages[i - 1]?.message?.id ?? String(i))}
+        item={item}
+        author={message ? state.users.get(message.createdBy) : undefined}
+        mine={message?.createdBy === state.uid}
+        status={message ? state.outgoing.get(message.id) : undefined}
+        onRetry={retry}
         onOpenLink={openLink}
       />
     );

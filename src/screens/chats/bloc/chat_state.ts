@@ -28,4 +28,10 @@ export class ChatBaseState extends ChatState {
   override get props(): readonly unknown[] {
     return [this.chats, this.partyChat, this.users];
   }
+
+  // The log line of every change: counts, not hundreds of chats with their messages.
+  override toString(): string {
+    const party = this.partyChat ? this.partyChat.chatId : 'none';
+    return `ChatBaseState(${this.chats.length} chats, party chat ${party}, ${this.users.size} users)`;
+  }
 }

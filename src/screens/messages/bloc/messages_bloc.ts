@@ -88,6 +88,7 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
   private users: ReadonlyMap<string, ZavoUser> = new Map();
   /** Messages that came after the first page (mine among them), newest first, without labels. */
   private live: Message[] = [];
+  private readonly liveItems = new WeakMap<Message, MessageItem>();
   /** The pages of history with their labels, newest first. */
   private history: MessageItem[] = [];
   private readonly shown = new Map<string, 'live' | 'history'>();
@@ -258,13 +259,20 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
     const text = currentMessage ?? (state instanceof MessagesBaseState ? state.currentMessage : '');
     emit(
       new MessagesBaseState({
-        messages: [...this.live.map((m) => MessageItem.ofMessage(m)), ...this.history],
+        messages: [...this.live.map((m) => this.liveItem(m)), ...this.history],
         users: this.users,
         uid: this.uid,
         currentMessage: text,
         outgoing: new Map(this.outgoing),
       }),
     );
+  }
+
+  /** The same item for the same message from one state to the next: its row is not drawn again. */
+  private liveItem(message: Message): MessageItem {
+    let item = this.liveItems.get(message);
+    if (!item) this.liveItems.set(message, (item = MessageItem.ofMessage(message)));
+    return item;
   }
 
   private async updateUsers(chat: Chat): Promise<void> {

@@ -59,4 +59,12 @@ export class MessagesBaseState extends MessagesState implements MessagesContent 
   override get props(): readonly unknown[] {
     return [this.messages, this.users, this.uid, this.currentMessage, this.outgoing];
   }
+
+  // The log line of every change: counts, never what people wrote.
+  override toString(): string {
+    return (
+      `MessagesBaseState(${this.messages.length} items, ${this.users.size} users, ` +
+      `${this.currentMessage.length} characters typed, ${this.outgoing.size} on their way)`
+    );
+  }
 }
