@@ -23,7 +23,7 @@ const EMPTY_CHAT = 'bench-empty';
 const PAIR_CHAT = 'bench-pair';
 const SENDS = 15;
 const OPENS = 8;
-const LISTS = 5;
+const LISTS = 9;
 const PEOPLE = 60;
 
 const A = 'bench-a';
@@ -172,6 +172,22 @@ async function sends(a: Page, b: Page): Promise<number[]> {
   return times;
 }
 
+/** The median time between two frames of the page. */
+function frameInterval(page: Page): Promise<number> {
+  return page.evaluate(`
+    new Promise((resolve) => {
+      const times = [];
+      const tick = (t) => {
+        times.push(t);
+        if (times.length < 61) return requestAnimationFrame(tick);
+        const gaps = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
+        resolve(gaps[30]);
+      };
+      requestAnimationFrame(tick);
+    })
+  `) as Promise<number>;
+}
+
 /** Opens the chat from the list until its first page is painted; back to the list after. */
 async function open(page: Page, chatId: string, rows: number): Promise<number> {
   await page.evaluate(
@@ -244,6 +260,7 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
     await Promise.all([openChat(a.page, PAIR_CHAT), openChat(b.page, PAIR_CHAT)]);
     const sent = await sends(a.page, b.page);
     const writes = await writeRoundTrips(world.server, 30);
+    const frame = await frameInterval(b.page);
 
     await a.page.getByRole('button', { name: 'Back' }).click();
     await a.page.locator('.chat-tile').first().waitFor();
@@ -283,6 +300,8 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
         unit: 'ms',
         ratios: [
           { against: `one store write's round trip (${write.toFixed(2)} ms)`, ratio: send / write },
+          // What no page can beat: a bubble is painted at a frame of the other phone.
+          { against: `one frame of the other phone (${frame.toFixed(1)} ms)`, ratio: send / frame },
         ],
         goals: [{ against: `one store write's round trip (${write.toFixed(2)} ms)`, atMost: 5 }],
       },

@@ -1,7 +1,7 @@
 // A page's top bar: a back arrow when the page can be left, the title, and buttons at the right.
 import type { ReactNode } from 'react';
+import { AppBackButton } from './app_back_button';
 import { useRoute } from './navigation';
-import { t } from './translations';
 import './app_bar.css';
 
 export interface AppBarProps {
@@ -20,11 +20,7 @@ export function AppBar({ title, actions, onBack, noBack }: AppBarProps) {
   return (
     <header className="app-bar">
       {!noBack && back ? (
-        <button type="button" className="app-bar__back" aria-label={t('back')} onClick={back}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-            <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
-          </svg>
-        </button>
+        <AppBackButton className="app-bar__back" onClick={back} />
       ) : (
         <span className="app-bar__inset" />
       )}

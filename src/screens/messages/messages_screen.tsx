@@ -1,14 +1,6 @@
 // The conversation of one chat, embedded by the private and party chat pages: the messages drawn
 // from the bottom up, older pages loaded while scrolling up, and the input bar.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { MessageItem } from '../../model/message_item';
 import type { ZavoUser } from '../../model/zavo_user';
 import type { DataRepository } from '../../repository/data_repository';
@@ -120,7 +112,11 @@ export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenPr
     if (toTop < FETCH_MORE_DISTANCE) bloc.add(new MessagesFetchMoreEvent());
   };
   // A first page shorter than the screen cannot be scrolled: the next one is asked for at once.
-  useLayoutEffect(fetchIfNearTop);
+  // Measured at the next frame, when the layout is made anyway, not forced while drawing.
+  useEffect(() => {
+    const frame = requestAnimationFrame(fetchIfNearTop);
+    return () => cancelAnimationFrame(frame);
+  });
   const openLink = useCallback((url: string) => void opener.launch(url), [opener]);
   const retry = useCallback((id: string) => bloc?.add(new MessagesRetryEvent(id)), [bloc]);
 
