@@ -261,16 +261,6 @@ describe('friendship and blocking', () => {
       'accepted_friend_request',
     ],
     [
-      'acceptFriendRequest without any request',
-      (a, o) => a.repo.acceptFriendRequest(o),
-      { mine: { name: 'm' }, theirs: { name: 't' } },
-      {
-        mine: { name: 'm', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$O'] },
-        theirs: { name: 't', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$M'] },
-      },
-      'accepted_friend_request',
-    ],
-    [
       'declineFriendRequest',
       (a, o) => a.repo.declineFriendRequest(o),
       { mine: { receivedFriendRequests: ['$O'] }, theirs: { sentFriendRequests: ['$M', 'z'] } },
@@ -327,29 +317,36 @@ describe('friendship and blocking', () => {
     expect(me.analytics.events).toEqual([event]);
   });
 
-  it.each(cases.filter(([name]) => !name.startsWith('acceptFriendRequest without')))(
-    '%s passes a failure of its second write on and keeps the first',
-    async (...c) => {
-      const [name, run, start, end] = c;
-      seed(`users/${ME}`, fill(start.mine));
-      seed(`users/${OTHER}`, fill(start.theirs));
-      const blockFirst = name === 'blockUser' || name === 'unblockUser';
-      // The second write goes to the other document for blocking, to mine for the rest.
-      const second = new RegExp(`^users/${blockFirst ? OTHER : ME}$`);
-      me.store.refuse('setDoc', second);
-      await expect(run(me, OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
-      if (blockFirst) {
-        expect(read(`users/${ME}`)).toEqual(fill(end.mine));
-        expect(read(`users/${OTHER}`)).toEqual(fill(start.theirs));
-      } else {
-        expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
-        expect(read(`users/${ME}`)).toEqual(fill(start.mine));
-      }
-      await settle();
-      expect(me.analytics.events).toEqual([]);
-      expect(backend.crash.errors).toEqual([]);
-    },
-  );
+  it.each(cases)('%s passes a failure of its second write on and keeps the first', async (...c) => {
+    const [name, run, start, end] = c;
+    seed(`users/${ME}`, fill(start.mine));
+    seed(`users/${OTHER}`, fill(start.theirs));
+    const blockFirst = name === 'blockUser' || name === 'unblockUser';
+    // The second write goes to the other document for blocking, to mine for the rest.
+    const second = new RegExp(`^users/${blockFirst ? OTHER : ME}$`);
+    me.store.refuse('setDoc', second);
+    await expect(run(me, OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
+    if (blockFirst) {
+      expect(read(`users/${ME}`)).toEqual(fill(end.mine));
+      expect(read(`users/${OTHER}`)).toEqual(fill(start.theirs));
+    } else {
+      expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
+      expect(read(`users/${ME}`)).toEqual(fill(start.mine));
+    }
+    await settle();
+    expect(me.analytics.events).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('acceptFriendRequest without a pending request is refused and changes neither user', async () => {
+    seed(`users/${ME}`, { name: 'm' });
+    seed(`users/${OTHER}`, { name: 't' });
+    await expect(me.repo.acceptFriendRequest(OTHER)).rejects.toSatisfy((e) =>
+      isStoreError(e, 'permission-denied'),
+    );
+    expect(read(`users/${OTHER}`)).toEqual({ name: 't' });
+    expect(read(`users/${ME}`)).toEqual({ name: 'm' });
+  });
 
   it('postFriendRequests asks each user, then records all of them on my side once', async () => {
     const others = [`${OTHER}a`, `${OTHER}b`, `${OTHER}c`];

@@ -168,7 +168,7 @@ export abstract class UserOperations extends StoreOperations {
     this.event('sent_friend_request');
   }
 
-  /** Makes us friends whether or not a request was pending, and clears requests both ways. */
+  /** Makes us friends and clears requests both ways; the store refuses it unless they asked. */
   async acceptFriendRequest(other: string): Promise<void> {
     const me = this.getUserId();
     await this.store.setDoc(
