@@ -228,6 +228,40 @@ describe('profile writes', () => {
   });
 });
 
+describe('leaving other people’s lists', () => {
+  it('takes my uid out of friends, requests both ways, blocks and invitations, and nothing else', async () => {
+    const [fr, asked, asker, blockedOne, gone] = ['fr', 'asked', 'asker', 'blk', 'gone'].map(
+      (x) => `${x}${backend.n}`,
+    );
+    const party = `inv${backend.n}`;
+    seed(`users/${ME}`, {
+      friends: [fr, gone],
+      sentFriendRequests: [asked],
+      receivedFriendRequests: [asker],
+      blocked: [blockedOne],
+    });
+    seed(`users/${fr}`, { name: 'fr', friends: [ME, 'k'] });
+    seed(`users/${asked}`, { name: 'asked', receivedFriendRequests: [ME], friends: ['k'] });
+    seed(`users/${asker}`, { name: 'asker', sentFriendRequests: [ME, 'k'] });
+    seed(`users/${blockedOne}`, { name: 'blk', blockedBy: [ME] });
+    seed(`parties/${party}`, { createdBy: 'host', invited: [ME, 'k'], checkedIn: ['host'] });
+    await me.repo.leaveOthersLists(await me.repo.getUser());
+
+    expect(read(`users/${fr}`)).toEqual({ name: 'fr', friends: ['k'] });
+    expect(read(`users/${asked}`)).toEqual({
+      name: 'asked',
+      receivedFriendRequests: [],
+      friends: ['k'],
+    });
+    expect(read(`users/${asker}`)).toEqual({ name: 'asker', sentFriendRequests: ['k'] });
+    expect(read(`users/${blockedOne}`)).toEqual({ name: 'blk', blockedBy: [] });
+    expect(read(`parties/${party}`)?.invited).toEqual(['k']);
+    // A friend whose account is gone is not brought back; the failed write is only logged.
+    expect(read(`users/${gone}`)).toBeNull();
+    expect(backend.crash.texts()).toHaveLength(1);
+  });
+});
+
 describe('friendship and blocking', () => {
   type Case = [
     string,

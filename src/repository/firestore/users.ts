@@ -2,6 +2,7 @@
 import type { Observable } from 'rxjs';
 import { ZavoUser } from '../../model/zavo_user';
 import {
+  type DocumentData,
   type DocumentSnapshot,
   StoreError,
   arrayRemove,
@@ -143,6 +144,39 @@ export abstract class UserOperations extends StoreOperations {
   /** Deletes the user's document only; uids elsewhere stay. */
   async deleteUser(user: ZavoUser): Promise<void> {
     await this.store.deleteDoc(this.userDoc(user.uid));
+  }
+
+  /**
+   * Takes my uid out of what other people keep of me, before my account goes: their friends,
+   * their friend requests to and from me, their "blockedBy", and the parties that invited me.
+   * One write per document; a failed one is logged and the others go on.
+   */
+  async leaveOthersLists(me: ZavoUser): Promise<void> {
+    const mine = arrayRemove(me.uid);
+    const writes = new Map<string, DocumentData>();
+    const add = (uids: readonly string[], key: string) => {
+      for (const uid of uids) {
+        if (uid === me.uid || uid === '') continue;
+        writes.set(uid, { ...writes.get(uid), [key]: mine });
+      }
+    };
+    add(me.friends, 'friends');
+    add(me.sentFriendRequests, 'receivedFriendRequests');
+    add(me.receivedFriendRequests, 'sentFriendRequests');
+    add(me.blocked, 'blockedBy');
+    for (const [uid, data] of writes) {
+      await this.quietly(() => this.store.updateDoc(this.userDoc(uid), data));
+    }
+    const invitations = await this.orNull(() =>
+      this.store.getDocs(
+        this.store.query(this.parties, where('invited', 'array-contains', me.uid)),
+      ),
+    );
+    for (const party of invitations?.docs ?? []) {
+      await this.quietly(() =>
+        this.store.updateDoc(this.store.doc(this.parties, party.id), { invited: mine }),
+      );
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
