@@ -1,0 +1,17 @@
+// What happens on another person's profile sheet.
+import { Equatable } from '../../../utils/bloc';
+
+export abstract class VisitEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** Sent by the machine to itself once, on creation. */
+export class VisitInitialEvent extends VisitEvent {}
+
+/** The add-friend button. */
+export class VisitAddFriendClickedEvent extends VisitEvent {}
+
+/** The directions button: go to the party the person is at. */
+export class VisitGoToClubClickedEvent extends VisitEvent {}
