@@ -2,8 +2,7 @@
 // lifts a block at once.
 import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
-import { Bloc, type Emitter } from '../../../utils/bloc';
-import { Log } from '../../../utils/log';
+import { Bloc, guarded } from '../../../utils/bloc';
 import {
   BlockedEvent,
   BlockedInitialEvent,
@@ -18,7 +17,7 @@ import {
   type BlockedState,
 } from './blocked_state';
 
-type Emit = Emitter<BlockedState>;
+const failed = () => new BlockedErrorState();
 
 export class BlockedBloc extends Bloc<BlockedEvent, BlockedState> {
   constructor(
@@ -32,13 +31,13 @@ export class BlockedBloc extends Bloc<BlockedEvent, BlockedState> {
       );
     });
     this.on(BlockedUserUpdatedEvent, (e, emit) =>
-      this.guarded(emit, async () => {
+      guarded(emit, failed, async () => {
         const users = await this.firestoreRepository.getUsers(e.user.blocked);
         emit(users.length === 0 ? new BlockedNoneState() : new BlockedBaseState(users));
       }),
     );
     this.on(BlockedUnblockEvent, (e, emit) =>
-      this.guarded(emit, async () => {
+      guarded(emit, failed, async () => {
         const state = this.state;
         if (!(state instanceof BlockedBaseState)) return;
         await this.firestoreRepository.unblockUser(e.user.uid);
@@ -47,14 +46,5 @@ export class BlockedBloc extends Bloc<BlockedEvent, BlockedState> {
       }),
     );
     this.add(new BlockedInitialEvent());
-  }
-
-  private async guarded(emit: Emit, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      Log.e(error, { stackTrace: error });
-      emit(new BlockedErrorState());
-    }
   }
 }
