@@ -15,7 +15,7 @@ import {
 import { AppListHeaderText, AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { confirmWithAppDialog } from '../../utils/dialogs';
-import { UnknownRouteError, useNavigator, type Navigator } from '../../utils/navigation';
+import { pushIfPresent, useNavigator, type Navigator } from '../../utils/navigation';
 import { useService } from '../../utils/services';
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
@@ -44,17 +44,12 @@ export function FriendsScreen() {
 
 /** Opens the search for new friends; the people picked, or null when none were. */
 async function pickNewFriends(navigator: Navigator): Promise<ZavoUser[] | null> {
-  try {
-    const picked = await navigator.push<ZavoUser[]>(
-      SEARCH_ROUTE,
-      new SearchScreenArguments(SearchFilter.FRIENDS, NO_MARK_LIMIT),
-    );
-    return picked && picked.length > 0 ? picked : null;
-  } catch (error) {
-    if (!(error instanceof UnknownRouteError)) throw error;
-    console.log(`No page for "${SEARCH_ROUTE}" yet`);
-    return null;
-  }
+  const picked = await pushIfPresent<ZavoUser[]>(
+    navigator,
+    SEARCH_ROUTE,
+    new SearchScreenArguments(SearchFilter.FRIENDS, NO_MARK_LIMIT),
+  );
+  return picked && picked.length > 0 ? picked : null;
 }
 
 export interface FriendsContentScreenProps {

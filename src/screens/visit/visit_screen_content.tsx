@@ -58,7 +58,8 @@ function VisitProfile({
   const { user, me } = state;
   const isMe = user.uid === me.uid;
   const checkedIn = user.checkedInId !== '';
-  const showPicture = (url: string) => void navigator.push(HERO_ROUTE, new HeroScreenArguments(url));
+  const showPicture = (url: string) =>
+    void navigator.push(HERO_ROUTE, new HeroScreenArguments(url));
   return (
     <div className="visit-screen" data-testid="visit-screen" data-uid={user.uid}>
       <div className="visit-screen__card">
@@ -93,10 +94,7 @@ function VisitProfile({
           )}
         </div>
         {user.description !== '' && (
-          <div
-            className="visit-screen__description"
-            style={{ background: DESCRIPTION_BACKGROUND }}
-          >
+          <div className="visit-screen__description" style={{ background: DESCRIPTION_BACKGROUND }}>
             {user.description}
           </div>
         )}
