@@ -5,7 +5,7 @@ import { FirestoreRepository } from '../../repository/firestore_repository';
 import { StorageRepository } from '../../repository/storage_repository';
 import { CheckInService } from '../../service/check_in_service';
 import { LoginService } from '../../service/login_service';
-import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
+import { AppDividedRows, AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { AppListVectorSetting } from '../../utils/app_rows';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { confirmWithAppDialog } from '../../utils/dialogs';
@@ -104,11 +104,11 @@ export function AccountScreen() {
     ];
     body = (
       <div className="account-screen">
-        {rows.map(([key, icon, onClick]) => (
-          <div key={key} className="account-screen__row">
-            <AppListVectorSetting title={t(key)} iconPath={icon} onClick={onClick} />
-          </div>
-        ))}
+        <AppDividedRows>
+          {rows.map(([key, icon, onClick]) => (
+            <AppListVectorSetting key={key} title={t(key)} iconPath={icon} onClick={onClick} />
+          ))}
+        </AppDividedRows>
       </div>
     );
   } else if (state instanceof AccountErrorState) {
