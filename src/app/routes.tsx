@@ -13,6 +13,8 @@ import type { FormScreenArguments } from '../screens/form/form_screen_arguments'
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
 import type { UsersScreenArguments } from '../screens/users';
+import { SearchScreen } from '../screens/search/search_screen';
+import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -137,6 +139,9 @@ export const appRoutes: AppRouteTable = {
   '/blocked_screen': (_, services) => <BlockedRoute services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+  [SEARCH_ROUTE]: (args, services) => (
+    <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />
+  ),
 };
 
 /** The table as the navigator takes it, with the services bound in. */
