@@ -15,11 +15,11 @@ import {
 import { AppListHeaderText, AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { confirmWithAppDialog } from '../../utils/dialogs';
-import { pushIfPresent, useNavigator, type Navigator } from '../../utils/navigation';
+import { useNavigator, type Navigator } from '../../utils/navigation';
 import { useService } from '../../utils/services';
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
-import { NO_MARK_LIMIT, SEARCH_ROUTE, SearchFilter, SearchScreenArguments } from '../search';
+import { NO_MARK_LIMIT, SearchFilter, SearchScreenArguments, showSearchScreen } from '../search';
 import { openPrivateChat, showVisitScreen } from '../visit';
 import { FriendsBloc } from './bloc/friends_bloc';
 import {
@@ -44,9 +44,8 @@ export function FriendsScreen() {
 
 /** Opens the search for new friends; the people picked, or null when none were. */
 async function pickNewFriends(navigator: Navigator): Promise<ZavoUser[] | null> {
-  const picked = await pushIfPresent<ZavoUser[]>(
+  const picked = await showSearchScreen(
     navigator,
-    SEARCH_ROUTE,
     new SearchScreenArguments(SearchFilter.FRIENDS, NO_MARK_LIMIT),
   );
   return picked && picked.length > 0 ? picked : null;
