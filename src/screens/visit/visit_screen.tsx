@@ -4,9 +4,14 @@ import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator, useRoute, type Navigator } from '../../utils/navigation';
-import { useTranslations } from '../../utils/translations';
+import { confirmWithAppDialog } from '../../utils/dialogs';
+import { t, useTranslations } from '../../utils/translations';
 import { VisitBloc } from './bloc/visit_bloc';
-import { VisitAddFriendClickedEvent, VisitGoToClubClickedEvent } from './bloc/visit_event';
+import {
+  VisitAddFriendClickedEvent,
+  VisitBlockClickedEvent,
+  VisitGoToClubClickedEvent,
+} from './bloc/visit_event';
 import { VisitMoveToClubState } from './bloc/visit_state';
 import { VisitScreenContent } from './visit_screen_content';
 import { openPrivateChat } from './private_chat';
@@ -61,6 +66,12 @@ export function VisitScreen({ firestoreRepository, dataRepository, userId }: Vis
       }}
       onAddFriend={() => bloc?.add(new VisitAddFriendClickedEvent())}
       onGoToClub={() => bloc?.add(new VisitGoToClubClickedEvent())}
+      onBlock={() =>
+        void confirmWithAppDialog(navigator, {
+          title: t('block'),
+          message: t('block_message'),
+        }).then((yes) => yes && bloc?.add(new VisitBlockClickedEvent()))
+      }
       onClose={() => route?.close()}
     />
   );

@@ -23,6 +23,7 @@ export interface VisitScreenContentProps {
   onChat: (theirUid: string, myUid: string) => void;
   onAddFriend: () => void;
   onGoToClub: () => void;
+  onBlock: () => void;
   onClose: () => void;
 }
 
@@ -53,6 +54,7 @@ function VisitProfile({
   onChat,
   onAddFriend,
   onGoToClub,
+  onBlock,
 }: { state: VisitBaseState } & Omit<VisitScreenContentProps, 'state' | 'onClose'>) {
   const navigator = useNavigator();
   const { user, me } = state;
@@ -93,6 +95,11 @@ function VisitProfile({
             />
           )}
         </div>
+        {!isMe && !state.isBlocked && (
+          <button type="button" className="visit-screen__block" onClick={onBlock}>
+            {t('block')}
+          </button>
+        )}
         {user.description !== '' && (
           <div className="visit-screen__description" style={{ background: DESCRIPTION_BACKGROUND }}>
             {user.description}

@@ -8,7 +8,11 @@ import { withPeople } from '../../../testing/people';
 import { withTestBackend } from '../../../testing/test_backend';
 import { getTimeSince } from '../../../utils/time_util';
 import { VisitBloc } from './visit_bloc';
-import { VisitAddFriendClickedEvent, VisitGoToClubClickedEvent } from './visit_event';
+import {
+  VisitAddFriendClickedEvent,
+  VisitBlockClickedEvent,
+  VisitGoToClubClickedEvent,
+} from './visit_event';
 import {
   VisitBaseState,
   VisitErrorState,
@@ -146,5 +150,27 @@ describe('going to the party', () => {
     bloc.add(new VisitGoToClubClickedEvent());
     await settle(100);
     expect(bloc.state).toBe(shown);
+  });
+});
+
+describe('blocking', () => {
+  it('blocks a friend: both sides stop being friends, and the sheet offers nothing more', async () => {
+    const ME = people.uid('me');
+    const THEM = people.uid('them');
+    const { bloc } = await visit({ friends: [THEM] }, { friends: [ME] });
+    bloc.add(new VisitBlockClickedEvent());
+    expect(await nextState(bloc)).toMatchObject({ isBlocked: true, isFriends: false });
+    expect(backend.read(`users/${ME}`)).toMatchObject({ blocked: [THEM], friends: [] });
+    expect(backend.read(`users/${THEM}`)).toMatchObject({ blockedBy: [ME], friends: [] });
+  });
+
+  it('does not block oneself', async () => {
+    const ME = people.uid('me');
+    const me = await people.person(ME, {});
+    const bloc = people.track(new VisitBloc(me.repo, me.hub, ME));
+    await nextState(bloc);
+    bloc.add(new VisitBlockClickedEvent());
+    await settle(100);
+    expect(backend.read(`users/${ME}`)?.blocked).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Another person's profile: reads them and the signed-in user once, sends a friend request (or
-// completes a friendship they already started), and takes the app to the party they are at.
+// completes a friendship they already started), blocks them, and takes the app to the party they
+// are at.
 import { firstValueFrom } from 'rxjs';
 import type { ZavoUser } from '../../../model/zavo_user';
 import { isStoreError } from '../../../platform/store';
@@ -9,6 +10,7 @@ import { Bloc, type Emitter } from '../../../utils/bloc';
 import { getTimeSince } from '../../../utils/time_util';
 import {
   VisitAddFriendClickedEvent,
+  VisitBlockClickedEvent,
   VisitEvent,
   VisitGoToClubClickedEvent,
   VisitInitialEvent,
@@ -45,6 +47,7 @@ export class VisitBloc extends Bloc<VisitEvent, VisitState> {
     this.on(VisitInitialEvent, (_e, emit) => this.onInitial(emit));
     this.on(VisitAddFriendClickedEvent, (_e, emit) => this.onAddFriend(emit));
     this.on(VisitGoToClubClickedEvent, (_e, emit) => this.onGoToClub(emit));
+    this.on(VisitBlockClickedEvent, (_e, emit) => this.onBlock(emit));
     this.add(new VisitInitialEvent());
   }
 
@@ -77,6 +80,16 @@ export class VisitBloc extends Bloc<VisitEvent, VisitState> {
       await this.firestoreRepository.postFriendRequest(user.uid);
       emit(state.copyWith({ friendRequestSent: true }));
     }
+  }
+
+  private async onBlock(emit: Emit): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof VisitBaseState) || state.isBlocked || state.user.uid === state.me.uid) {
+      return;
+    }
+    // Blocking also ends a friendship, both ways.
+    await this.firestoreRepository.blockUser(state.user.uid);
+    emit(state.copyWith({ isBlocked: true, isFriends: false }));
   }
 
   private async onGoToClub(emit: Emit): Promise<void> {

@@ -15,3 +15,6 @@ export class VisitAddFriendClickedEvent extends VisitEvent {}
 
 /** The directions button: go to the party the person is at. */
 export class VisitGoToClubClickedEvent extends VisitEvent {}
+
+/** The block button: the person may no longer chat with me or ask me to be friends. */
+export class VisitBlockClickedEvent extends VisitEvent {}
