@@ -66,6 +66,16 @@ function DescriptionBlock({
   );
 }
 
+/** The chat with the host of a home or solo party: not for the host, nor across a block. */
+function chatsWithHost(state: JoinPartyBaseState): boolean {
+  const { user, createdBy } = state;
+  return (
+    !state.place.isCreatedByUser(user.uid) &&
+    !user.blocked.includes(createdBy) &&
+    !user.blockedBy.includes(createdBy)
+  );
+}
+
 /** A count that lists its people when there are any; a count of none does nothing. */
 function Count({
   ids,
@@ -145,13 +155,11 @@ export function JoinPartyScreenContent({
           />
         )}
       </div>
-      {party &&
-        party.partyType !== PARTY_TYPE_OPEN &&
-        !state.place.isCreatedByUser(state.user.uid) && (
-          <button type="button" className="join-party-screen__chat" onClick={onChat}>
-            {t('chat')}
-          </button>
-        )}
+      {party && party.partyType !== PARTY_TYPE_OPEN && chatsWithHost(state) && (
+        <button type="button" className="join-party-screen__chat" onClick={onChat}>
+          {t('chat')}
+        </button>
+      )}
       {party && (
         <button type="button" className="join-party-screen__share" onClick={onShare}>
           {t('share')}
