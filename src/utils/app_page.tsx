@@ -116,3 +116,29 @@ export function AppDividedRows({ children }: { children: readonly ReactNode[] })
     </div>
   );
 }
+
+export interface AppPeopleRowsProps {
+  /** In list order; drawn the other way round, the last on top. */
+  users: readonly ZavoUser[];
+  /** A tap on a picture (the person's profile); pictures do nothing without it. */
+  onPicture?: (user: ZavoUser) => void;
+  /** The buttons at the right end of a row. */
+  buttons: (user: ZavoUser) => ReactNode;
+}
+
+/** People as rows, the list's last on top, with dividers between them. */
+export function AppPeopleRows({ users, onPicture, buttons }: AppPeopleRowsProps) {
+  return (
+    <AppDividedRows>
+      {[...users].reverse().map((user) => (
+        <AppUserRow
+          key={user.uid}
+          user={user}
+          onPicture={onPicture ? () => onPicture(user) : undefined}
+        >
+          {buttons(user)}
+        </AppUserRow>
+      ))}
+    </AppDividedRows>
+  );
+}

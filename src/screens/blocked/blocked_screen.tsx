@@ -3,13 +3,7 @@
 import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppButton } from '../../utils/app_buttons';
-import {
-  AppDividedRows,
-  AppPage,
-  AppPageMessage,
-  AppPageSpinner,
-  AppUserRow,
-} from '../../utils/app_page';
+import { AppPage, AppPageMessage, AppPageSpinner, AppPeopleRows } from '../../utils/app_page';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
@@ -30,17 +24,16 @@ export function BlockedScreen({
   let body;
   if (state instanceof BlockedBaseState) {
     body = (
-      <AppDividedRows>
-        {[...state.users].reverse().map((user) => (
-          <AppUserRow key={user.uid} user={user}>
-            <AppButton
-              text={t('unblock')}
-              wrap
-              onClick={() => bloc?.add(new BlockedUnblockEvent(user))}
-            />
-          </AppUserRow>
-        ))}
-      </AppDividedRows>
+      <AppPeopleRows
+        users={state.users}
+        buttons={(user) => (
+          <AppButton
+            text={t('unblock')}
+            wrap
+            onClick={() => bloc?.add(new BlockedUnblockEvent(user))}
+          />
+        )}
+      />
     );
   } else if (state instanceof BlockedNoneState) {
     body = <AppPageMessage text={t('no_persons_blocked')} />;

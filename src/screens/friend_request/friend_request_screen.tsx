@@ -2,13 +2,7 @@
 // with a decline and an accept button.
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import {
-  AppDividedRows,
-  AppPage,
-  AppPageMessage,
-  AppPageSpinner,
-  AppUserRow,
-} from '../../utils/app_page';
+import { AppPage, AppPageMessage, AppPageSpinner, AppPeopleRows } from '../../utils/app_page';
 import { AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator } from '../../utils/navigation';
@@ -49,15 +43,13 @@ export function FriendSettingsContentScreen({
   let body;
   if (state instanceof FriendRequestBaseState && state.users.length > 0) {
     body = (
-      <AppDividedRows>
-        {[...state.users].reverse().map((user) => (
-          <AppUserRow
-            key={user.uid}
-            user={user}
-            onPicture={() =>
-              void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid)
-            }
-          >
+      <AppPeopleRows
+        users={state.users}
+        onPicture={(user) =>
+          void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid)
+        }
+        buttons={(user) => (
+          <>
             <AppVectorImageButton
               iconPath="images/btn_decline.svg"
               label={t('decline')}
@@ -68,9 +60,9 @@ export function FriendSettingsContentScreen({
               label={t('accept')}
               onClick={() => bloc.add(new FriendRequestAcceptEvent(user))}
             />
-          </AppUserRow>
-        ))}
-      </AppDividedRows>
+          </>
+        )}
+      />
     );
   } else if (state instanceof FriendRequestNoneState || state instanceof FriendRequestBaseState) {
     // The last request answered leaves the same text as none at all, not a blank page.

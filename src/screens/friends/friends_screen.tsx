@@ -6,11 +6,10 @@ import { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppButton } from '../../utils/app_buttons';
 import {
   AppBarTextButton,
-  AppDividedRows,
   AppPage,
   AppPageMessage,
   AppPageSpinner,
-  AppUserRow,
+  AppPeopleRows,
 } from '../../utils/app_page';
 import { AppListHeaderText, AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
@@ -93,25 +92,31 @@ export function FriendsContentScreen({
     if (await confirmWithAppDialog(navigator, texts)) bloc.add(new FriendsRequestRemoveEvent(user));
   };
 
-  const row = (user: ZavoUser, remove: (user: ZavoUser) => void, removeLabel: string) => (
-    <AppUserRow
-      key={user.uid}
-      user={user}
-      onPicture={() =>
+  const rows = (
+    users: readonly ZavoUser[],
+    remove: (user: ZavoUser) => void,
+    removeLabel: string,
+  ) => (
+    <AppPeopleRows
+      users={users}
+      onPicture={(user) =>
         void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid)
       }
-    >
-      <AppVectorImageButton
-        iconPath="images/partychat.svg"
-        label={t('chat')}
-        onClick={() => openPrivateChat(navigator, user.uid, me)}
-      />
-      <AppVectorImageButton
-        iconPath="images/delete-friend.svg"
-        label={removeLabel}
-        onClick={() => remove(user)}
-      />
-    </AppUserRow>
+      buttons={(user) => (
+        <>
+          <AppVectorImageButton
+            iconPath="images/partychat.svg"
+            label={t('chat')}
+            onClick={() => openPrivateChat(navigator, user.uid, me)}
+          />
+          <AppVectorImageButton
+            iconPath="images/delete-friend.svg"
+            label={removeLabel}
+            onClick={() => remove(user)}
+          />
+        </>
+      )}
+    />
   );
 
   let body;
@@ -123,11 +128,7 @@ export function FriendsContentScreen({
             <div className="app-list-header-box">
               <AppListHeaderText text={t('sent_friend_requests')} />
             </div>
-            <AppDividedRows>
-              {[...state.sentRequests]
-                .reverse()
-                .map((u) => row(u, withdrawRequest, t('remove_friend_request')))}
-            </AppDividedRows>
+            {rows(state.sentRequests, withdrawRequest, t('remove_friend_request'))}
           </section>
         )}
         {state.friends.length > 0 && (
@@ -135,9 +136,7 @@ export function FriendsContentScreen({
             <div className="app-list-header-box">
               <AppListHeaderText text={t('friends')} />
             </div>
-            <AppDividedRows>
-              {[...state.friends].reverse().map((u) => row(u, removeFriend, t('remove_friend')))}
-            </AppDividedRows>
+            {rows(state.friends, removeFriend, t('remove_friend'))}
           </section>
         )}
       </>

@@ -3,13 +3,7 @@
 import type { ZavoUser } from '../../model/zavo_user';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import {
-  AppDividedRows,
-  AppPage,
-  AppPageMessage,
-  AppPageSpinner,
-  AppUserRow,
-} from '../../utils/app_page';
+import { AppPage, AppPageMessage, AppPageSpinner, AppPeopleRows } from '../../utils/app_page';
 import { AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator } from '../../utils/navigation';
@@ -40,25 +34,21 @@ export function UsersScreen({ firestoreRepository, dataRepository, args }: Users
   if (state instanceof UsersBaseState) {
     const { me } = state;
     body = (
-      <AppDividedRows>
-        {[...state.users].reverse().map((user) => (
-          <AppUserRow
-            key={user.uid}
-            user={user}
-            onPicture={() =>
-              void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid)
-            }
-          >
-            {offersChat(user, me) && (
-              <AppVectorImageButton
-                iconPath="images/partychat.svg"
-                label={t('chat')}
-                onClick={() => openPrivateChat(navigator, user.uid, me.uid)}
-              />
-            )}
-          </AppUserRow>
-        ))}
-      </AppDividedRows>
+      <AppPeopleRows
+        users={state.users}
+        onPicture={(user) =>
+          void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid)
+        }
+        buttons={(user) =>
+          offersChat(user, me) && (
+            <AppVectorImageButton
+              iconPath="images/partychat.svg"
+              label={t('chat')}
+              onClick={() => openPrivateChat(navigator, user.uid, me.uid)}
+            />
+          )
+        }
+      />
     );
   } else if (state instanceof UsersNoneState) {
     body = <AppPageMessage text={t('empty_here')} />;
