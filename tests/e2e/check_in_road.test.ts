@@ -49,7 +49,7 @@ async function person(uid: string, name: string): Promise<Person> {
       user: {
         name,
         searchArray: [name.toLowerCase()],
-        pictureData: harness.server.url + '/images/placeholder.png',
+        pictureData: harness.server.url + '/images/tutorial_01.jpg',
       },
       tipsSeen: true,
       consoleErrors: true,
