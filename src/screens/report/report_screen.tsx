@@ -23,6 +23,7 @@ export function showReportBottomSheet(navigator: Navigator, party: Party): Promi
     .showModalSheet<unknown>(() => <ReportScreen party={party} />, {
       fullHeight: true,
       name: 'report',
+      label: t('report_error'),
     })
     .then(() => undefined);
 }
@@ -66,10 +67,8 @@ export function ReportScreen({ party }: { party: Party }) {
     bloc?.add(new ReportCommentChanged(e.target.value.slice(0, MAX_COMMENT_LENGTH)));
 
   return (
-    <div className="report-screen" role="dialog" aria-labelledby={id + 'title'}>
-      <h2 className="report-screen__title" id={id + 'title'}>
-        {t('report_error')}
-      </h2>
+    <div className="report-screen">
+      <h2 className="report-screen__title">{t('report_error')}</h2>
       <p className="report-screen__thanks">{t('thanks_help')}</p>
       <p className="report-screen__label" id={id + 'options'}>
         {t('select_error')}

@@ -39,7 +39,12 @@ export function VisitScreenContent({ state, onClose, ...actions }: VisitScreenCo
   // Missing, or a read that failed: a card that says so, never a spinner for ever.
   const text = state instanceof VisitMissingState ? t('person_gone') : t('unknown_error');
   return (
-    <div className="visit-screen" data-testid="visit-screen">
+    <div
+      className="visit-screen"
+      data-testid="visit-screen"
+      role="dialog"
+      aria-label={t('show_profile')}
+    >
       <div className="visit-screen__card visit-screen__card--notice">
         <p className="visit-screen__notice">{text}</p>
         <AppButton text={t('close')} width={160} onClick={onClose} />
