@@ -15,6 +15,7 @@ import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments'
 import type { UsersScreenArguments } from '../screens/users';
 import { SearchScreen } from '../screens/search/search_screen';
 import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
+import type { QrScreenArguments } from '../screens/qr/qr_screen_arguments';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -47,6 +48,8 @@ const loadLogin = once(() => import('../screens/login/login_route'));
 const loadName = once(() => import('../screens/onboarding_name/onboarding_name_screen'));
 const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
+const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
+const loadQr = once(() => import('../screens/qr/qr_screen'));
 
 function page<M>(
   load: () => Promise<M>,
@@ -76,6 +79,8 @@ const GenderPage = page(loadGender, (m, s) => (
   <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
 ));
 const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
+const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
+const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
 
 // The pages about people, each its own chunk.
 const data = (services: ServiceRegistry) => services.get(DataRepository);
@@ -138,6 +143,8 @@ export const appRoutes: AppRouteTable = {
   '/user_screen': (args, services) => <UsersRoute services={services} args={args} />,
   '/blocked_screen': (_, services) => <BlockedRoute services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
+  '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
+  '/qr_screen': (args, services) => <QrPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
   [SEARCH_ROUTE]: (args, services) => (
     <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />

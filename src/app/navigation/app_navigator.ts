@@ -27,8 +27,8 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly transparent: boolean;
-  /** Sheets: the accessible name of the sheet. */
-  readonly label?: string;
+  /** Sheets: the accessible name of the sheet, looked up when it is drawn. */
+  readonly label?: () => string;
   /** The handle its page gets through the route context. */
   readonly handle: RouteHandle;
 }
@@ -306,7 +306,7 @@ export class AppNavigator implements Navigator {
       dismissible?: boolean;
       fullHeight?: boolean;
       transparent?: boolean;
-      label?: string;
+      label?: () => string;
     } = {},
   ): RouteEntry {
     const id = this.nextId++;

@@ -58,7 +58,7 @@ function ModalLayer({ entry, hidden, current }: LayerProps) {
         className={boxClass}
         aria-modal="true"
         role={sheet ? 'dialog' : undefined}
-        aria-label={sheet ? entry.label : undefined}
+        aria-label={sheet ? entry.label?.() : undefined}
       >
         {entry.render()}
       </div>

@@ -51,7 +51,7 @@ export function GalleryScreen({ firestoreRepository, storageRepository }: Galler
           onImages={() => bloc?.add(new GalleryClickedEvent(isProfileImage))}
         />
       ),
-      { name: 'picture_sheet', label: t('add_album') },
+      { name: 'picture_sheet', label: () => t('add_album') },
     );
   const view = (url: string) => void navigator.push(HERO_ROUTE, new HeroScreenArguments(url));
 

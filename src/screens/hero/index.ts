@@ -1,2 +1,2 @@
-// The picture viewer as other pages open it: by route, with the picture's address.
+// The picture viewer as other pages open it: by route, with its argument.
 export { HERO_ROUTE, HeroScreenArguments } from './hero_screen_arguments';

@@ -23,7 +23,7 @@ export function showReportBottomSheet(navigator: Navigator, party: Party): Promi
     .showModalSheet<unknown>(() => <ReportScreen party={party} />, {
       fullHeight: true,
       name: 'report',
-      label: t('report_error'),
+      label: () => t('report_error'),
     })
     .then(() => undefined);
 }

@@ -36,7 +36,7 @@ export function showVisitScreen(
           userId={userId}
         />
       ),
-      { transparent: true, fullHeight: true, name: 'visit', label: t('show_profile') },
+      { transparent: true, fullHeight: true, name: 'visit', label: () => t('show_profile') },
     )
     .then(() => undefined);
 }

@@ -1,17 +1,12 @@
-// The one failure guard of the machines that catch: log the failure, show the failed state.
-import { Log } from '../log';
+// The failure guard of the machines that catch: log the failure, show the failed state.
 import type { Emitter } from './bloc';
+import { logged } from './logged';
 
 /** Runs the handler's work; a failure is recorded with Log.e and `failed` is emitted instead. */
-export async function guarded<S>(
+export function guarded<S>(
   emit: Emitter<S>,
   failed: () => S,
   work: () => Promise<unknown>,
 ): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    Log.e(error, { stackTrace: error });
-    emit(failed());
-  }
+  return logged<void, S>(work, (e) => e(failed()))(undefined, emit);
 }

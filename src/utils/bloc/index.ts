@@ -4,3 +4,4 @@ export { Equatable, deepEquals, describe } from './equatable';
 export { broadcastStream, dropRepeated, latestValueStream, latestValueStreamOf } from './streams';
 export { BlocScope, useBloc, useBlocListener, useBlocState } from './bloc_hooks';
 export { guarded } from './guard';
+export { logged } from './logged';
