@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { DataRepository } from '../../repository/data_repository';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
-import { UnknownRouteError, useNavigator, type Navigator } from '../../utils/navigation';
+import { pushIfPresent, useNavigator, type Navigator } from '../../utils/navigation';
 import { openLink } from '../../utils/open_link';
 import { UrlOpenerService, useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
@@ -38,12 +38,7 @@ export function showPartyGuestBottomSheet(navigator: Navigator): Promise<void> {
 
 /** Opens a page of the route table; one not in the app yet is skipped with a log line. */
 function open(navigator: Navigator, route: string, args: unknown): void {
-  try {
-    void navigator.push(route, args);
-  } catch (error) {
-    if (!(error instanceof UnknownRouteError)) throw error;
-    console.log(`No page for "${route}" yet`);
-  }
+  void pushIfPresent(navigator, route, args);
 }
 
 export function PartyGuestScreen() {

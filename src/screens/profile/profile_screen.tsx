@@ -23,8 +23,6 @@ import { ProfileDescriptionChangedEvent } from './bloc/profile_event';
 import { ProfileBaseState, ProfileErrorState } from './bloc/profile_state';
 import './profile_screen.css';
 
-export const INVITATIONS_ROUTE = '/invitation_screen';
-
 export function ProfileScreen() {
   useTranslations();
   const firestoreRepository = useService(FirestoreRepository);
@@ -53,7 +51,6 @@ export function ProfileScreen() {
     if (text !== undefined) bloc?.add(new ProfileDescriptionChangedEvent(text));
   };
   const requests = state.friendRequests.length;
-  const invites = state.invites.length;
   const rows: Array<[string, string, () => void]> = [
     ['my_friends', 'images/btn_friends.svg', () => open(FRIENDS_ROUTE)],
     ['edit_profil_text', 'images/btn_edit-pen.svg', () => void editDescription()],
@@ -80,12 +77,7 @@ export function ProfileScreen() {
             onClick={() => open(FRIEND_REQUESTS_ROUTE)}
           />
         )}
-        {invites > 0 && (
-          <AppButtonWeak
-            text={`${invites} ${t(invites === 1 ? 'invitation' : 'invitations')}`}
-            onClick={() => open(INVITATIONS_ROUTE)}
-          />
-        )}
+        {/* The invitations notice joins once "/invitation_screen" is in the app. */}
       </div>
       <div className="profile-screen__rows">
         {rows.map(([key, icon, onClick]) => (
