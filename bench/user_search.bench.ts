@@ -3,6 +3,7 @@
 // client over the real WebSocket against a backend in its own process, as a ratio to reading one
 // user document by id in the same run. Goal: a keystroke within 5x one read, for a prefix many
 // people share and for one nobody has (the case a scan of the collection would show at once).
+// The first keystroke of the backend's life, which makes the index, is shown without a goal.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +89,10 @@ export default async function userSearchBench(): Promise<BenchMeasure[]> {
   const backend = await startBackendProcess(fileURLToPath(import.meta.url), ['--serve', dataDir]);
   const store = openStoreClient(backend.url);
   try {
+    // The first search of the backend's life makes the index from the whole collection.
+    const first = performance.now();
+    await search(store, 'ida');
+    const firstMs = performance.now() - first;
     // A different document each time, so nothing comes from the client's own memory.
     const read = await median((i) =>
       store.getDoc(store.doc('users', `u${String(i * 997).padStart(6, '0')}`)),
@@ -102,6 +107,12 @@ export default async function userSearchBench(): Promise<BenchMeasure[]> {
     const goal = [{ against: 'one document read', atMost: 5 }];
     return [
       { name: `one document read by id (${USERS} users)`, value: read, unit: 'ms', ratios: [] },
+      {
+        name: 'the first keystroke after the backend starts (makes the index)',
+        value: firstMs,
+        unit: 'ms',
+        ratios: [{ against: 'one document read', ratio: firstMs / read }],
+      },
       {
         name: 'one keystroke, a prefix many share (ten results)',
         value: shared,
