@@ -1,5 +1,5 @@
 // Chatting in real Chromium, two or three people on one real backend serving the built app with
-// the demo people: a private chat started through the search, its push and badge, a GIF answer,
+// the demo people: a private chat started from a profile, its push and badge, a GIF answer,
 // messages written offline that outlive a reload, and a party chat renamed by its host.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,19 +72,21 @@ function stored(chatId: string): string[] {
 }
 
 describe('chatting', () => {
-  it('a private chat: started through the search, pushed, answered with a GIF, written offline', async () => {
+  it('a private chat: started from a profile, pushed, answered with a GIF, written offline', async () => {
     let network: Network | null = null;
     const [a, b] = await Promise.all([
       phone('liam'),
       phone('adam', (context) => (network = new Network(context))),
     ]);
 
-    // A starts the chat from the chat list's button, through the search.
-    await chatTab(a.page).click();
-    await a.page.getByRole('button', { name: 'Start a chat' }).click();
-    await a.page.getByRole('textbox').pressSequentially('adam', { delay: 20 });
-    await a.page.getByText('Adam Sundqvist').click();
-    await a.page.locator('.search-screen__add').click();
+    // A starts the chat from B's profile: his friend request to B, on his friends page.
+    await a.page.locator('.tabs-bar__item[data-tab="2"]').click();
+    await a.page.locator('[data-tab-page="2"] .app-list-row', { hasText: 'My friends' }).click();
+    await a.page
+      .getByTestId('sent-requests')
+      .getByRole('button', { name: 'Show profile Adam Sundqvist' })
+      .click();
+    await a.page.getByTestId('visit-screen').getByRole('button', { name: 'Chat' }).click();
     await a.page.getByRole('heading', { name: 'Ny chatt' }).waitFor();
     await send(a.page, 'hi');
     await a.page.getByRole('heading', { name: 'Adam Sundqvist' }).waitFor();
@@ -103,6 +105,13 @@ describe('chatting', () => {
     await tile.click();
     await untilShown(async () => (await bubbles(b.page)).join() === 'hi', 'hi on B');
     await chatBadge(b.page).waitFor({ state: 'detached' });
+
+    // B taps A's picture: A's profile.
+    await b.page.getByRole('button', { name: 'Show profile Liam Berg' }).first().click();
+    const profile = b.page.getByTestId('visit-screen');
+    await profile.getByRole('heading', { name: 'Liam Berg' }).waitFor();
+    await b.page.goBack();
+    await profile.waitFor({ state: 'detached' });
 
     // B answers with a GIF; A sees the picture.
     await b.page.getByRole('button', { name: 'GIF', exact: true }).click();
@@ -147,7 +156,7 @@ describe('chatting', () => {
     expect(b.errors).toEqual([]);
   }, 180_000);
 
-  it('a party chat: both guests chat from the guest page; the host renames it for everyone', async () => {
+  it('a party chat: both guests chat from the guest page; the host renames it, then chats with a member', async () => {
     const [host, erik, maja] = await Promise.all([phone('anna'), phone('erik'), phone('maja')]);
     // A guest: the map's party button, the guest page, its party-chat shortcut.
     const fromGuestPage = async (p: Person) => {
@@ -177,6 +186,50 @@ describe('chatting', () => {
     for (const guest of [erik, maja]) {
       await guest.page.getByRole('heading', { name: 'Dance floor' }).waitFor();
     }
+
+    // From the members, the host starts a chat with Erik: they have none yet, so a new one.
+    await host.page.getByRole('button', { name: 'Show members' }).click();
+    const members = host.page.locator('.zavo-route').last();
+    await members.getByRole('heading', { name: 'Chat members' }).waitFor();
+    await members
+      .locator('.app-user-row', { hasText: 'Erik Sandberg' })
+      .getByRole('button', { name: 'Chat' })
+      .click();
+    await host.page.getByRole('heading', { name: 'Ny chatt' }).waitFor();
     for (const p of [host, erik, maja]) expect(p.errors).toEqual([]);
   }, 120_000);
+
+  it('the chat list starts a chat through the search; a friend is a tap away on the friends page', async () => {
+    const oskar = await phone('oskar');
+    // The start button: the search, a person marked, "Ny chatt" with them; back, nothing made.
+    await chatTab(oskar.page).click();
+    await oskar.page.getByRole('button', { name: 'Start a chat' }).click();
+    await oskar.page.getByRole('textbox').pressSequentially('adam', { delay: 20 });
+    await oskar.page.getByText('Adam Sundqvist').click();
+    await oskar.page.locator('.search-screen__add').click();
+    await oskar.page.getByRole('heading', { name: 'Ny chatt' }).waitFor();
+    await oskar.page.getByRole('button', { name: 'Back' }).click();
+    await oskar.page.getByRole('heading', { name: 'Ny chatt' }).waitFor({ state: 'detached' });
+    const adam = demoPerson('adam').uid;
+    const pairs = db()
+      .list('chats')
+      .filter((c) => [oskar.uid, adam].every((id) => (c.data.users as string[]).includes(id)));
+    expect(pairs).toEqual([]);
+
+    // A friend's chat button.
+    await oskar.page.locator('.tabs-bar__item[data-tab="2"]').click();
+    await oskar.page
+      .locator('[data-tab-page="2"] .app-list-row', { hasText: 'My friends' })
+      .click();
+    await oskar.page
+      .getByTestId('friends')
+      .locator('.app-user-row', { hasText: 'Liam Berg' })
+      .getByRole('button', { name: 'Chat' })
+      .click();
+    await oskar.page.getByRole('heading', { name: 'Ny chatt' }).waitFor();
+    await send(oskar.page, 'Quiz on Friday?');
+    await oskar.page.getByRole('heading', { name: 'Liam Berg' }).waitFor();
+    await untilShown(async () => (await bubbles(oskar.page)).join() === 'Quiz on Friday?', 'sent');
+    expect(oskar.errors).toEqual([]);
+  }, 60_000);
 });

@@ -7,7 +7,7 @@ import { AppListVectorSetting } from '../../utils/app_rows';
 import { ProfileImageStackWidget } from '../../utils/app_images';
 import { AppSpinner } from '../../utils/app_spinner';
 import { useBloc, useBlocListener } from '../../utils/bloc/bloc_hooks';
-import { UnknownRouteError, useNavigator, useRoute, type Navigator } from '../../utils/navigation';
+import { pushIfPresent, useNavigator, useRoute } from '../../utils/navigation';
 import { useSnackBar } from '../../utils/snack_bar';
 import { getFormattedDate, getFormattedTime } from '../../utils/time_util';
 import { t, useTranslations } from '../../utils/translations';
@@ -35,16 +35,6 @@ import './chat_settings_screen.css';
 
 /** How long the "person_blocked" note shows before the pages close. */
 const BLOCKED_NOTE_MS = 1500;
-
-/** Opens a page whose route may not be in this build's table yet; logged when it is not. */
-async function open(navigator: Navigator, route: string, args: unknown): Promise<void> {
-  try {
-    await navigator.push(route, args);
-  } catch (error) {
-    if (!(error instanceof UnknownRouteError)) throw error;
-    console.log(`No page for "${route}" yet`);
-  }
-}
 
 export interface ChatSettingsScreenProps {
   firestoreRepository: FirestoreRepository;
@@ -119,7 +109,11 @@ function Settings({ bloc, state }: { bloc: ChatSettingsBloc; state: ChatSettings
     if (picked && picked.length > 0) bloc.add(new ChatSettingsAddEvent(picked));
   };
   const showMembers = () =>
-    void open(navigator, USERS_ROUTE, new UsersScreenArguments(chat.users, t('chat_members')));
+    void pushIfPresent(
+      navigator,
+      USERS_ROUTE,
+      new UsersScreenArguments(chat.users, t('chat_members')),
+    );
 
   const rows: Array<[string, string, () => void]> = [];
   if (isParty ? state.isHost : group) {

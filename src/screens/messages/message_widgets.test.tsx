@@ -83,9 +83,19 @@ describe('the bubbles', () => {
   it.each([
     ['its name', anna, 'Anna Smith'],
     ['"unknown_user" for someone without a name', ZavoUser.asUnknown('anna'), 'Unknown'],
-  ])('of someone else show %s', (_name, author, shown) => {
-    render(<AppOtherMessageWidget message={message('hi')} author={author} onOpenLink={() => {}} />);
+  ])('of someone else show %s, and their picture opens their profile', (_name, author, shown) => {
+    let opened = 0;
+    render(
+      <AppOtherMessageWidget
+        message={message('hi')}
+        author={author}
+        onOpenLink={() => {}}
+        onPicture={() => opened++}
+      />,
+    );
     expect(screen.getByText(shown)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: `Show profile ${shown}` }));
+    expect(opened).toBe(1);
   });
 
   it('link only http, https and mail addresses, and draw markup as text', () => {
@@ -95,6 +105,7 @@ describe('the bubbles', () => {
         message={message('<b>bold</b> javascript:alert(1) https://a.example/x')}
         author={anna}
         onOpenLink={(url) => opened.push(url)}
+        onPicture={() => {}}
       />,
     );
     expect(screen.getByText(/<b>bold<\/b> javascript:alert\(1\)/)).toBeTruthy();

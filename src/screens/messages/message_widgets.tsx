@@ -85,12 +85,25 @@ export function AppMyMessageWidget({ status, onRetry, ...props }: MyMessageWidge
   );
 }
 
-/** Someone else's: at the left, their picture, then the bubble with their name. */
-export function AppOtherMessageWidget(props: MessageWidgetProps) {
+export interface OtherMessageWidgetProps extends MessageWidgetProps {
+  /** A tap on the author's picture: their profile. */
+  onPicture: () => void;
+}
+
+/** Someone else's: at the left, their picture (their profile), then the bubble with their name. */
+export function AppOtherMessageWidget({ onPicture, ...props }: OtherMessageWidgetProps) {
   const picture = props.author?.pictureData || props.message.createdByImageUrl;
+  const name = props.author?.getFullName() || t('unknown_user');
   return (
     <div className="message-row message-row--other">
-      <AppUserImage url={picture} size={PICTURE_SIZE} />
+      <button
+        type="button"
+        className="message-row__picture"
+        aria-label={t('show_profile') + ' ' + name}
+        onClick={onPicture}
+      >
+        <AppUserImage url={picture} size={PICTURE_SIZE} />
+      </button>
       <div className="message-row__column">
         <Body {...props} mine={false} />
       </div>

@@ -8,9 +8,10 @@ import type { FirestoreRepository } from '../../repository/firestore_repository'
 import { AppSpinner } from '../../utils/app_spinner';
 import { AppButton } from '../../utils/app_buttons';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { useIsCurrentRoute } from '../../utils/navigation';
+import { useIsCurrentRoute, useNavigator } from '../../utils/navigation';
 import { GifPickerService, UrlOpenerService, useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
+import { showVisitScreen } from '../visit';
 import { MessagesBloc } from './bloc/messages_bloc';
 import {
   MessagesChangedEvent,
@@ -52,6 +53,7 @@ interface RowProps {
   status: OutgoingStatus | undefined;
   onRetry: (messageId: string) => void;
   onOpenLink: (url: string) => void;
+  onPicture: (uid: string) => void;
 }
 
 // One row drawn again only when its own message, author or mark changed: a new message in a long
@@ -63,6 +65,7 @@ const MessageRow = memo(function MessageRow({
   status,
   onRetry,
   onOpenLink,
+  onPicture,
 }: RowProps) {
   useTranslations();
   const message = item.message;
@@ -83,11 +86,20 @@ const MessageRow = memo(function MessageRow({
       onOpenLink={onOpenLink}
     />
   ) : (
-    <AppOtherMessageWidget message={message} author={author} onOpenLink={onOpenLink} />
+    <AppOtherMessageWidget
+      message={message}
+      author={author}
+      onOpenLink={onOpenLink}
+      onPicture={() => onPicture(message.createdBy)}
+    />
   );
 });
 
-export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenProps) {
+export function MessagesScreen({
+  firestoreRepository,
+  dataRepository,
+  chatId,
+}: MessagesScreenProps) {
   useTranslations();
   const bloc = useBloc(() => new MessagesBloc(firestoreRepository, chatId));
   const state = useBlocState(bloc);
@@ -118,6 +130,11 @@ export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenPr
     return () => cancelAnimationFrame(frame);
   });
   const openLink = useCallback((url: string) => void opener.launch(url), [opener]);
+  const navigator = useNavigator();
+  const showAuthor = useCallback(
+    (uid: string) => void showVisitScreen(navigator, firestoreRepository, dataRepository, uid),
+    [navigator, firestoreRepository, dataRepository],
+  );
   const retry = useCallback((id: string) => bloc?.add(new MessagesRetryEvent(id)), [bloc]);
 
   if (!bloc || state instanceof MessagesErrorState) {
@@ -158,6 +175,7 @@ export function MessagesScreen({ firestoreRepository, chatId }: MessagesScreenPr
         status={message ? state.outgoing.get(message.id) : undefined}
         onRetry={retry}
         onOpenLink={openLink}
+        onPicture={showAuthor}
       />
     );
   });
