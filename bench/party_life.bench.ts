@@ -1,8 +1,9 @@
 // A party's start and end in real Chromium against the built app and a real backend, with 200
 // parties and 60 clubs around. Measured: from the host's tap on "Start the party!" until the
 // other person's map shows the new party's marker; and from the host's "Yes!" to ending a party
-// with 50 guests and 30 pictures until the host page closes (every step done). Baseline in the
-// same run: the round trip of one store write (a client's write until the backend confirmed it).
+// with 50 guests and 30 pictures until the host page closes (every step done), each end seen in
+// the page where it happens, in the clock of the tap. Baseline in the same run: the round trip of
+// one store write (a client's write until the backend confirmed it).
 import ngeohash from 'ngeohash';
 import type { Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from '../src/platform/store.ts';
@@ -92,6 +93,23 @@ const WATCH = `
     }
   });
   observer.observe(list, { childList: true, subtree: true, characterData: true });
+})()
+`;
+
+/**
+ * In the host's page: the time the open party page leaves the document, seen by the page itself
+ * (in the clock of the tap), not by polling it from outside, which lags and forces layouts.
+ */
+const WATCH_CLOSE = `
+(() => {
+  window.closedAt = 0;
+  const sheet = document.querySelector('[data-testid="party-screen"]');
+  const observer = new MutationObserver(() => {
+    if (sheet.isConnected) return;
+    window.closedAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
 })()
 `;
 
@@ -211,9 +229,15 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
       if (!opened) await hostPage.getByRole('button', { name: 'At the party' }).click();
       await page.getByRole('button', { name: 'End party' }).click();
       await hostPage.getByRole('dialog').getByRole('button', { name: 'Yes!' }).waitFor();
+      await hostPage.evaluate(WATCH_CLOSE);
       const tappedAt = await tap(hostPage, 'Yes!');
-      await page.waitFor({ state: 'detached', timeout: 60000 });
-      const closedAt = Date.now();
+      await waitUntil(
+        () => hostPage.evaluate(() => (window as unknown as { closedAt: number }).closedAt > 0),
+        'the host page closed',
+      );
+      const closedAt = await hostPage.evaluate(
+        () => (window as unknown as { closedAt: number }).closedAt,
+      );
       const db = server.ctx.store;
       if (db.get(`parties/${partyId}`) !== null) throw new Error('The party is still there');
       const stillIn = db.list('users').filter((u) => u.data.checkedInId === partyId);
