@@ -77,41 +77,47 @@ async function readyToStart(page: Page): Promise<void> {
   await sheet.getByRole('textbox', { name: 'Name of the place' }).fill(PLACE);
 }
 
-/** In the watcher's page: the time the marker list first holds the new party. */
-const WATCH = `
-(() => {
-  window.seenAt = 0;
-  const list = document.querySelector('.map-screen__marker-list');
-  const observer = new MutationObserver(() => {
-    if (window.seenAt) return;
-    const hit = [...list.querySelectorAll('button[data-kind="party"]')].some(
-      (b) => b.textContent === ${JSON.stringify(PLACE)},
-    );
-    if (hit) {
-      window.seenAt = performance.timeOrigin + performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(list, { childList: true, subtree: true, characterData: true });
-})()
-`;
-
 /**
- * In the host's page: the time the open party page leaves the document, seen by the page itself
- * (in the clock of the tap), not by polling it from outside, which lags and forces layouts.
+ * Script for a page: from now on, the time (in the clock of the tap) the part of the document at
+ * `root` first satisfies `done`, as the page itself sees it change; polling from outside would
+ * lag and force layouts in the page being measured.
  */
-const WATCH_CLOSE = `
+function stampWhen(root: string, done: string): string {
+  return `
 (() => {
-  window.closedAt = 0;
-  const sheet = document.querySelector('[data-testid="party-screen"]');
+  window.stampedAt = 0;
+  const root = document.querySelector(${JSON.stringify(root)});
+  const done = ${done};
   const observer = new MutationObserver(() => {
-    if (sheet.isConnected) return;
-    window.closedAt = performance.timeOrigin + performance.now();
+    if (window.stampedAt || !done(root)) return;
+    window.stampedAt = performance.timeOrigin + performance.now();
     observer.disconnect();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
 })()
 `;
+}
+
+/** The time `stampWhen` took in the page, once it did. */
+async function stamped(page: Page, what: string): Promise<number> {
+  const at = () => page.evaluate(() => (window as unknown as { stampedAt: number }).stampedAt);
+  await waitUntil(async () => (await at()) > 0, what);
+  return at();
+}
+
+/** In the watcher's page: the marker list holds the new party. */
+const PARTY_SHOWN = stampWhen(
+  '.map-screen__marker-list',
+  `(list) => [...list.querySelectorAll('button[data-kind="party"]')].some(
+    (b) => b.textContent === ${JSON.stringify(PLACE)},
+  )`,
+);
+
+/** In the host's page: the party page open now has left the document. */
+const PAGE_CLOSED = stampWhen(
+  'body',
+  `((sheet) => () => !sheet.isConnected)(document.querySelector('[data-testid="party-screen"]'))`,
+);
 
 /** Taps the button and gives the wall-clock time of the tap. */
 function tap(page: Page, name: string): Promise<number> {
@@ -205,13 +211,9 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
     for (let round = 0; round <= ROUNDS; round++) {
       writes.push(...(await writeRoundTrips(server, WRITES)));
       await readyToStart(hostPage);
-      await watcher.evaluate(WATCH);
+      await watcher.evaluate(PARTY_SHOWN);
       const tappedAt = await tap(hostPage, 'Start the party!');
-      await waitUntil(
-        () => watcher.evaluate(() => (window as unknown as { seenAt: number }).seenAt > 0),
-        "the party on the watcher's map",
-      );
-      const seenAt = await watcher.evaluate(() => (window as unknown as { seenAt: number }).seenAt);
+      const seenAt = await stamped(watcher, "the party on the watcher's map");
       // The first round is the warm-up: it loads the pages' code and the pictures.
       if (round > 0) seen.push(seenAt - tappedAt);
       await hostPage.getByTestId('party-screen').waitFor();
@@ -229,15 +231,9 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
       if (!opened) await hostPage.getByRole('button', { name: 'At the party' }).click();
       await page.getByRole('button', { name: 'End party' }).click();
       await hostPage.getByRole('dialog').getByRole('button', { name: 'Yes!' }).waitFor();
-      await hostPage.evaluate(WATCH_CLOSE);
+      await hostPage.evaluate(PAGE_CLOSED);
       const tappedAt = await tap(hostPage, 'Yes!');
-      await waitUntil(
-        () => hostPage.evaluate(() => (window as unknown as { closedAt: number }).closedAt > 0),
-        'the host page closed',
-      );
-      const closedAt = await hostPage.evaluate(
-        () => (window as unknown as { closedAt: number }).closedAt,
-      );
+      const closedAt = await stamped(hostPage, 'the host page closed');
       const db = server.ctx.store;
       if (db.get(`parties/${partyId}`) !== null) throw new Error('The party is still there');
       const stillIn = db.list('users').filter((u) => u.data.checkedInId === partyId);
