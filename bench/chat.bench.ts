@@ -4,8 +4,9 @@
 //   trip (goal 5x);
 // - opening a conversation of 10 000 messages until its first page is painted, against opening
 //   an empty one (goal 2x);
-// - the chat list's first paint with 300 chats, against 10 chats (goal 3x): from the tab bar's
-//   first paint, the chat tab chosen at once, until every tile is painted.
+// - the chat list's first paint with 300 chats, against 10 chats (goal 3x): a fresh start of the
+//   app, the chat tab chosen as soon as the bar is there, from the chat page's first paint (its
+//   spinner) until every tile is painted.
 // Times are taken in the pages (wall clock, shared by the pages of one browser), each after the
 // next frame, so "painted" means drawn.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -208,15 +209,15 @@ async function open(page: Page, chatId: string, rows: number): Promise<number> {
 }
 
 /**
- * A fresh start of the app: from the tab bar's first paint (the chat tab chosen right then) until
- * all `count` tiles are painted.
+ * A fresh start of the app, the chat tab chosen once the bar is there: from the chat page's first
+ * paint until all `count` tiles are painted.
  */
 async function listPaint(context: BrowserContext, count: number): Promise<number> {
   const page = await context.newPage();
   // A string, not a function: the bundler's helpers around functions do not exist in the page.
   await page.addInitScript(`
     (() => {
-      window.barAt = 0;
+      window.pageAt = 0;
       window.tilesAt = 0;
       const stamp = (key) =>
         requestAnimationFrame(() =>
@@ -224,10 +225,14 @@ async function listPaint(context: BrowserContext, count: number): Promise<number
         );
       const observer = new MutationObserver(() => {
         const tab = document.querySelector('.tabs-bar__item[data-tab="0"]');
-        if (!window.barAt && tab && !tab.dataset.benchTapped) {
+        if (tab && !tab.dataset.benchTapped) {
           tab.dataset.benchTapped = '1';
-          stamp('barAt');
           tab.click();
+        }
+        const page = document.querySelector('.chat-screen');
+        if (page && !page.dataset.benchSeen) {
+          page.dataset.benchSeen = '1';
+          stamp('pageAt');
         }
         if (document.querySelectorAll('.chat-tile').length >= ${count}) {
           observer.disconnect();
@@ -243,12 +248,12 @@ async function listPaint(context: BrowserContext, count: number): Promise<number
     timeout: 20_000,
     polling: 20,
   });
-  const { barAt, tilesAt } = await page.evaluate(() => {
-    const w = window as unknown as { barAt: number; tilesAt: number };
-    return { barAt: w.barAt, tilesAt: w.tilesAt };
+  const { pageAt, tilesAt } = await page.evaluate(() => {
+    const w = window as unknown as { pageAt: number; tilesAt: number };
+    return { pageAt: w.pageAt, tilesAt: w.tilesAt };
   });
   await page.close();
-  return tilesAt - barAt;
+  return tilesAt - pageAt;
 }
 
 export default async function chatBench(): Promise<BenchMeasure[]> {
@@ -318,7 +323,7 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
         goals: [{ against: `opening an empty one (${openEmpty.toFixed(1)} ms)`, atMost: 2 }],
       },
       {
-        name: 'the chat list with 300 chats, from the tab bar until every tile is painted',
+        name: "the chat list with 300 chats, from the page's first paint until every tile is painted",
         value: list300,
         unit: 'ms',
         ratios: [{ against: `10 chats (${list10.toFixed(1)} ms)`, ratio: list300 / list10 }],

@@ -24,4 +24,9 @@ export class PartyMessagesBaseState extends PartyMessagesState {
   override get props(): readonly unknown[] {
     return [this.chatId, this.chat];
   }
+
+  // The log line: which chat, not its last message.
+  override toString(): string {
+    return `PartyMessagesBaseState(chat ${this.chatId})`;
+  }
 }

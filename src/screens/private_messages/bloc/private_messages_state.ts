@@ -43,4 +43,9 @@ export class PrivateMessagesBaseState extends PrivateMessagesState {
   override get props(): readonly unknown[] {
     return [this.title, this.chat];
   }
+
+  // The log line: which chat, not its last message.
+  override toString(): string {
+    return `PrivateMessagesBaseState(${this.title}, chat ${this.chat.chatId})`;
+  }
 }
