@@ -1,11 +1,12 @@
 // The busy indicator: a pink arc that turns without end.
 import { AppColors } from './app_colors';
+import { t } from './translations';
 import './app_widgets.css';
 
 export interface AppSpinnerProps {
   /** Diameter; default 36. */
   size?: number;
-  /** Accessible name, e.g. a translated "loading". */
+  /** Accessible name; the translated "loading" by default. */
   label?: string;
 }
 
@@ -14,7 +15,7 @@ export function AppSpinner({ size = 36, label }: AppSpinnerProps) {
     <span
       className="app-spinner"
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? t('loading')}
       aria-busy="true"
       style={{ width: size, height: size }}
     >

@@ -27,6 +27,8 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly transparent: boolean;
+  /** Sheets: the accessible name given by the opener, else null (named by its title). */
+  readonly label: string | null;
   /** The handle its page gets through the route context. */
   readonly handle: RouteHandle;
 }
@@ -204,6 +206,7 @@ export class AppNavigator implements Navigator {
           dismissible: options.dismissible ?? true,
           fullHeight: options.fullHeight ?? false,
           transparent: options.transparent ?? false,
+          label: options.label,
         },
       ),
     );
@@ -299,7 +302,12 @@ export class AppNavigator implements Navigator {
     build: PageBuilder,
     args: unknown,
     options: RouteOptions,
-    modal: { dismissible?: boolean; fullHeight?: boolean; transparent?: boolean } = {},
+    modal: {
+      dismissible?: boolean;
+      fullHeight?: boolean;
+      transparent?: boolean;
+      label?: string;
+    } = {},
   ): RouteEntry {
     const id = this.nextId++;
     const handle: RouteHandle = {
@@ -307,6 +315,7 @@ export class AppNavigator implements Navigator {
       args,
       close: (result?: unknown) => this.removeEntry(id, result),
       setBackHandler: (handler) => this.setBackHandler(id, handler),
+      titleId: `zavo-route-${id}-title`,
     };
     return {
       id,
@@ -318,6 +327,7 @@ export class AppNavigator implements Navigator {
       dismissible: modal.dismissible ?? true,
       fullHeight: modal.fullHeight ?? false,
       transparent: modal.transparent ?? false,
+      label: modal.label || null,
       handle,
     };
   }

@@ -15,9 +15,10 @@ function fadeStyle(entry: RouteEntry): CSSProperties | undefined {
   return entry.fadeMs > 0 ? { animationDuration: `${entry.fadeMs}ms` } : undefined;
 }
 
+// Each page is the main landmark of the screen while it shows; sheets and dialogs are dialogs.
 function PageLayer({ entry, hidden, current }: LayerProps) {
   return (
-    <div
+    <main
       className={
         'zavo-route zavo-page' +
         (entry.fadeMs > 0 ? ' zavo-fade-in' : '') +
@@ -29,7 +30,7 @@ function PageLayer({ entry, hidden, current }: LayerProps) {
       inert={!current || undefined}
     >
       {entry.render()}
-    </div>
+    </main>
   );
 }
 
@@ -54,7 +55,13 @@ function ModalLayer({ entry, hidden, current }: LayerProps) {
       inert={!current || undefined}
     >
       <div className="zavo-barrier" data-testid="modal-barrier" onClick={close} />
-      <div className={boxClass} aria-modal="true" role={sheet ? 'dialog' : undefined}>
+      <div
+        className={boxClass}
+        aria-modal="true"
+        role={sheet ? 'dialog' : undefined}
+        aria-label={sheet && entry.label !== null ? entry.label : undefined}
+        aria-labelledby={sheet && entry.label === null ? entry.handle.titleId : undefined}
+      >
         {entry.render()}
       </div>
     </div>

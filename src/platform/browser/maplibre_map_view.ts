@@ -160,6 +160,10 @@ export async function createMapLibreMapView(
     // Spelled out, not folded behind a button: the OpenStreetMap licence asks for the credit.
     attributionControl: { compact: false },
     fadeDuration: 0,
+    locale: options.labels && {
+      'Map.Title': options.labels.map,
+      'NavigationControl.ResetBearing': options.labels.resetBearing,
+    },
   });
   const padding = options.padding ?? {};
   map.setPadding({
