@@ -19,10 +19,10 @@ export interface SheetOptions {
   /** Name of the entry on the stack (for popUntil and stackNames); unnamed by default. */
   name?: string;
   /**
-   * What a screen reader calls the sheet. Without it the sheet is named by its title, the
-   * element carrying `useSheetTitleId()`; a sheet with neither has no name.
+   * The sheet's accessible name (a translated text), looked up each time it is drawn. Without it
+   * the sheet is named by its title, the element carrying `useSheetTitleId()`.
    */
-  label?: string;
+  label?: () => string;
 }
 
 export interface DialogOptions {

@@ -27,8 +27,8 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly transparent: boolean;
-  /** Sheets: the accessible name given by the opener, else null (named by its title). */
-  readonly label: string | null;
+  /** Sheets: the accessible name, looked up when drawn; without it the sheet is named by its title. */
+  readonly label?: () => string;
   /** The handle its page gets through the route context. */
   readonly handle: RouteHandle;
 }
@@ -306,7 +306,7 @@ export class AppNavigator implements Navigator {
       dismissible?: boolean;
       fullHeight?: boolean;
       transparent?: boolean;
-      label?: string;
+      label?: () => string;
     } = {},
   ): RouteEntry {
     const id = this.nextId++;
@@ -327,7 +327,7 @@ export class AppNavigator implements Navigator {
       dismissible: modal.dismissible ?? true,
       fullHeight: modal.fullHeight ?? false,
       transparent: modal.transparent ?? false,
-      label: modal.label || null,
+      label: modal.label,
       handle,
     };
   }

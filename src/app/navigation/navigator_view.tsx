@@ -59,8 +59,8 @@ function ModalLayer({ entry, hidden, current }: LayerProps) {
         className={boxClass}
         aria-modal="true"
         role={sheet ? 'dialog' : undefined}
-        aria-label={sheet && entry.label !== null ? entry.label : undefined}
-        aria-labelledby={sheet && entry.label === null ? entry.handle.titleId : undefined}
+        aria-label={sheet ? entry.label?.() : undefined}
+        aria-labelledby={sheet && !entry.label ? entry.handle.titleId : undefined}
       >
         {entry.render()}
       </div>
@@ -95,6 +95,20 @@ export function NavigatorView({ navigator, connectHistory = true }: NavigatorVie
     if (!connectHistory) return;
     return navigator.connectHistory(window);
   }, [navigator, connectHistory]);
+
+  // Escape closes the sheet or dialog on top as the back gesture would, unless it must be
+  // answered. Layers of their own (cropper, pickers) take their Escape before it gets here.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = navigator.getSnapshot().entries.at(-1);
+      if (!top || top.kind === 'page' || !top.dismissible) return;
+      event.preventDefault();
+      navigator.handleBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
 
   let topPage = 0;
   entries.forEach((e, i) => {
