@@ -1,13 +1,17 @@
 // Every page of the app as it stands, checked with axe-core in Chromium over the real backend:
 // sign-in and the backend's own sign-in pages, the onboarding pages, the tips sheet, the map in
-// the tab shell, the filter sheet and the place sheet of a club and of a party.
+// the tab shell, the filter sheet and the place sheet of a club; then the map in Swedish and
+// Slovak. The party pages, the address picker and the search are checked in their own journeys.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers } from './support/map_page.ts';
+import { signInPage } from './support/signed_in.ts';
 
 let harness: Harness;
 
@@ -110,7 +114,9 @@ describe('a new person, page by page', () => {
   });
 
   it("a club's place sheet", async () => {
-    await page.locator('.map-screen__marker-list button[data-kind="club"]').first().click();
+    // The hidden marker list, as a screen reader or a keyboard reaches the markers.
+    await page.locator('.map-screen__marker-list button[data-kind="club"]').first().focus();
+    await page.keyboard.press('Enter');
     await page.locator('[data-testid="join-party-screen"]').waitFor();
     await expectAccessible(page);
     await page.keyboard.press('Escape');
@@ -121,5 +127,56 @@ describe('a new person, page by page', () => {
     await page.getByRole('button', { name: 'Tips' }).click();
     await page.locator('.info-screen').waitFor();
     await expectAccessible(page);
+  });
+});
+
+describe('the map in Swedish and Slovak', () => {
+  it.each([
+    { locale: 'sv-SE', file: 'sv' },
+    { locale: 'sk-SK', file: 'sk' },
+  ])('in $file the controls, the map and its markers are named in the language', async (lang) => {
+    const texts = JSON.parse(readFileSync(resolve(`public/i18n/${lang.file}.json`), 'utf8')) as {
+      [key: string]: string;
+    };
+    const context = await harness.newContext({
+      locale: lang.locale,
+      geolocation: { ...DEFAULT_CENTRE, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    const { page, errors } = await signInPage(harness, context, `a11y-${lang.file}`, {
+      user: {
+        name: 'Ola Nord',
+        searchArray: ['ola nord'],
+        pictureData: harness.server.url + '/images/tutorial_01.jpg',
+      },
+      tipsSeen: true,
+    });
+    await page.goto('/');
+    await page.locator('.map-screen').waitFor();
+    const list = await untilShown(async () => {
+      const found = await markers(page);
+      return found.length > 0 ? found : null;
+    }, 'the markers');
+    for (const key of ['filter', 'my_position', 'tips_button']) {
+      await page.getByRole('button', { name: texts[key], exact: true }).waitFor();
+    }
+    await page.getByRole('list', { name: texts.map_markers, exact: true }).waitFor({
+      state: 'attached',
+    });
+    await page.getByRole('region', { name: texts.map, exact: true }).waitFor();
+    // What a marker is called is what is written on it, in the language.
+    for (const marker of list) {
+      if (marker.kind === 'cluster') {
+        expect(marker.name).toBe(`${texts.cluster_marker} ${marker.count}`);
+      } else if (marker.kind === 'club') {
+        expect(marker.name).toBe(marker.label);
+      } else {
+        expect(marker.name.toLowerCase()).toContain(marker.label.slice(0, 3).toLowerCase());
+        if (marker.guests) expect(marker.name.endsWith(', ' + marker.guests)).toBe(true);
+      }
+    }
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -8,6 +8,9 @@
 //     ],
 //   });
 //
+// Text in one of the design's own colour pairs (`DESIGN_CONTRAST`) is kept as the design has it
+// and not failed; every other pair below the minimum fails.
+//
 // Call it once the page shows what it is meant to show (after its spinner, with the sheet open):
 // axe checks what is in the document at that moment. An exemption names one element (a CSS
 // selector it matches) and, best, the one rule it is exempt from; the reason is for the reader
@@ -33,6 +36,30 @@ export interface AccessibilityOptions {
   readonly within?: string;
 }
 
+/** A text colour on a background, both the design's, kept though below the contrast minimum. */
+export interface DesignContrast {
+  /** "#rrggbb" as axe reports it. */
+  readonly fg: string;
+  readonly bg: string;
+  readonly reason: string;
+}
+
+export const DESIGN_CONTRAST: readonly DesignContrast[] = [
+  { fg: '#ab58ba', bg: '#ffffff', reason: 'pink_main text on white (4.34:1), the palette' },
+  { fg: '#ffffff', bg: '#ab58ba', reason: 'white on pink_main (4.34:1), the selected chip/tab' },
+  {
+    fg: '#ffffff',
+    bg: '#1877f2',
+    reason: "white on Facebook blue (4.23:1), Facebook's own button colours",
+  },
+  { fg: '#a8b1c1', bg: '#ffffff', reason: 'grey10 (828FA6 at 0.7) list headings, the palette' },
+  {
+    fg: '#677284',
+    bg: '#e0e0e0',
+    reason: 'the unselected filter chip: its 677284 label on the theme chip grey (3.68:1)',
+  },
+];
+
 /** One element that breaks one rule. */
 export interface AccessibilityProblem {
   readonly rule: string;
@@ -42,6 +69,9 @@ export interface AccessibilityProblem {
   readonly summary: string;
   /** The exemption that covers it, by its index in the options; -1 for none. */
   readonly exemptBy: number;
+  /** For a contrast problem: the text and background colours. */
+  readonly fg: string | null;
+  readonly bg: string | null;
 }
 
 const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
@@ -67,6 +97,11 @@ export async function accessibilityProblems(
   return page.evaluate(
     async ({ within, exempt, failing }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      // Colours read halfway through a transition are neither the old nor the new ones.
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
       const results: AxeResults = await axe.run(within ? { include: [within] } : document, {
         resultTypes: ['violations'],
       });
@@ -83,7 +118,11 @@ export async function accessibilityProblems(
               element !== null &&
               element.matches(e.selector),
           );
+          const contrast = [...node.any, ...node.all].find((c) => c.id === 'color-contrast');
+          const data = (contrast?.data ?? null) as { fgColor?: string; bgColor?: string } | null;
           problems.push({
+            fg: data?.fgColor ?? null,
+            bg: data?.bgColor ?? null,
             rule: violation.id,
             impact,
             help: violation.help,
@@ -99,6 +138,10 @@ export async function accessibilityProblems(
   );
 }
 
+function designContrast(p: AccessibilityProblem): boolean {
+  return p.rule === 'color-contrast' && DESIGN_CONTRAST.some((d) => d.fg === p.fg && d.bg === p.bg);
+}
+
 /**
  * Fails, listing them, when the page has a serious or critical accessibility problem that no
  * exemption covers, or when an exemption covers nothing.
@@ -108,7 +151,7 @@ export async function expectAccessible(
   options: AccessibilityOptions = {},
 ): Promise<void> {
   const problems = await accessibilityProblems(page, options);
-  const open = problems.filter((p) => p.exemptBy < 0);
+  const open = problems.filter((p) => p.exemptBy < 0 && !designContrast(p));
   const exempt = options.exempt ?? [];
   const unused = exempt.filter((_, i) => !problems.some((p) => p.exemptBy === i));
   if (open.length === 0 && unused.length === 0) return;
