@@ -9,6 +9,9 @@ const MY_POSITION_ICON = 'images/btn_my_position.svg';
 /** The info button's distance from the top, below the status bar. */
 export const INFO_WIDGET_TOP = 180;
 
+/** How far in from the right edge the floating buttons reach: 20 of margin and the 40 card. */
+export const MAP_BUTTON_COLUMN = 60;
+
 interface MapCardButtonProps {
   top: number;
   icon: string;

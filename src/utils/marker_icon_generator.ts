@@ -225,7 +225,7 @@ async function drawPartyMarker(
   const base = partyMarkerGeometry(0, withCount, r);
   // Everything the drawing waits for is here now; the pixels are drawn when the map asks.
   const paint = () => paintPartyMarker(picture, fitted, label, look, r, font);
-  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key);
+  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key, r);
 }
 
 /** Draws a prepared party marker on the shared canvas and reads its pixels back at once. */

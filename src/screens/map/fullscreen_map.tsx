@@ -30,6 +30,7 @@ import {
   type MapStyleKind,
   type MapView,
 } from '../../platform/map_view';
+import { MAP_BUTTON_COLUMN } from '../../utils/app_map_buttons';
 import { ZavoMap } from '../../utils/map/zavo_map';
 import { choosePartyMarker, partyMarkerLook } from '../../utils/marker_icon_generator';
 import { t, useTranslations } from '../../utils/translations';
@@ -47,8 +48,12 @@ export const FIRST_POSITION_ZOOM = 14;
 /** The zoom of my-position and of a party shown from elsewhere. */
 export const MOVE_ZOOM = 18;
 
-/** Space kept free at the map's bottom edge. */
-const MAP_PADDING = { bottom: 20 };
+/**
+ * Space kept free at the map's edges. On the right it is the buttons' column, so a place the
+ * camera centres on (a tapped marker, the user) sits in the middle of the map left of them, and
+ * its marker, which reaches far right of its point, stays clear of them.
+ */
+export const MAP_PADDING = { bottom: 20, right: MAP_BUTTON_COLUMN };
 
 function cameraAt(position: ZavoPosition, zoom: number): CameraPosition {
   return {
