@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE } from '../../server/places/geo.ts';
-import { expectAccessible } from './support/accessibility.ts';
+import { expectAccessible, expectOnScreen } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers } from './support/map_page.ts';
 import { signInPage } from './support/signed_in.ts';
@@ -85,17 +85,25 @@ describe('a new person, page by page', () => {
     await expectAccessible(page);
   });
 
-  it('the tips sheet on its first and its last card', async () => {
+  it('the tips sheet on every card, its button on screen without scrolling', async () => {
     await page.getByRole('button', { name: "I'm a woman" }).click();
     await route(page, '/home_screen').waitFor();
     const info = page.locator('.info-screen');
     await info.waitFor();
     await expectAccessible(page);
+    // The sheet's main button shows without scrolling.
+    await expectOnScreen(page.getByRole('button', { name: 'Next tip' }), 'the "Next tip" button');
     for (let n = 1; n < 6; n++) {
+      await page.locator(`.info-screen[data-page="${n}"]`).waitFor();
+      await expectOnScreen(
+        page.getByRole('button', { name: 'Next tip' }),
+        `the "Next tip" button of card ${n}`,
+      );
       await page.getByRole('button', { name: 'Next tip' }).click();
     }
     await page.locator('.info-screen[data-page="6"]').waitFor();
     await expectAccessible(page);
+    await expectOnScreen(page.getByRole('button', { name: 'Close' }), 'the "Close" button');
     await page.getByRole('button', { name: 'Close' }).click();
     await info.waitFor({ state: 'detached' });
   });
@@ -117,8 +125,10 @@ describe('a new person, page by page', () => {
     // The hidden marker list, as a screen reader or a keyboard reaches the markers.
     await page.locator('.map-screen__marker-list button[data-kind="club"]').first().focus();
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid="join-party-screen"]').waitFor();
+    const sheet = page.locator('[data-testid="join-party-screen"]');
+    await sheet.waitFor();
     await expectAccessible(page);
+    await expectOnScreen(sheet.getByRole('button', { name: 'Check in' }), 'the "Check in" button');
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="join-party-screen"]').waitFor({ state: 'detached' });
   });

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
-import { expectAccessible } from './support/accessibility.ts';
+import { expectAccessible, expectOnScreen } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
@@ -123,6 +123,7 @@ describe("a party's life, seen by its host and a guest", () => {
 
     const { sheet, street } = await startParty(ann.page, 'Open party');
     const start = sheet.getByRole('button', { name: 'Start the party!' });
+    await expectOnScreen(start, 'the "Start the party!" button');
     // An open party needs the place's name before it can start.
     expect(await start.isDisabled()).toBe(true);
     await sheet.getByRole('textbox', { name: 'Name of the place' }).fill(PLACE);

@@ -18,7 +18,7 @@
 // do not outlive their cause.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import type { AxeResults, ImpactValue } from 'axe-core';
 
 export interface AccessibilityExemption {
@@ -165,4 +165,23 @@ export async function expectAccessible(
     );
   }
   throw new Error(lines.join('\n'));
+}
+
+/** Fails unless the element is wholly on screen as the page stands, without scrolling. */
+export async function expectOnScreen(locator: Locator, what: string): Promise<void> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  const size = locator.page().viewportSize();
+  if (!box || !size) throw new Error(`${what}: not laid out`);
+  const inside =
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width &&
+    box.y + box.height <= size.height;
+  if (!inside) {
+    throw new Error(
+      `${what} is off the ${size.width} × ${size.height} screen: ` +
+        `${box.x}, ${box.y}, ${box.width} × ${box.height}`,
+    );
+  }
 }
