@@ -538,7 +538,7 @@ describe('markers on screens of any pixel ratio', () => {
   const SIZED: CameraPosition = { ...SAHARA, zoom: 10 };
   const sizes: Record<number, { party: number[]; count: number[]; fixed: number[] }> = {};
 
-  it.each([1, 3])(
+  it.each([1, 2, 3])(
     'at ratio %i: a party marker is 50 CSS pixels high, left of the buttons when centred; fixed pictures show as on a ratio-3 phone',
     async (ratio) => {
       const other = await opened.browser.newPage({
@@ -608,12 +608,14 @@ describe('markers on screens of any pixel ratio', () => {
     },
   );
 
-  it('gives each marker the same CSS size at ratios 1 and 3', () => {
-    expect(Object.keys(sizes)).toEqual(['1', '3']);
-    for (const kind of ['party', 'count', 'fixed'] as const) {
-      sizes[1][kind].forEach((v, i) =>
-        expect(Math.abs(v - sizes[3][kind][i])).toBeLessThanOrEqual(2),
-      );
+  it('gives each marker the same CSS size at ratios 1, 2 and 3', () => {
+    expect(Object.keys(sizes)).toEqual(['1', '2', '3']);
+    for (const ratio of [1, 2]) {
+      for (const kind of ['party', 'count', 'fixed'] as const) {
+        sizes[ratio][kind].forEach((v, i) =>
+          expect(Math.abs(v - sizes[3][kind][i])).toBeLessThanOrEqual(2),
+        );
+      }
     }
   });
 });
