@@ -44,8 +44,13 @@ export function utf8Length(s: string): number {
 
 export function checkFieldName(name: string): void {
   if (name.length === 0) throw invalid('Field names must not be empty');
-  if (/^__.*__$/.test(name)) throw invalid(`Field name "${name}" is reserved`);
-  if (utf8Length(name) > MAX_FIELD_NAME_BYTES) throw invalid('Field name is too long');
+  if (name.startsWith('__') && /^__.*__$/.test(name)) {
+    throw invalid(`Field name "${name}" is reserved`);
+  }
+  // A UTF-16 unit is at most 3 bytes of UTF-8: only long names need counting.
+  if (name.length * 3 > MAX_FIELD_NAME_BYTES && utf8Length(name) > MAX_FIELD_NAME_BYTES) {
+    throw invalid('Field name is too long');
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -344,6 +349,33 @@ export function decodeData(w: unknown, rules: ValueRules = PLAIN): DocumentData 
   const data = isPlainMap(w) ? decodeValue(w, rules) : null;
   if (!isPlainMap(data)) throw invalid('Document data must be a map');
   return data;
+}
+
+/**
+ * The wire text of document data made only of values that passed decodeValue (and timestamps):
+ * no value needs checking again, only the depth, which merging and field paths can add to.
+ */
+export function storedText(data: DocumentData): string {
+  return JSON.stringify(encodeKnown(data, 0));
+}
+
+function encodeKnown(v: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) throw invalid('Value is nested more than ' + MAX_DEPTH + ' levels deep');
+  if (typeof v !== 'object' || v === null) {
+    if (typeof v !== 'number' || (Number.isFinite(v) && !Object.is(v, -0))) return v;
+    return { [TAG]: 'num', v: Object.is(v, -0) ? '-0' : String(v) };
+  }
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = encodeKnown(v[i], depth + 1);
+    return out;
+  }
+  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: v.nanoseconds };
+  if (v instanceof GeoPoint) return { [TAG]: 'geo', lat: v.latitude, lng: v.longitude };
+  const map = v as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(map)) out[k] = encodeKnown(map[k], depth + 1);
+  return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'map', v: out } : out;
 }
 
 export function encodeData(data: DocumentData, rules: ValueRules = PLAIN): Record<string, unknown> {
