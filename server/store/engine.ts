@@ -398,7 +398,10 @@ export class StoreEngine implements ServerStore {
     return doc;
   }
 
-  /** The query's current result (no access check). A limited query seeks its first documents. */
+  /**
+   * The query's current result (no access check). A limited query, or one bounded on a field it
+   * orders by, seeks its first documents in the index of its orders.
+   */
   evaluate(q: NormalizedQuery): StoredDoc[] {
     const ids = idsOf(q);
     if (ids) {
@@ -409,6 +412,8 @@ export class StoreEngine implements ServerStore {
       );
     }
     if (q.limit !== null) return this.seek(q, null, q.limit);
+    // A range of a field's order (a geohash cell) reads only its part of the index.
+    if (ordersByField(q) && (q.start || q.end)) return this.indexFor(q).seek(q, null, Infinity);
     return runQuery(q, this.docs.list(q.path));
   }
 

@@ -558,6 +558,10 @@ describe('live queries and the write queue', () => {
         startAfter('d05'),
         limit(3),
       ),
+      // Ranges of a field's order without a limit, read from the index of that order.
+      reader.query(coll, orderBy('n'), startAt(3), endAt(6)),
+      reader.query(coll, orderBy('n', 'desc'), startAfter(8)),
+      reader.query(coll, orderBy('tag'), orderBy('n'), startAt('a', 5), endAt('b', 2)),
     ];
     const streams = queries.map((q) => {
       const r = new Recorder<QuerySnapshot>();
@@ -597,6 +601,8 @@ describe('live queries and the write queue', () => {
         await streams[i].waitFor(
           (s) => s.docs.map((d) => d.id).join() === want && s === streams[i].last,
         );
+        // A read now starts from what is stored, as a stream opened now would.
+        expect((await reader.getDocs(q)).docs.map((d) => d.id).join()).toBe(want);
       }
     }
     expect(streams.flatMap((r) => r.errors)).toEqual([]);
