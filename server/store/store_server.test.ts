@@ -558,6 +558,21 @@ describe('live queries and the write queue', () => {
         startAfter('d05'),
         limit(3),
       ),
+      // "array-contains", read from the index of the array's elements: by id both ways, with
+      // other filters, cursors on the id, ordered by a field, and elements of other types.
+      reader.query(coll, where('tags', 'array-contains', 'x')),
+      reader.query(
+        coll,
+        where('tags', 'array-contains', 'y'),
+        orderBy(documentId(), 'desc'),
+        limit(2),
+      ),
+      reader.query(coll, where('tags', 'array-contains', 'x'), where('tag', '==', 'a'), limit(1)),
+      reader.query(coll, where('tags', 'array-contains', 'x'), startAfter('d04'), limit(3)),
+      reader.query(coll, where('tags', 'array-contains', 3), orderBy('n', 'desc')),
+      reader.query(coll, where('tags', 'array-contains', 3), orderBy('n'), limit(2)),
+      reader.query(coll, where('tags', 'array-contains', null), limit(2)),
+      reader.query(coll, where('tags', 'array-contains', 0)),
       // Ranges of a field's order without a limit, read from the index of that order.
       reader.query(coll, orderBy('n'), startAt(3), endAt(6)),
       reader.query(coll, orderBy('n', 'desc'), startAfter(8)),
@@ -591,7 +606,7 @@ describe('live queries and the write queue', () => {
             writer.setDoc(ref, {
               n: pick(10),
               tag: pick(2) ? 'a' : 'b',
-              tags: pick(2) ? ['x'] : ['y'],
+              tags: [['x'], ['y'], ['x', 'y', 3], [3, null], [-0, 'y'], []][pick(6)],
             }),
           );
       }
