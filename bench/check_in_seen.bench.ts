@@ -4,8 +4,6 @@
 // the club's was. Baseline in the same run: the round trip of one store write (a client's write
 // until the backend has confirmed it), measured between the check-ins.
 import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createLocalStore, type SocketConstructor } from '../src/platform/local/local_store.ts';
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
@@ -18,6 +16,7 @@ import {
   seedParties,
   signedInPhone,
   startMapWorld,
+  writeRoundTrips,
 } from './support/map_world.ts';
 import type { Harness } from '../tests/e2e/support/harness.ts';
 import { placesShown } from '../tests/e2e/support/map_page.ts';
@@ -144,30 +143,6 @@ async function undo(server: TestServer, checker: Person, watcher: Person): Promi
   }
 }
 
-/** Round trips of one store write from a client on loopback, the backend confirming each. */
-async function writeRoundTrips(server: TestServer): Promise<number[]> {
-  const uid = 'bench-writer';
-  const token = server.tokenFor(uid);
-  const store = createLocalStore({
-    url: server.url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    session: { get: () => token, onChange: () => () => {} },
-  });
-  try {
-    const ref = store.doc(`users/${uid}`);
-    await store.setDoc(ref, { name: 'Writer' }, { merge: true });
-    const times: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      const t = performance.now();
-      await store.setDoc(ref, { description: `write ${i}` }, { merge: true });
-      times.push(performance.now() - t);
-    }
-    return times;
-  } finally {
-    store.close();
-  }
-}
-
 export default async function checkInSeenBench(): Promise<BenchMeasure[]> {
   process.env.ZAVO_QUIET = '1';
   const world = await startMapWorld({ places: venues() });
@@ -185,7 +160,7 @@ export default async function checkInSeenBench(): Promise<BenchMeasure[]> {
     await undo(server, checker, watcher);
 
     for (let round = 0; round < ROUNDS; round++) {
-      writes.push(...(await writeRoundTrips(server)));
+      writes.push(...(await writeRoundTrips(server, WRITES)));
       await watcher.page.evaluate(WATCH);
       const tappedAt = await checkIn(checker.page);
       await waitUntil(

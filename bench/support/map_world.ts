@@ -3,6 +3,8 @@
 // Chromium with WebGL in software, and phones signed in as users who finished onboarding.
 import ngeohash from 'ngeohash';
 import type { BrowserContext } from 'playwright-core';
+import WebSocket from 'ws';
+import { createLocalStore, type SocketConstructor } from '../../src/platform/local/local_store.ts';
 import { GeoPoint } from '../../src/platform/store.ts';
 import type { ServerModule } from '../../server/context.ts';
 import { sendJson } from '../../server/http_util.ts';
@@ -117,4 +119,28 @@ export async function signedInPhone(
     tipsSeen: true,
   });
   return context;
+}
+
+/** Round trips of `count` store writes from a client on loopback, the backend confirming each. */
+export async function writeRoundTrips(server: TestServer, count: number): Promise<number[]> {
+  const uid = 'bench-writer';
+  const token = server.tokenFor(uid);
+  const store = createLocalStore({
+    url: server.url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    session: { get: () => token, onChange: () => () => {} },
+  });
+  try {
+    const ref = store.doc(`users/${uid}`);
+    await store.setDoc(ref, { name: 'Writer' }, { merge: true });
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      await store.setDoc(ref, { description: `write ${i}` }, { merge: true });
+      times.push(performance.now() - t);
+    }
+    return times;
+  } finally {
+    store.close();
+  }
 }

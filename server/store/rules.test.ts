@@ -349,12 +349,17 @@ describe('what the app does goes through, for the user who does it', () => {
       ({ P }) => expect(list(`parties/${P}`, 'reports')).toEqual(['WRONG_ADDRESS: ']),
     ],
     [
-      'ending a party: deleted, its chat deleted, then its guests checked out',
+      'ending a party: its guests checked out while it stands, its chat, then it, then the host',
       async ({ host, P, C }) => {
-        const guests = await host.repo.getUsers(list(`parties/${P}`, 'checkedIn') as string[]);
-        await host.repo.deleteParty(P);
-        await host.repo.deleteChat(C);
-        await host.repo.checkOutUsers(guests);
+        const party = (await host.repo.getParty(P))!;
+        await host.repo.checkOutGuests(party);
+        await host.repo.deleteChatIfExists(C);
+        await host.repo.deletePartyIfExists(P);
+        await host.repo.checkOutOfEndedParty(P);
+        // Again, as after a failure part-way: what is gone is passed over.
+        await host.repo.checkOutGuests(party);
+        await host.repo.deleteChatIfExists(C);
+        await host.repo.deletePartyIfExists(P);
       },
       ({ guest, P, C }) => {
         expect(read(`parties/${P}`)).toBeNull();
@@ -559,6 +564,11 @@ describe('attacks are refused and change nothing', () => {
           MERGE,
         ),
       (w) => `users/${w.guest.uid}`,
+    ],
+    [
+      'a guest ending the party: checking the other guests out',
+      async ({ guest, P }) => guest.repo.checkOutGuests((await guest.repo.getParty(P))!),
+      (w) => `users/${w.host.uid}`,
     ],
     [
       'checking out a guest of a party that is not yours',

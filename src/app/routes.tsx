@@ -10,6 +10,9 @@ import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import { SearchScreen } from '../screens/search/search_screen';
+import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
+import type { QrScreenArguments } from '../screens/qr/qr_screen_arguments';
 import { preloadMap } from '../platform/map_view';
 import type { PageBuilder } from '../utils/navigation';
 import { SpinnerPage } from './home';
@@ -19,7 +22,7 @@ import type { ServiceRegistry } from '../utils/services';
 export type AppRouteBuilder = (args: unknown, services: ServiceRegistry) => ReactNode;
 export type AppRouteTable = Readonly<Record<string, AppRouteBuilder>>;
 
-type ServicesProps = { services: ServiceRegistry };
+type ServicesProps = { services: ServiceRegistry; args?: unknown };
 
 /** Each loader runs its import once; a failed one (offline) is tried again next time. */
 function once<M>(load: () => Promise<M>): () => Promise<M> {
@@ -42,16 +45,21 @@ const loadLogin = once(() => import('../screens/login/login_route'));
 const loadName = once(() => import('../screens/onboarding_name/onboarding_name_screen'));
 const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
+const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
+const loadQr = once(() => import('../screens/qr/qr_screen'));
 
-function page<M>(load: () => Promise<M>, build: (m: M, services: ServiceRegistry) => ReactNode) {
+function page<M>(
+  load: () => Promise<M>,
+  build: (m: M, services: ServiceRegistry, args: unknown) => ReactNode,
+) {
   const Page = lazy(async () => {
     const m = await load();
-    return { default: ({ services }: ServicesProps) => build(m, services) };
+    return { default: ({ services, args }: ServicesProps) => build(m, services, args) };
   });
-  return function RoutePage({ services }: ServicesProps) {
+  return function RoutePage({ services, args }: ServicesProps) {
     return (
       <Suspense fallback={<SpinnerPage />}>
-        <Page services={services} />
+        <Page services={services} args={args} />
       </Suspense>
     );
   };
@@ -68,6 +76,8 @@ const GenderPage = page(loadGender, (m, s) => (
   <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
 ));
 const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
+const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
+const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
@@ -81,7 +91,12 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_gender_screen': (_, services) => <GenderPage services={services} />,
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
+  '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
+  '/qr_screen': (args, services) => <QrPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+  [SEARCH_ROUTE]: (args, services) => (
+    <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />
+  ),
 };
 
 /** The table as the navigator takes it, with the services bound in. */

@@ -224,6 +224,19 @@ describe('checked-in party', () => {
     expect(partyNames(parties.values.slice(3))).toEqual(['Party B again']);
   });
 
+  it('keeps following the same party when asked for it again, with no empty value between', async () => {
+    seedParty('a', 'Party A');
+    seed(`users/${U}`, { checkedInId: 'a' });
+    const parties = new Recorder(hub.checkedInPartyStream);
+    hub.initiate();
+    await until(() => parties.values.length === 1, 'party A');
+    // A new party's creator starts following it after the user record already did.
+    hub.initiatePartyStream('a');
+    seedParty('a', 'Party A renamed');
+    await until(() => parties.values.length === 2, 'the update of A');
+    expect(partyNames(parties.values)).toEqual(['Party A', 'Party A renamed']);
+  });
+
   it('leaves a straight change from one party to another to whoever started it', async () => {
     seedParty('a', 'Party A');
     seedParty('b', 'Party B');

@@ -51,6 +51,7 @@ export class DataRepository {
   private positionStarting: Promise<void> | null = null;
   private partySubscription: Subscription | null = null;
   private partyChatSubscription: Subscription | null = null;
+  private followedPartyId = '';
 
   // Each stream is looked up when a listener joins, so a listener of a renewed hub gets the
   // session that is current then, never a closed one.
@@ -151,11 +152,14 @@ export class DataRepository {
 
   /**
    * Follows that party as the checked-in one. The last call wins: any party subscription is
-   * ended first, with an empty value sent before the new party's first one.
+   * ended first, with an empty value sent before the new party's first one. The party already
+   * followed is left as it is: an empty value would tell its pages the user had left it.
    */
   initiatePartyStream(partyId: string): void {
+    if (this.partySubscription !== null && this.followedPartyId === partyId) return;
     if (this.partySubscription !== null) this.clearPartyStreams();
     const streams = this.streams;
+    this.followedPartyId = partyId;
 
     this.partySubscription = this.firestoreRepository.streamParty(partyId).subscribe({
       next: (result) => {

@@ -79,6 +79,15 @@ export class StorageRepository {
     }
   }
 
+  /**
+   * Deletes every picture of the party and waits for each deletion; the first failure is passed
+   * on (the pictures deleted stay deleted, so doing it again finishes the rest).
+   */
+  async deletePartyPictures(partyId: string): Promise<void> {
+    const listed = await this.files.list(partyFolder(partyId));
+    await Promise.all(listed.map((file) => this.files.delete(file.fullPath)));
+  }
+
   /** A new picture name: 20 characters drawn independently from the alphabet. */
   getRandomString(): string {
     let name = '';

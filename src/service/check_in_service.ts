@@ -20,6 +20,21 @@ export function isWithinCheckInReach(distanceAway: number): boolean {
   return distanceAway <= CHECK_IN_RADIUS_M;
 }
 
+/** What a new party is made of (the host and the time are the store's). */
+export interface NewParty {
+  readonly name: string;
+  readonly icon: string;
+  readonly partyType: number;
+  readonly description: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly address: string;
+  readonly categories: readonly string[];
+  readonly isPermanent: boolean;
+  /** The club it is opened at; none for a party at a place the host picked. */
+  readonly clubId?: string;
+}
+
 export class CheckInService {
   constructor(
     private readonly firestoreRepository: FirestoreRepository,
@@ -36,18 +51,37 @@ export class CheckInService {
    * Checks in at a club by opening an open party there, which checks its creator in, and follows
    * it. The new party's id; null when it could not be made (the failure is logged).
    */
-  async checkInAtClub(club: Club): Promise<string | null> {
+  checkInAtClub(club: Club): Promise<string | null> {
+    return this.startParty({
+      name: club.name,
+      icon: club.firstCategory,
+      partyType: PARTY_TYPE_OPEN,
+      description: '',
+      lat: club.lat,
+      lon: club.lon,
+      address: '',
+      categories: club.categories,
+      isPermanent: false,
+      clubId: club.id,
+    });
+  }
+
+  /**
+   * Starts a party hosted by the signed-in user, checked in there, and follows it. The new
+   * party's id; null when it could not be made (logged, and nothing of it stays).
+   */
+  async startParty(details: NewParty): Promise<string | null> {
     const partyId = await this.firestoreRepository.createParty(
-      club.name,
-      club.firstCategory,
-      PARTY_TYPE_OPEN,
-      '',
-      club.lat,
-      club.lon,
-      '',
-      club.categories,
-      false,
-      { clubId: club.id },
+      details.name,
+      details.icon,
+      details.partyType,
+      details.description,
+      details.lat,
+      details.lon,
+      details.address,
+      details.categories,
+      details.isPermanent,
+      { clubId: details.clubId ?? '' },
     );
     if (partyId !== null) this.dataRepository.initiatePartyStream(partyId);
     return partyId;
@@ -55,10 +89,24 @@ export class CheckInService {
 
   /**
    * Checks the user out of the party they are at: off its guests and out of its chat, their
-   * check-in cleared. Failures are logged, never passed on.
+   * check-in cleared. False when that failed (logged, never thrown).
    */
-  checkOut(user: ZavoUser, party: Party): Promise<void> {
+  checkOut(user: ZavoUser, party: Party): Promise<boolean> {
     return this.firestoreRepository.checkOutUser(user, party.chatId);
+  }
+
+  /**
+   * The host ends the party: every guest checked out (and `alongside` done), then its chat, then the party itself, and
+   * the host's own check-in last, so each step is still the host's to take when it runs and the
+   * host's page stays open until the party is gone. A failure is passed on with what was done
+   * kept; ending it again finishes the rest.
+   */
+  async endParty(party: Party, alongside: () => Promise<void> = async () => {}): Promise<void> {
+    // Whatever else must go while the party stands (its pictures) goes beside the guests.
+    await Promise.all([this.firestoreRepository.checkOutGuests(party), alongside()]);
+    await this.firestoreRepository.deleteChatIfExists(party.chatId);
+    await this.firestoreRepository.deletePartyIfExists(party.id);
+    await this.firestoreRepository.checkOutOfEndedParty(party.id);
   }
 
   /** Clears the user's check-in at a party that no longer exists. */

@@ -16,6 +16,7 @@ import {
   invalid,
   isPlainMap,
   MAX_IN_VALUES,
+  sameValue,
   valuesEqual,
   checkFieldName,
   compareStrings,
@@ -135,19 +136,17 @@ function checkBound(bound: Bound | null, orders: readonly Order[], what: string)
 }
 
 function docIdOrderValue(v: unknown): string {
-  const id = v instanceof DocumentReference ? v.id : v;
-  if (typeof id !== 'string' || id.length === 0) {
-    throw invalid('A cursor on the document id needs a document id');
+  if (typeof v !== 'string' || v.length === 0 || v.includes('/')) {
+    throw invalid(
+      'A cursor on the document id needs a plain document id, got ' + JSON.stringify(v),
+    );
   }
-  return id;
+  return v;
 }
 
 function withIdOrder(explicit: readonly Order[]): Order[] {
-  if (explicit.some((o) => o.field === null)) {
-    // The id is the last tie-breaker; orders after it are never consulted.
-    const i = explicit.findIndex((o) => o.field === null);
-    return explicit.slice(0, i + 1);
-  }
+  // Orders after the id never break a tie, but still leave out documents without their field.
+  if (explicit.some((o) => o.field === null)) return [...explicit];
   const desc = explicit.length > 0 && explicit[explicit.length - 1].desc;
   return [...explicit, { field: null, desc }];
 }
@@ -195,6 +194,10 @@ export function normalizeQuery(q: Query): NormalizedQuery {
         break;
       default: {
         const values = c.snapshot ? fromSnapshot(c.snapshot, c.type) : [...c.values];
+        // Values follow the orders asked for; only a snapshot adds the id that breaks ties.
+        if (!c.snapshot && values.length > explicit.length) {
+          throw invalid(`Too many values for ${c.type}(): the query orders by ${explicit.length}`);
+        }
         const inclusive = c.type === 'startAt' || c.type === 'endAt';
         if (c.type === 'startAt' || c.type === 'startAfter') start = { values, inclusive };
         else end = { values, inclusive };
@@ -308,9 +311,9 @@ function filterMatches(f: Filter, doc: QueryDoc): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case 'array-contains':
-      return Array.isArray(v) && v.some((e) => valuesEqual(e, f.value));
+      return Array.isArray(v) && v.some((e) => sameValue(e, f.value));
     case 'in':
-      return (f.value as unknown[]).some((x) => valuesEqual(v, x));
+      return (f.value as unknown[]).some((x) => sameValue(v, x));
   }
 }
 

@@ -139,8 +139,30 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+/** Equal in the order of values: what "==" matches on. 0 and -0 are equal here. */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   return compareValues(a, b) === 0;
+}
+
+/**
+ * The same value, as Firestore tells them apart for "array-contains", "in", arrayUnion and
+ * arrayRemove: as valuesEqual, but 0 (an integer) and -0 (a double) differ, also deep inside.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'number') {
+    return a === b ? Object.is(a, 0) === Object.is(b, 0) : Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+    );
+  }
+  return valuesEqual(a, b);
 }
 
 /** Deep copy of maps and arrays; timestamps and geopoints are immutable and shared. */
@@ -199,6 +221,11 @@ export function checkDocumentSize(path: string, data: DocumentData): void {
 // Wire encoding. Every value an app hands to the store passes encodeValue, which is also where
 // values Firestore refuses are caught; every value from the wire passes decodeValue.
 
+/** Firestore keeps times to the microsecond; a finer time is cut down as it comes in. */
+function toMicros(nanoseconds: number): number {
+  return nanoseconds - (nanoseconds % 1000);
+}
+
 export interface ValueRules {
   /** Write sentinels are allowed here (never inside arrays). */
   sentinels: boolean;
@@ -225,7 +252,7 @@ export function encodeValue(
     if (Number.isFinite(v) && !Object.is(v, -0)) return v;
     return { [TAG]: 'num', v: Object.is(v, -0) ? '-0' : String(v) };
   }
-  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: v.nanoseconds };
+  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: toMicros(v.nanoseconds) };
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalid('Invalid Date' + where(path));
     return encodeValue(Timestamp.fromDate(v), rules, path, depth, inArray);
@@ -317,7 +344,7 @@ export function decodeValue(
     case 'ts':
       return new Timestamp(
         wholeNumber(w.s, MIN_SECONDS, MAX_SECONDS, 'timestamp seconds'),
-        wholeNumber(w.n, 0, 999_999_999, 'timestamp nanoseconds'),
+        toMicros(wholeNumber(w.n, 0, 999_999_999, 'timestamp nanoseconds')),
       );
     case 'geo':
       if (typeof w.lat !== 'number' || typeof w.lng !== 'number') throw invalid('Bad geopoint');

@@ -8,7 +8,7 @@ import {
   encodeValue,
   invalid,
   isPlainMap,
-  valuesEqual,
+  sameValue,
   type ValueRules,
 } from './values';
 
@@ -121,20 +121,20 @@ function resolve(current: unknown, v: unknown, now: Timestamp): unknown {
         return REMOVE;
       case 'arrayUnion': {
         const out = Array.isArray(current) ? [...current] : [];
-        for (const e of v.elements)
-          if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+        for (const e of v.elements) if (!out.some((x) => sameValue(x, e))) out.push(cloneValue(e));
         return out;
       }
       case 'arrayRemove':
         return Array.isArray(current)
-          ? current.filter((x) => !v.elements.some((e) => valuesEqual(x, e)))
+          ? current.filter((x) => !v.elements.some((e) => sameValue(x, e)))
           : [];
     }
   }
   if (isPlainMap(v)) {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
-      const r = resolve(undefined, v[k], now);
+      // A transform inside the map starts from what the field held before the write.
+      const r = resolve(isPlainMap(current) ? current[k] : undefined, v[k], now);
       if (r !== REMOVE) out[k] = r;
     }
     return out;
@@ -163,12 +163,10 @@ function setAtPath(
   now: Timestamp,
 ): void {
   let cur = target;
+  // As in Firestore, the maps on the way are made (or replace what is there), even to delete.
   for (let i = 0; i < path.length - 1; i++) {
     const s = path[i];
-    if (!isPlainMap(cur[s])) {
-      if (isDelete(v)) return;
-      cur[s] = {};
-    }
+    if (!isPlainMap(cur[s])) cur[s] = {};
     cur = cur[s] as Record<string, unknown>;
   }
   const last = path[path.length - 1];
@@ -193,7 +191,7 @@ export function applyWrite(
     case 'set': {
       const target = op.merge && base ? cloneValue(base) : {};
       if (op.merge) mergeInto(target, op.data, now);
-      else for (const k of Object.keys(op.data)) target[k] = resolve(undefined, op.data[k], now);
+      else for (const k of Object.keys(op.data)) target[k] = resolve(base?.[k], op.data[k], now);
       return target;
     }
     case 'update': {

@@ -1,7 +1,8 @@
 // The document store's contract, the same for every adapter: each adapter's test file runs it
 // with a driver that opens that adapter's stores (the local one over a real backend, Firestore's
-// over an emulator when one is reachable). Stores see no access rules here: those have their own
-// tests.
+// over the offline SDK, and over an emulator when one is reachable). Stores see no access rules
+// here: those have their own tests. With no server, writes stay pending and show in every read at
+// once; cases that need a server to confirm or refuse a write are skipped, saying why.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   GeoPoint,
@@ -19,10 +20,13 @@ import {
   startAt,
   where,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
+  type SnapshotMetadata,
 } from '../platform/store';
 import { Recorder, first, ids, rejection } from './store_recorder';
 
@@ -40,7 +44,57 @@ export interface StoreDriver {
   name: string;
   /** Why the adapter cannot run here (its server is missing), or null when it can. */
   skip: string | null;
+  /**
+   * Why no server answers (the adapter runs offline), or null when one does: the cases that need
+   * one are skipped with this reason.
+   */
+  noServer?: string | null;
   start(): Promise<StoreBackend>;
+}
+
+/** What a case needs to run with or without a server. */
+interface Served {
+  /** Waits for a write: until the server confirms it, or with none until it was not refused. */
+  written(write: Promise<unknown>): Promise<void>;
+  /** Whether a read finds no such document (with no server, a document stream tells). */
+  absent(db: DocumentStore, ref: DocumentReference): Promise<boolean>;
+  /** A delivery from the server; with none, any delivery. */
+  live(snapshot: { metadata: SnapshotMetadata }): boolean;
+  /** A case that needs a server. */
+  serverIt(title: string, test: () => Promise<void>): void;
+  /** The part of a case that needs a server: confirmations, refusals at commit. */
+  onServer(check: () => Promise<void>): Promise<void>;
+}
+
+function served(noServer: string | null): Served {
+  return {
+    async written(write) {
+      if (noServer === null) {
+        await write;
+        return;
+      }
+      // A refusal of the adapter's own comes at once; anything else stays pending.
+      let failure: unknown = null;
+      write.catch((e: unknown) => (failure = e));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (failure !== null) throw failure;
+    },
+    async absent(db, ref) {
+      if (noServer === null) return !(await db.getDoc(ref)).exists();
+      return !(
+        await first<DocumentSnapshot>(
+          (next, e) => db.onDocSnapshot(ref, {}, next, e),
+          () => true,
+        )
+      ).exists();
+    },
+    live: (s) => noServer !== null || !s.metadata.fromCache,
+    serverIt: (title, test) =>
+      it.skipIf(noServer !== null)(noServer ? `${title} (skipped: ${noServer})` : title, test),
+    async onServer(check) {
+      if (noServer === null) await check();
+    },
+  };
 }
 
 let seq = 0;
@@ -67,11 +121,13 @@ export function storeContract(driver: StoreDriver): void {
     });
     afterAll(() => backend?.close());
 
+    const t = served(driver.noServer ?? null);
     references(client);
-    readingAndWriting(client);
-    queries(() => backend, client);
-    liveStreams(client);
-    privateUserFields(client);
+    readingAndWriting(client, t);
+    queries(() => backend, client, t);
+    liveStreams(client, t);
+    privateUserFields(client, t);
+    edges(client, t);
   });
 }
 
@@ -99,7 +155,7 @@ function references(client: Client): void {
   });
 }
 
-function readingAndWriting(client: Client): void {
+function readingAndWriting(client: Client, t: Served): void {
   describe('reading and writing documents', () => {
     it('round-trips every kind of value', async () => {
       const db = client();
@@ -115,16 +171,16 @@ function readingAndWriting(client: Client): void {
         list: ['a', 1, null, { nested: true }],
         map: { deep: { deeper: ['x'] } },
       };
-      await db.setDoc(ref, data);
+      await t.written(db.setDoc(ref, data));
       const back = (await client('bob').getDoc(ref)).data()!;
       expect(back.when).toBeInstanceOf(Timestamp);
       expect((back.when as Timestamp).isEqual(data.when)).toBe(true);
       expect((back.where as GeoPoint).isEqual(data.where)).toBe(true);
       expect({ ...back, when: null, where: null }).toEqual({ ...data, when: null, where: null });
-      expect((await db.getDoc(db.doc(fresh('values') + '/none'))).exists()).toBe(false);
+      expect(await t.absent(db, db.doc(fresh('values') + '/none'))).toBe(true);
     });
 
-    it('reads a missing document as not existing', async () => {
+    t.serverIt('reads a missing document as not existing', async () => {
       const snap = await client().getDoc(client().doc(fresh('missing') + '/nope'));
       expect(snap.exists()).toBe(false);
       expect(snap.data()).toBeUndefined();
@@ -134,8 +190,10 @@ function readingAndWriting(client: Client): void {
     it('merges nested maps with set-with-merge and keeps other fields', async () => {
       const db = client();
       const ref = db.doc(fresh('parties') + '/p1');
-      await db.setDoc(ref, { name: 'Open', position: { geohash: 'u2ed', geopoint: { lat: 1 } } });
-      await db.setDoc(ref, { position: { geohash: 'u2ee' }, icon: 3 }, { merge: true });
+      await t.written(
+        db.setDoc(ref, { name: 'Open', position: { geohash: 'u2ed', geopoint: { lat: 1 } } }),
+      );
+      await t.written(db.setDoc(ref, { position: { geohash: 'u2ee' }, icon: 3 }, { merge: true }));
       expect((await db.getDoc(ref)).data()).toEqual({
         name: 'Open',
         position: { geohash: 'u2ee', geopoint: { lat: 1 } },
@@ -146,9 +204,9 @@ function readingAndWriting(client: Client): void {
     it('creates a missing document with set-with-merge, and replaces a document with plain set', async () => {
       const db = client();
       const ref = db.doc(fresh('users') + '/u1');
-      await db.setDoc(ref, { a: { b: 1 }, keep: true }, { merge: true });
+      await t.written(db.setDoc(ref, { a: { b: 1 }, keep: true }, { merge: true }));
       expect((await db.getDoc(ref)).data()).toEqual({ a: { b: 1 }, keep: true });
-      await db.setDoc(ref, { a: { c: 2 } });
+      await t.written(db.setDoc(ref, { a: { c: 2 } }));
       expect((await db.getDoc(ref)).data()).toEqual({ a: { c: 2 } });
     });
 
@@ -156,36 +214,41 @@ function readingAndWriting(client: Client): void {
       const db = client();
       const coll = fresh('users');
       const ref = db.doc(coll + '/u1');
-      await db.setDoc(ref, { profile: { name: 'A', age: 3 }, settings: { x: 1, y: 2 } });
-      await db.updateDoc(ref, { 'profile.name': 'B', settings: { z: 3 } });
+      await t.written(db.setDoc(ref, { profile: { name: 'A', age: 3 }, settings: { x: 1, y: 2 } }));
+      await t.written(db.updateDoc(ref, { 'profile.name': 'B', settings: { z: 3 } }));
       expect((await db.getDoc(ref)).data()).toEqual({
         profile: { name: 'B', age: 3 },
         settings: { z: 3 },
       });
-      const e = await rejection(db.updateDoc(db.doc(coll + '/ghost'), { a: 1 }));
-      expect(e.code).toBe('not-found');
-      expect((await db.getDoc(db.doc(coll + '/ghost'))).exists()).toBe(false);
+      await t.onServer(async () => {
+        const e = await rejection(db.updateDoc(db.doc(coll + '/ghost'), { a: 1 }));
+        expect(e.code).toBe('not-found');
+        expect((await db.getDoc(db.doc(coll + '/ghost'))).exists()).toBe(false);
+      });
     });
 
     it('removes fields with deleteField in update and in set-with-merge', async () => {
       const db = client();
       const ref = db.doc(fresh('users') + '/u1');
-      await db.setDoc(ref, { a: 1, b: 2, m: { x: 1, y: 2 } });
-      await db.updateDoc(ref, { a: deleteField(), 'm.x': deleteField() });
-      await db.setDoc(ref, { b: deleteField(), m: { y: deleteField(), z: 3 } }, { merge: true });
+      await t.written(db.setDoc(ref, { a: 1, b: 2, m: { x: 1, y: 2 } }));
+      await t.written(db.updateDoc(ref, { a: deleteField(), 'm.x': deleteField() }));
+      await t.written(
+        db.setDoc(ref, { b: deleteField(), m: { y: deleteField(), z: 3 } }, { merge: true }),
+      );
       expect((await db.getDoc(ref)).data()).toEqual({ m: { z: 3 } });
     });
 
     it('deletes documents, and deleting a missing one succeeds', async () => {
       const db = client();
       const ref = db.doc(fresh('users') + '/u1');
-      await db.setDoc(ref, { a: 1 });
-      await db.deleteDoc(ref);
-      await db.deleteDoc(ref);
-      expect((await db.getDoc(ref)).exists()).toBe(false);
+      await t.written(db.setDoc(ref, { a: 1 }));
+      await t.written(db.deleteDoc(ref));
+      await t.written(db.deleteDoc(ref));
+      expect(await t.absent(db, ref)).toBe(true);
     });
 
-    it('adds documents under 20-character store-made ids', async () => {
+    // The promise of addDoc, which holds the new reference, settles when the write is confirmed.
+    t.serverIt('adds documents under 20-character store-made ids', async () => {
       const db = client();
       const coll = db.collection(fresh('chats'));
       const ref = await db.addDoc(coll, { users: ['alice'] });
@@ -196,23 +259,27 @@ function readingAndWriting(client: Client): void {
     it('applies array union and remove at commit, so concurrent writers both count', async () => {
       const [a, b] = [client('alice'), client('bob')];
       const ref = a.doc(fresh('chats') + '/c1');
-      await a.setDoc(ref, { users: ['x', 'y', 'x'] });
+      await t.written(a.setDoc(ref, { users: ['x', 'y', 'x'] }));
       await Promise.all([
-        a.setDoc(ref, { users: arrayUnion('alice', 'y') }, { merge: true }),
-        b.updateDoc(ref, { users: arrayUnion('bob') }),
+        t.written(a.setDoc(ref, { users: arrayUnion('alice', 'y') }, { merge: true })),
+        t.written(b.updateDoc(ref, { users: arrayUnion('bob') })),
       ]);
       expect(((await a.getDoc(ref)).data()!.users as string[]).sort()).toEqual(
         ['alice', 'bob', 'x', 'x', 'y'].sort(),
       );
-      await b.updateDoc(ref, { users: arrayRemove('x', 'nobody'), fresh: arrayUnion({ k: 1 }) });
-      await b.updateDoc(ref, { fresh: arrayUnion({ k: 1 }, { k: 2 }), gone: arrayRemove('a') });
+      await t.written(
+        b.updateDoc(ref, { users: arrayRemove('x', 'nobody'), fresh: arrayUnion({ k: 1 }) }),
+      );
+      await t.written(
+        b.updateDoc(ref, { fresh: arrayUnion({ k: 1 }, { k: 2 }), gone: arrayRemove('a') }),
+      );
       const data = (await a.getDoc(ref)).data()!;
       expect((data.users as string[]).sort()).toEqual(['alice', 'bob', 'y']);
       expect(data.fresh).toEqual([{ k: 1 }, { k: 2 }]);
       expect(data.gone).toEqual([]);
     });
 
-    it('resolves server timestamps at commit with the backend clock', async () => {
+    t.serverIt('resolves server timestamps at commit with the backend clock', async () => {
       const db = client();
       const coll = db.collection(fresh('messages'));
       const before = Timestamp.now();
@@ -243,13 +310,13 @@ function readingAndWriting(client: Client): void {
       const db = client();
       const ref = db.doc(fresh('bad') + '/d');
       expect((await rejection(db.setDoc(ref, data))).code).toBe('invalid-argument');
-      expect((await db.getDoc(ref)).exists()).toBe(false);
+      expect(await t.absent(db, ref)).toBe(true);
     });
 
     it('refuses deleteField in a plain set and bad field paths in update', async () => {
       const db = client();
       const ref = db.doc(fresh('bad') + '/d');
-      await db.setDoc(ref, { a: 1 });
+      await t.written(db.setDoc(ref, { a: 1 }));
       expect((await rejection(db.setDoc(ref, { a: deleteField() }))).code).toBe('invalid-argument');
       for (const key of ['a..b', 'a~b', 'a/b', '.a']) {
         expect((await rejection(db.updateDoc(ref, { [key]: 1 }))).code).toBe('invalid-argument');
@@ -257,10 +324,10 @@ function readingAndWriting(client: Client): void {
       expect((await db.getDoc(ref)).data()).toEqual({ a: 1 });
     });
 
-    it('refuses a document over 1 MiB and keeps the old one', async () => {
+    t.serverIt('refuses a document over 1 MiB and keeps the old one', async () => {
       const db = client();
       const ref = db.doc(fresh('big') + '/d');
-      await db.setDoc(ref, { small: 'x' });
+      await t.written(db.setDoc(ref, { small: 'x' }));
       const e = await rejection(db.setDoc(ref, { blob: 'x'.repeat(1_048_576) }, { merge: true }));
       expect(e.code).toBe('invalid-argument');
       expect((await db.getDoc(ref)).data()).toEqual({ small: 'x' });
@@ -269,43 +336,45 @@ function readingAndWriting(client: Client): void {
     it('merges with set-with-merge, replaces with set, and updates field paths', async () => {
       const db = client();
       const ref = db.doc(fresh('writes') + '/d');
-      await db.setDoc(ref, { a: 1, m: { x: 1, y: 2 } });
-      await db.setDoc(ref, { b: 2, m: { y: 3 } }, { merge: true });
+      await t.written(db.setDoc(ref, { a: 1, m: { x: 1, y: 2 } }));
+      await t.written(db.setDoc(ref, { b: 2, m: { y: 3 } }, { merge: true }));
       expect((await db.getDoc(ref)).data()).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
-      await db.updateDoc(ref, { 'm.x': 9, a: deleteField() });
+      await t.written(db.updateDoc(ref, { 'm.x': 9, a: deleteField() }));
       expect((await db.getDoc(ref)).data()).toEqual({ b: 2, m: { x: 9, y: 3 } });
-      await db.setDoc(ref, { only: true });
+      await t.written(db.setDoc(ref, { only: true }));
       expect((await db.getDoc(ref)).data()).toEqual({ only: true });
-      const missing = await rejection(db.updateDoc(db.doc(fresh('writes') + '/gone'), { a: 1 }));
-      expect(missing.code).toBe('not-found');
+      await t.onServer(async () => {
+        const missing = await rejection(db.updateDoc(db.doc(fresh('writes') + '/gone'), { a: 1 }));
+        expect(missing.code).toBe('not-found');
+      });
     });
 
     it('applies array union and remove, and server timestamps, at commit', async () => {
       const db = client();
       const ref = db.doc(fresh('arrays') + '/d');
-      await db.setDoc(ref, { tags: ['a', 'b', 'a'] });
-      await db.updateDoc(ref, { tags: arrayUnion('b', 'c') });
-      await db.updateDoc(ref, { tags: arrayRemove('a'), at: serverTimestamp() });
+      await t.written(db.setDoc(ref, { tags: ['a', 'b', 'a'] }));
+      await t.written(db.updateDoc(ref, { tags: arrayUnion('b', 'c') }));
+      await t.written(db.updateDoc(ref, { tags: arrayRemove('a'), at: serverTimestamp() }));
       const data = (await db.getDoc(ref)).data()!;
       expect(data.tags).toEqual(['b', 'c']);
       expect(data.at).toBeInstanceOf(Timestamp);
       expect(Math.abs((data.at as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
     });
 
-    it('adds documents under 20-character ids and deletes them', async () => {
+    t.serverIt('adds documents under 20-character ids and deletes them', async () => {
       const db = client();
       const coll = db.collection(fresh('added'));
       const ref = await db.addDoc(coll, { n: 1 });
       expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect((await db.getDoc(ref)).get('n')).toBe(1);
-      await db.deleteDoc(ref);
-      await db.deleteDoc(ref);
+      await t.written(db.deleteDoc(ref));
+      await t.written(db.deleteDoc(ref));
       expect((await db.getDoc(ref)).exists()).toBe(false);
     });
   });
 }
 
-function queries(backend: () => StoreBackend, client: Client): void {
+function queries(backend: () => StoreBackend, client: Client, t: Served): void {
   describe('queries', () => {
     let coll: string;
     let db: ContractStore;
@@ -335,7 +404,7 @@ function queries(backend: () => StoreBackend, client: Client): void {
         ],
         ['eve', { name: 'Eve', tags: ['a'], isParty: true, position: { geohash: 'u3aaa' } }],
       ];
-      for (const [id, data] of people) await db.setDoc(db.doc(coll + '/' + id), data);
+      for (const [id, data] of people) await t.written(db.setDoc(db.doc(coll + '/' + id), data));
     });
 
     afterAll(() => db.close?.());
@@ -412,9 +481,11 @@ function queries(backend: () => StoreBackend, client: Client): void {
       const reader = client();
       const messages = reader.collection(fresh('messages'));
       for (let i = 0; i < 7; i++) {
-        await reader.setDoc(reader.doc(messages, 'm' + i), {
-          created: new Timestamp(1000 + (i % 3), i),
-        });
+        await t.written(
+          reader.setDoc(reader.doc(messages, 'm' + i), {
+            created: new Timestamp(1000 + (i % 3), i),
+          }),
+        );
       }
       const page = (after?: DocumentSnapshot) =>
         reader.getDocs(
@@ -451,7 +522,7 @@ function queries(backend: () => StoreBackend, client: Client): void {
         'Text',
         2.5,
       ];
-      for (const [i, v] of values.entries()) await w.setDoc(w.doc(c, 'd' + i), { v });
+      for (const [i, v] of values.entries()) await t.written(w.setDoc(w.doc(c, 'd' + i), { v }));
       const order = ids(await w.getDocs(w.query(c, orderBy('v'))));
       expect(order.map((id) => values[Number(id.slice(1))])).toEqual([
         null,
@@ -474,9 +545,9 @@ function queries(backend: () => StoreBackend, client: Client): void {
       const w = client();
       const c = w.collection(fresh('strings'));
       // U+FFFD sorts before U+1F600 in UTF-8, though its UTF-16 unit is larger than a surrogate.
-      await w.setDoc(w.doc(c, 'emoji'), { s: '😀' });
-      await w.setDoc(w.doc(c, 'replacement'), { s: '\uFFFD' });
-      await w.setDoc(w.doc(c, 'ascii'), { s: 'z' });
+      await t.written(w.setDoc(w.doc(c, 'emoji'), { s: '😀' }));
+      await t.written(w.setDoc(w.doc(c, 'replacement'), { s: '\uFFFD' }));
+      await t.written(w.setDoc(w.doc(c, 'ascii'), { s: 'z' }));
       expect(ids(await w.getDocs(w.query(c, orderBy('s'))))).toEqual([
         'ascii',
         'replacement',
@@ -484,7 +555,8 @@ function queries(backend: () => StoreBackend, client: Client): void {
       ]);
     });
 
-    it.each<[string, () => Query]>([
+    // Who refuses: the adapter itself, or only Firestore's backend (so only with a server).
+    const refusals: Array<[string, () => Query, 'adapter' | 'backend']> = [
       [
         'more than 30 ids in "in"',
         () =>
@@ -496,15 +568,27 @@ function queries(backend: () => StoreBackend, client: Client): void {
               Array.from({ length: 31 }, (_, i) => 'id' + i),
             ),
           ),
+        'backend',
       ],
-      ['an empty "in" list', () => db.query(db.collection(coll), where(documentId(), 'in', []))],
+      [
+        'an empty "in" list',
+        () => db.query(db.collection(coll), where(documentId(), 'in', [])),
+        'adapter',
+      ],
       [
         'a document id with a slash',
         () => db.query(db.collection(coll), where(documentId(), '==', 'a/b')),
+        'adapter',
       ],
       [
         'more cursor values than orders',
-        () => db.query(db.collection(coll), orderBy('age'), startAt(1, 2, 3)),
+        () => db.query(db.collection(coll), orderBy('age'), startAt(1, 2)),
+        'adapter',
+      ],
+      [
+        'a cursor on the document id that is not a plain id',
+        () => db.query(db.collection(coll), orderBy(documentId()), startAfter('people/ann')),
+        'adapter',
       ],
       [
         'two array-contains filters',
@@ -514,14 +598,22 @@ function queries(backend: () => StoreBackend, client: Client): void {
             where('tags', 'array-contains', 'a'),
             where('tags', 'array-contains', 'b'),
           ),
+        'backend',
       ],
-    ])('refuses %s', async (_name, build) => {
+    ];
+    const refused = async (build: () => Query) => {
       expect((await rejection(client().getDocs(build()))).code).toBe('invalid-argument');
       const stream = new Recorder<QuerySnapshot>();
       const stop = client().onQuerySnapshot(build(), {}, stream.next, stream.error);
       expect(((await stream.waitForError()) as StoreError).code).toBe('invalid-argument');
       stop();
-    });
+    };
+    it.each(refusals.filter(([, , by]) => by === 'adapter'))('refuses %s', (_name, build) =>
+      refused(build),
+    );
+    for (const [name, build] of refusals.filter(([, , by]) => by === 'backend')) {
+      t.serverIt(`refuses ${name}`, () => refused(build));
+    }
 
     it('takes exactly 30 ids in "in"', async () => {
       const list = ['ann', ...Array.from({ length: 29 }, (_, i) => 'x' + i)];
@@ -540,7 +632,9 @@ function queries(backend: () => StoreBackend, client: Client): void {
         ['c', 3, ['y'], 'u6t00'],
         ['d', 4, [], 'u3zzz'],
       ] as const) {
-        await db.setDoc(db.doc(coll, id), { n, tags: [...tags], position: { geohash: hash } });
+        await t.written(
+          db.setDoc(db.doc(coll, id), { n, tags: [...tags], position: { geohash: hash } }),
+        );
       }
       const run = async (...c: Parameters<DocumentStore['query']>[1][]) =>
         ids(await db.getDocs(db.query(coll, ...c)));
@@ -548,7 +642,8 @@ function queries(backend: () => StoreBackend, client: Client): void {
       expect(await run(where('tags', 'array-contains', 'y'))).toEqual(['b', 'c']);
       expect(await run(where(documentId(), 'in', ['a', 'c', 'zz']))).toEqual(['a', 'c']);
       expect(await run(where(documentId(), '==', 'd'))).toEqual(['d']);
-      expect(await run(where(documentId(), '==', 'zz'))).toEqual([]);
+      // A missing document is news only a server has.
+      await t.onServer(async () => expect(await run(where(documentId(), '==', 'zz'))).toEqual([]));
       expect(await run(orderBy('n', 'desc'), limit(2))).toEqual(['d', 'c']);
       expect(await run(orderBy('position.geohash'), startAt('u6s'), endAt('u6s~'))).toEqual([
         'a',
@@ -563,7 +658,7 @@ function queries(backend: () => StoreBackend, client: Client): void {
   });
 }
 
-function liveStreams(client: Client): void {
+function liveStreams(client: Client, t: Served): void {
   describe('live streams', () => {
     it('delivers the whole current result on every change, in query order', async () => {
       const [writer, reader] = [client('alice'), client('bob')];
@@ -575,18 +670,18 @@ function liveStreams(client: Client): void {
         stream.next,
         stream.error,
       );
-      await stream.waitFor((s) => s.empty && !s.metadata.fromCache);
-      await writer.setDoc(writer.doc(chats, 'c1'), { users: ['bob'], n: 1 });
+      await stream.waitFor((s) => s.empty && t.live(s));
+      await t.written(writer.setDoc(writer.doc(chats, 'c1'), { users: ['bob'], n: 1 }));
       await stream.waitFor((s) => ids(s).join() === 'c1');
-      await writer.setDoc(writer.doc(chats, 'c2'), { users: ['bob', 'alice'], n: 2 });
+      await t.written(writer.setDoc(writer.doc(chats, 'c2'), { users: ['bob', 'alice'], n: 2 }));
       await stream.waitFor((s) => ids(s).join() === 'c2,c1');
-      await writer.setDoc(writer.doc(chats, 'other'), { users: ['alice'], n: 3 });
-      await writer.updateDoc(writer.doc(chats, 'c2'), { users: arrayRemove('bob') });
-      const last = await stream.waitFor((s) => ids(s).join() === 'c1');
+      await t.written(writer.setDoc(writer.doc(chats, 'other'), { users: ['alice'], n: 3 }));
+      await t.written(writer.updateDoc(writer.doc(chats, 'c2'), { users: arrayRemove('bob') }));
+      const last = await stream.waitForLast((s) => ids(s).join() === 'c1');
       expect(last.docs[0].data()).toEqual({ users: ['bob'], n: 1 });
       expect(stream.values.some((s) => ids(s).includes('other'))).toBe(false);
       stop();
-      await writer.setDoc(writer.doc(chats, 'c3'), { users: ['bob'], n: 0 });
+      await t.written(writer.setDoc(writer.doc(chats, 'c3'), { users: ['bob'], n: 0 }));
       await new Promise((r) => setTimeout(r, 100));
       expect(ids(stream.last)).toEqual(['c1']);
     });
@@ -594,7 +689,8 @@ function liveStreams(client: Client): void {
     it('keeps a limited window full when a document leaves it', async () => {
       const [writer, reader] = [client('alice'), client('bob')];
       const messages = writer.collection(fresh('messages'));
-      for (let i = 1; i <= 4; i++) await writer.setDoc(writer.doc(messages, 'm' + i), { n: i });
+      for (let i = 1; i <= 4; i++)
+        await t.written(writer.setDoc(writer.doc(messages, 'm' + i), { n: i }));
       const stream = new Recorder<QuerySnapshot>();
       reader.onQuerySnapshot(
         reader.query(messages, orderBy('n', 'desc'), limit(2)),
@@ -602,11 +698,11 @@ function liveStreams(client: Client): void {
         stream.next,
       );
       await stream.waitFor((s) => ids(s).join() === 'm4,m3');
-      await writer.deleteDoc(writer.doc(messages, 'm4'));
+      await t.written(writer.deleteDoc(writer.doc(messages, 'm4')));
       await stream.waitFor((s) => ids(s).join() === 'm3,m2');
-      await writer.updateDoc(writer.doc(messages, 'm3'), { n: 0 });
+      await t.written(writer.updateDoc(writer.doc(messages, 'm3'), { n: 0 }));
       await stream.waitFor((s) => ids(s).join() === 'm2,m1');
-      await writer.setDoc(writer.doc(messages, 'm9'), { n: 9 });
+      await t.written(writer.setDoc(writer.doc(messages, 'm9'), { n: 9 }));
       await stream.waitFor((s) => ids(s).join() === 'm9,m2');
     });
 
@@ -616,11 +712,11 @@ function liveStreams(client: Client): void {
       const stream = new Recorder<DocumentSnapshot>();
       reader.onDocSnapshot(ref, {}, stream.next, stream.error);
       await stream.waitFor((s) => !s.exists());
-      await writer.setDoc(ref, { name: 'A' });
+      await t.written(writer.setDoc(ref, { name: 'A' }));
       await stream.waitFor((s) => s.get('name') === 'A');
-      await writer.updateDoc(ref, { name: 'B' });
+      await t.written(writer.updateDoc(ref, { name: 'B' }));
       await stream.waitFor((s) => s.get('name') === 'B');
-      await writer.deleteDoc(ref);
+      await t.written(writer.deleteDoc(ref));
       await stream.waitFor((s) => !s.exists() && stream.values.indexOf(s) > 0);
       expect(stream.errors).toEqual([]);
     });
@@ -634,47 +730,55 @@ function liveStreams(client: Client): void {
         { includeMetadataChanges: true },
         stream.next,
       );
-      await stream.waitFor((s) => !s.metadata.fromCache);
+      await stream.waitFor(t.live);
       const before = Timestamp.now();
       const write = db.addDoc(messages, { text: 'hi', created: serverTimestamp() });
+      write.catch(() => {});
       // Shown before the backend has answered.
       const local = await stream.waitFor((s) => s.size === 1);
       expect(local.metadata.hasPendingWrites).toBe(true);
       expect(local.docs[0].metadata.hasPendingWrites).toBe(true);
       expect(local.docs[0].get('created')).toBeInstanceOf(Timestamp);
-      expect((local.docs[0].get('created') as Timestamp).toMillis()).toBeGreaterThanOrEqual(
-        before.toMillis(),
+      // To the second: the Firestore SDK (12.19) drops the fraction of its estimates.
+      expect((local.docs[0].get('created') as Timestamp).seconds).toBeGreaterThanOrEqual(
+        before.seconds,
       );
-      const ref = await write;
-      const confirmed = await stream.waitFor((s) => s.size === 1 && !s.metadata.hasPendingWrites);
-      expect(confirmed.docs[0].id).toBe(ref.id);
-      expect(confirmed.docs[0].data().text).toBe('hi');
-      expect(stream.values.indexOf(local)).toBeLessThan(stream.values.indexOf(confirmed));
+      expect(local.docs[0].data().text).toBe('hi');
+      await t.onServer(async () => {
+        const ref = await write;
+        const confirmed = await stream.waitFor((s) => s.size === 1 && !s.metadata.hasPendingWrites);
+        expect(confirmed.docs[0].id).toBe(ref.id);
+        expect(confirmed.docs[0].data().text).toBe('hi');
+        expect(stream.values.indexOf(local)).toBeLessThan(stream.values.indexOf(confirmed));
+      });
     });
 
-    it('without metadata changes, a confirmation that changes nothing is not delivered again', async () => {
-      const db = client();
-      const ref = db.doc(fresh('users') + '/u1');
-      await db.setDoc(ref, { n: 0 });
-      const stream = new Recorder<DocumentSnapshot>();
-      db.onDocSnapshot(ref, {}, stream.next);
-      await stream.waitFor((s) => s.get('n') === 0);
-      await db.updateDoc(ref, { n: 1 });
-      await new Promise((r) => setTimeout(r, 100));
-      expect(stream.values.map((s) => [s.get('n'), s.metadata.hasPendingWrites])).toEqual([
-        [0, false],
-        [1, true],
-      ]);
-    });
+    t.serverIt(
+      'without metadata changes, a confirmation that changes nothing is not delivered again',
+      async () => {
+        const db = client();
+        const ref = db.doc(fresh('users') + '/u1');
+        await t.written(db.setDoc(ref, { n: 0 }));
+        const stream = new Recorder<DocumentSnapshot>();
+        db.onDocSnapshot(ref, {}, stream.next);
+        await stream.waitFor((s) => s.get('n') === 0);
+        await t.written(db.updateDoc(ref, { n: 1 }));
+        await new Promise((r) => setTimeout(r, 100));
+        expect(stream.values.map((s) => [s.get('n'), s.metadata.hasPendingWrites])).toEqual([
+          [0, false],
+          [1, true],
+        ]);
+      },
+    );
 
-    it('takes back a local write the backend refuses', async () => {
+    t.serverIt('takes back a local write the backend refuses', async () => {
       const db = client();
       const coll = fresh('users');
       const stream = new Recorder<QuerySnapshot>();
       db.onQuerySnapshot(db.collection(coll), { includeMetadataChanges: true }, stream.next);
       await stream.waitFor((s) => !s.metadata.fromCache);
       // Valid locally, too big once merged at the backend with what is already stored.
-      await db.setDoc(db.doc(coll + '/u1'), { a: 'x'.repeat(700_000) });
+      await t.written(db.setDoc(db.doc(coll + '/u1'), { a: 'x'.repeat(700_000) }));
       const e = await rejection(
         db.setDoc(db.doc(coll + '/u1'), { b: 'y'.repeat(700_000) }, { merge: true }),
       );
@@ -697,29 +801,29 @@ function liveStreams(client: Client): void {
         (next, error) => db.onQuerySnapshot(db.query(coll, orderBy('n')), {}, next, error),
         (s) => ids(s).join() === 'd,e',
       );
-      await db.setDoc(ref, { n: 1 });
-      await db.setDoc(db.doc(coll, 'e'), { n: 2 });
+      await t.written(db.setDoc(ref, { n: 1 }));
+      await t.written(db.setDoc(db.doc(coll, 'e'), { n: 2 }));
       expect((await created).id).toBe('d');
       expect((await listed).docs[1].data()).toEqual({ n: 2 });
       const gone = first<DocumentSnapshot>(
         (next, error) => db.onDocSnapshot(ref, {}, next, error),
         (s) => !s.exists(),
       );
-      await db.deleteDoc(ref);
+      await t.written(db.deleteDoc(ref));
       expect((await gone).exists()).toBe(false);
     });
   });
 }
 
-function privateUserFields(client: Client): void {
+function privateUserFields(client: Client, t: Served): void {
   describe('private fields of a user', () => {
     it("keeps a user's e-mail and push token to that user", async () => {
       const uid = fresh('owner');
       const owner = client(uid);
       const other = client(fresh('other'));
       const ref = owner.doc('users', uid);
-      await owner.setDoc(ref, { name: 'Owner', email: 'o@zavo.test' }, { merge: true });
-      await owner.updateDoc(ref, { fcm: 'token-1' });
+      await t.written(owner.setDoc(ref, { name: 'Owner', email: 'o@zavo.test' }, { merge: true }));
+      await t.written(owner.updateDoc(ref, { fcm: 'token-1' }));
       expect((await owner.getDoc(ref)).data()).toEqual({
         name: 'Owner',
         email: 'o@zavo.test',
@@ -736,11 +840,87 @@ function privateUserFields(client: Client): void {
         (s) => s.get('fcm') === 'token-1',
       );
       expect(mine.get('email')).toBe('o@zavo.test');
-      await owner.deleteDoc(ref);
-      expect((await owner.getDoc(ref)).exists()).toBe(false);
-      expect(await owner.updateDoc(ref, { fcm: 'x' }).catch((e: StoreError) => e.code)).toBe(
-        'not-found',
+      const byId = owner.query(owner.collection('users'), where(documentId(), 'in', [uid]));
+      expect((await owner.getDocs(byId)).docs[0].data()).toEqual(mine.data());
+      const listed = await first<QuerySnapshot>(
+        (next, error) => owner.onQuerySnapshot(byId, {}, next, error),
+        (s) => s.size === 1,
       );
+      expect(listed.docs[0].data()).toEqual(mine.data());
+      await t.written(owner.deleteDoc(ref));
+      expect(await t.absent(owner, ref)).toBe(true);
+      await t.onServer(async () => {
+        expect(await owner.updateDoc(ref, { fcm: 'x' }).catch((e: StoreError) => e.code)).toBe(
+          'not-found',
+        );
+      });
+    });
+  });
+}
+
+/** Where Firestore's engine answered otherwise than the local store once did (the store oracle's finds). */
+function edges(client: Client, t: Served): void {
+  describe("Firestore's answers at the edges", () => {
+    const read = async (db: ContractStore, coll: string, ...c: QueryConstraint[]) =>
+      (await db.getDocs(db.query(db.collection(coll), ...c))).docs.map((d) => [d.id, d.data()]);
+
+    it('keeps times to the microsecond', async () => {
+      const db = client();
+      const ref = db.doc(fresh('times') + '/d');
+      await t.written(
+        db.setDoc(ref, { a: new Timestamp(-1, 999_999_999), b: [new Timestamp(5, 1001)] }),
+      );
+      const back = (await db.getDoc(ref)).data()!;
+      expect(back.a).toEqual(new Timestamp(-1, 999_999_000));
+      expect(back.b).toEqual([new Timestamp(5, 1000)]);
+    });
+
+    it('tells 0 from -0 in array-contains, in, arrayUnion and arrayRemove, but not in ==', async () => {
+      const db = client();
+      const coll = fresh('zeros');
+      await t.written(db.setDoc(db.doc(coll, 'neg'), { a: -0, list: arrayUnion(0, -0) }));
+      await t.written(db.setDoc(db.doc(coll, 'pos'), { a: 0, list: [0] }));
+      await t.written(db.updateDoc(db.doc(coll, 'pos'), { list: arrayRemove(-0) }));
+      expect(await read(db, coll, where('a', '==', 0))).toEqual([
+        ['neg', { a: -0, list: [0, -0] }],
+        ['pos', { a: 0, list: [0] }],
+      ]);
+      const ids = async (...c: QueryConstraint[]) => (await read(db, coll, ...c)).map(([id]) => id);
+      expect(await ids(where('a', 'in', [0]))).toEqual(['pos']);
+      expect(await ids(where('a', 'in', [-0]))).toEqual(['neg']);
+      expect(await ids(where('list', 'array-contains', -0))).toEqual(['neg']);
+    });
+
+    it('makes the maps on the way to a deleted field', async () => {
+      const db = client();
+      const ref = db.doc(fresh('paths') + '/d');
+      await t.written(db.setDoc(ref, { keep: 1, n: 5 }));
+      await t.written(db.updateDoc(ref, { 'm.y': deleteField(), 'n.x': deleteField() }));
+      expect((await db.getDoc(ref)).data()).toEqual({ keep: 1, m: {}, n: {} });
+    });
+
+    it('starts a transform in a plain set from what the field held', async () => {
+      const db = client();
+      const ref = db.doc(fresh('transforms') + '/d');
+      await t.written(db.setDoc(ref, { tags: [null], m: { list: ['x'] }, gone: 1 }));
+      await t.written(db.setDoc(ref, { tags: arrayUnion(1), m: { list: arrayRemove('y') } }));
+      expect((await db.getDoc(ref)).data()).toEqual({ tags: [null, 1], m: { list: ['x'] } });
+    });
+
+    it('keeps orders after the document id: their field must be there, and cursors count them', async () => {
+      const db = client();
+      const coll = fresh('orders');
+      await t.written(db.setDoc(db.doc(coll, 'a'), { m: { x: 1 } }));
+      await t.written(db.setDoc(db.doc(coll, 'b'), { m: { x: null } }));
+      await t.written(db.setDoc(db.doc(coll, 'c'), { n: 1 }));
+      const ids = async (...c: QueryConstraint[]) => (await read(db, coll, ...c)).map(([id]) => id);
+      expect(await ids(orderBy(documentId()), orderBy('m.x'))).toEqual(['a', 'b']);
+      expect(await ids(orderBy(documentId()), orderBy('m.x'), startAfter('a', 1))).toEqual(['b']);
+      // Values beyond the orders asked for are refused; a snapshot cursor brings the id itself.
+      const e = await rejection(
+        db.getDocs(db.query(db.collection(coll), orderBy('m.x'), startAt(1, 'a'))),
+      );
+      expect(e.code).toBe('invalid-argument');
     });
   });
 }

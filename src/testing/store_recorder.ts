@@ -33,6 +33,12 @@ export class Recorder<T> {
     return this.waitForNext(test, timeoutMs);
   }
 
+  /** The latest delivery once it satisfies the test: now, or when a later one does. */
+  waitForLast(test: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
+    if (this.values.length > 0 && test(this.last)) return Promise.resolve(this.last);
+    return this.waitForNext(test, timeoutMs);
+  }
+
   /** The next delivery from now on that satisfies the test. */
   waitForNext(test: (v: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
     return new Promise((resolve, reject) => {

@@ -18,6 +18,8 @@ export interface SheetOptions {
   transparent?: boolean;
   /** Name of the entry on the stack (for popUntil and stackNames); unnamed by default. */
   name?: string;
+  /** The sheet's accessible name (a translated text), looked up each time it is drawn. */
+  label?: () => string;
 }
 
 export interface DialogOptions {

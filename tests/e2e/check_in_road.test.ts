@@ -1,7 +1,8 @@
 // The road of one check-in in real Chromium over the real backend, with a second person watching:
 // a tap on a club opens its place page; "Check in" within 500 m makes the open party there and
 // checks the user in; the map turns to its party look, the shell to party mode, and on both
-// screens the club's marker gives way to the party's with its guest count. The second person's
+// screens the club's marker gives way to the party's with its guest count; the check-in opens the
+// party's page, which they close again. The second person's
 // check-in raises the count on both; the first walking away is checked out and the count drops.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -49,7 +50,7 @@ async function person(uid: string, name: string): Promise<Person> {
       user: {
         name,
         searchArray: [name.toLowerCase()],
-        pictureData: harness.server.url + '/images/placeholder.png',
+        pictureData: harness.server.url + '/images/tutorial_01.jpg',
       },
       tipsSeen: true,
       consoleErrors: true,
@@ -109,6 +110,14 @@ async function shareOfMap(page: Page, colours: string[]): Promise<number> {
 
 const placePage = (page: Page): Locator => page.getByTestId('join-party-screen');
 
+/** The party page a check-in opens (the host's or the guest's), closed again by a tap above it. */
+async function closePartyPage(page: Page, testId: 'party-screen' | 'party-guest-screen') {
+  const opened = page.getByTestId(testId);
+  await opened.waitFor();
+  await page.mouse.click(20, 20);
+  await opened.waitFor({ state: 'detached' });
+}
+
 const partyAtClub = () =>
   db()
     .list('parties')
@@ -142,6 +151,8 @@ describe('the road of one check-in, seen by a second person', () => {
 
     await sheet.getByRole('button', { name: 'Check in' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // The check-in opens Ann's host page, the party's creator; she goes back to the map.
+    await closePartyPage(ann.page, 'party-screen');
 
     // The open party at the club, Ann checked in there and in its chat.
     const party = await untilShown(partyAtClub, 'the party at the club');
@@ -187,6 +198,7 @@ describe('the road of one check-in, seen by a second person', () => {
     expect(await sheet.getByTestId('counts').textContent()).toBe('1 Checked in / 0 Invited');
     await sheet.getByRole('button', { name: 'Check in' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await closePartyPage(bob.page, 'party-guest-screen');
 
     await untilShown(
       () => (db().get(`parties/${partyId}`)?.checkedIn as string[]).length === 2,

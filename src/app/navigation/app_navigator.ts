@@ -27,6 +27,8 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly transparent: boolean;
+  /** Sheets: the accessible name of the sheet, looked up when it is drawn. */
+  readonly label?: () => string;
   /** The handle its page gets through the route context. */
   readonly handle: RouteHandle;
 }
@@ -204,6 +206,7 @@ export class AppNavigator implements Navigator {
           dismissible: options.dismissible ?? true,
           fullHeight: options.fullHeight ?? false,
           transparent: options.transparent ?? false,
+          label: options.label,
         },
       ),
     );
@@ -299,7 +302,12 @@ export class AppNavigator implements Navigator {
     build: PageBuilder,
     args: unknown,
     options: RouteOptions,
-    modal: { dismissible?: boolean; fullHeight?: boolean; transparent?: boolean } = {},
+    modal: {
+      dismissible?: boolean;
+      fullHeight?: boolean;
+      transparent?: boolean;
+      label?: () => string;
+    } = {},
   ): RouteEntry {
     const id = this.nextId++;
     const handle: RouteHandle = {
@@ -318,6 +326,7 @@ export class AppNavigator implements Navigator {
       dismissible: modal.dismissible ?? true,
       fullHeight: modal.fullHeight ?? false,
       transparent: modal.transparent ?? false,
+      label: modal.label,
       handle,
     };
   }

@@ -54,7 +54,12 @@ function ModalLayer({ entry, hidden, current }: LayerProps) {
       inert={!current || undefined}
     >
       <div className="zavo-barrier" data-testid="modal-barrier" onClick={close} />
-      <div className={boxClass} aria-modal="true" role={sheet ? 'dialog' : undefined}>
+      <div
+        className={boxClass}
+        aria-modal="true"
+        role={sheet ? 'dialog' : undefined}
+        aria-label={sheet ? entry.label?.() : undefined}
+      >
         {entry.render()}
       </div>
     </div>

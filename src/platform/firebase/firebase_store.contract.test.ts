@@ -1,6 +1,7 @@
-// The store's contract on the Firestore adapter, against an emulator when FIRESTORE_EMULATOR_HOST
-// names one (the emulator cannot be installed on every machine; without it the cases are
-// reported skipped).
+// The store's contract on the Firestore adapter: over the offline SDK, whose own engine answers
+// from the writes made on it (they stay pending), and against an emulator when
+// FIRESTORE_EMULATOR_HOST names one (the emulator cannot be installed on every machine; without
+// it those cases are reported skipped).
 import { storeContract, type StoreBackend } from '../../testing/store_contract';
 
 const EMULATOR = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -28,6 +29,17 @@ async function emulatorBackend(): Promise<StoreBackend> {
     close: async () => {},
   };
 }
+
+storeContract({
+  name: 'the store contract on the offline Firestore SDK',
+  skip: null,
+  noServer: 'offline, no server confirms or refuses writes, nor knows what was never written here',
+  async start() {
+    const { openOfflineFirestore } = await import('./offline_firestore');
+    const offline = await openOfflineFirestore();
+    return { open: (uid) => offline.store(uid), close: () => offline.close() };
+  },
+});
 
 storeContract({
   name: 'the store contract on Firestore (emulator)',

@@ -1,8 +1,10 @@
 // What the Firestore adapter does without a server: values in and out of the SDK's types, the
-// split of a user document's private fields and the join that brings them back, and the SDK's
-// error codes in the port's terms.
+// split of a user document's private fields (into the owner's private document, as the offline SDK
+// shows) and the join that brings them back, and the SDK's error codes in the port's terms.
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, StoreError, Timestamp } from '../store';
+import { GeoPoint, StoreError, Timestamp, type DocumentSnapshot } from '../store';
+import { first } from '../../testing/store_recorder';
+import { openOfflineFirestore } from './offline_firestore';
 import {
   fromFirestoreValue,
   joinStreams,
@@ -48,6 +50,32 @@ describe('a user document write', () => {
     [{ emailVerified: true }, { emailVerified: true }, {}],
   ])('%j keeps %j in the user document and %j in the private one', (data, open, hidden) => {
     expect(splitUserData(data)).toEqual({ open, hidden });
+  });
+});
+
+describe('a user document on the offline SDK', () => {
+  it("puts the owner's e-mail and push token in their private document, and deletes both together", async () => {
+    const offline = await openOfflineFirestore();
+    try {
+      const owner = offline.store('u1');
+      const user = owner.doc('users/u1');
+      const hidden = owner.doc('users/u1/private/account');
+      // Offline, writes never settle; each shows in reads at once.
+      void owner.setDoc(user, { name: 'A', email: 'a@zavo.test' }, { merge: true });
+      void owner.updateDoc(user, { fcm: 'token' });
+      expect((await owner.getDoc(hidden)).data()).toEqual({ email: 'a@zavo.test', fcm: 'token' });
+      const other = offline.store('u2');
+      expect((await other.getDoc(other.doc('users/u1'))).data()).toEqual({ name: 'A' });
+      void owner.deleteDoc(user);
+      const gone = (ref: typeof user) =>
+        first<DocumentSnapshot>(
+          (next, error) => other.onDocSnapshot(ref, {}, next, error),
+          () => true,
+        );
+      expect([(await gone(user)).exists(), (await gone(hidden)).exists()]).toEqual([false, false]);
+    } finally {
+      await offline.close();
+    }
   });
 });
 

@@ -236,10 +236,12 @@ function asQuery(source: QuerySource): Query {
 function singleIdOf(q: Query): string | null {
   if (q.constraints.length !== 1) return null;
   const c = q.constraints[0];
+  // An id with a slash is no document of the collection: the SDK refuses the query.
   return c.type === 'where' &&
     c.op === '==' &&
     c.field.isDocumentId() &&
-    typeof c.value === 'string'
+    typeof c.value === 'string' &&
+    !c.value.includes('/')
     ? c.value
     : null;
 }
@@ -343,16 +345,19 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     error?: (error: StoreError) => void,
   ): Unsubscribe {
     const q = asQuery(source);
+    const id = singleIdOf(q);
+    let built: FsQuery | null = null;
     try {
       this.checkQuery(q);
+      // The SDK checks the query as it is built: a bad one fails the stream, never the caller.
+      if (id === null) built = this.fsQuery(q);
     } catch (e) {
       queueMicrotask(() => error?.(toStoreError(e)));
       return () => {};
     }
-    const id = singleIdOf(q);
-    if (id !== null) {
+    if (built === null) {
       return this.onDocSnapshot(
-        docRef(q.collection, id),
+        docRef(q.collection, id!),
         options,
         (snap) =>
           next(
@@ -367,7 +372,7 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
     }
     const listen = listenOptions(options);
     return joinStreams<FsQuerySnapshot, FsDocumentSnapshot>(
-      (seen, fail) => onSnapshot(this.fsQuery(q), listen, seen, fail),
+      (seen, fail) => onSnapshot(built, listen, seen, fail),
       // A query on users may hold one's own document; its private fields come along.
       followDoc(q.collection.path === USERS ? this.ownPrivateDoc() : null, listen),
       (main, hidden) => next(this.querySnapshot(q, main, hidden)),
@@ -454,14 +459,8 @@ export class FirebaseDocumentStore extends StoreReferences implements DocumentSt
       }
       const { open, hidden } = splitUserData(data);
       const hiddenRef = fsDoc(this.db, `${ref.path}/${PRIVATE_DOC}`);
-      if (Object.keys(open).length === 0) {
-        // Nothing for the user document itself, which must still exist for an update.
-        if (!(await fsGetDoc(this.fsRef(ref))).exists()) {
-          throw new StoreError('not-found', `No document to update: ${ref.path}`);
-        }
-        await fsSetDoc(hiddenRef, toFirestoreData(hidden), { merge: true });
-        return;
-      }
+      // One batch: the user document must exist, even when the update has nothing for it (an
+      // empty update), or the private fields are not written either.
       const batch = writeBatch(this.db);
       batch.update(this.fsRef(ref), toFirestoreData(open));
       if (Object.keys(hidden).length > 0)

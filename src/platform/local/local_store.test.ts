@@ -79,7 +79,8 @@ describe('values', () => {
     expect(snap.exists()).toBe(true);
     const back = snap.data()!;
     expect(back.when).toBeInstanceOf(Timestamp);
-    expect((back.when as Timestamp).nanoseconds).toBe(123_456_789);
+    // Kept to the microsecond, as Firestore keeps times.
+    expect((back.when as Timestamp).nanoseconds).toBe(123_456_000);
     expect((back.where as GeoPoint).isEqual(data.where)).toBe(true);
     expect(Object.is(back.negativeZero, -0)).toBe(true);
     expect(back.notANumber).toBeNaN();

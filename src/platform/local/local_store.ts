@@ -39,8 +39,8 @@ import {
   cloneValue,
   decodeData,
   isPlainMap,
+  sameValue,
   utf8Length,
-  valuesEqual,
 } from '../../store_protocol/values';
 import {
   applyWrite,
@@ -262,7 +262,7 @@ function sameView(a: ViewDoc[], b: ViewDoc[], withMeta: boolean): boolean {
   for (let i = 0; i < a.length; i++) {
     if (a[i].path !== b[i].path) return false;
     if (withMeta && a[i].pending !== b[i].pending) return false;
-    if (a[i].data !== b[i].data && !valuesEqual(a[i].data, b[i].data)) return false;
+    if (a[i].data !== b[i].data && !sameValue(a[i].data, b[i].data)) return false;
   }
   return true;
 }

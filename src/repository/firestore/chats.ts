@@ -171,6 +171,13 @@ export abstract class ChatOperations extends UserOperations {
     );
   }
 
+  /** Deletes the chat when it is still there; failures are passed on. */
+  async deleteChatIfExists(chatId: string): Promise<void> {
+    if (chatId === '') return;
+    const ref = this.chatDoc(chatId);
+    if ((await this.store.getDoc(ref)).exists()) await this.store.deleteDoc(ref);
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Messages: failures are passed on
 

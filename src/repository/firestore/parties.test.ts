@@ -160,35 +160,30 @@ describe('createParty', () => {
     expect(backend.crash.errors).toHaveLength(1);
   });
 
-  it('still adds the party, without chat id, when the chat cannot be made', async () => {
-    seed(`users/${ME}`, {});
-    me.store.refuse('addDoc', /^chats$/);
-    const id = await me.repo.createParty('P', '', 1, '', 0, 0, '', [], false);
-    expect(read(`parties/${id}`)).toMatchObject({ chatId: '', checkedIn: [ME] });
-    expect(userOf(ME).checkedInId).toBe(id);
-    expect(backend.crash.texts()).toEqual([expect.stringContaining('refused addDoc chats')]);
-  });
-
-  it('gives null when the party cannot be added; the chat made before stays', async () => {
-    seed(`users/${ME}`, {});
-    me.store.refuse('addDoc', /^parties$/);
-    const chats = backend.server.ctx.store.list('chats').length;
+  it.each([
+    ['the chat cannot be made', 'addDoc', /^chats$/],
+    ['the party cannot be added', 'addDoc', /^parties$/],
+    ['the host cannot be checked in', 'updateDoc', /^users\//],
+  ] as const)('gives null and keeps nothing half-made when %s', async (_, op, path) => {
+    seed(`users/${ME}`, { checkedInId: '', checkedInChatId: 'old' });
+    const db = backend.server.ctx.store;
+    const chats = db.list('chats').length;
+    const parties = db.list('parties').length;
+    me.store.refuse(op, path, 1);
     expect(await me.repo.createParty('P', '', 1, '', 0, 0, '', [], false)).toBeNull();
-    expect(backend.server.ctx.store.list('chats')).toHaveLength(chats + 1);
+    expect(db.list('parties')).toHaveLength(parties);
+    expect(db.list('chats')).toHaveLength(chats);
     expect(userOf(ME).checkedInId).toBe('');
+    expect(backend.crash.texts()[0]).toContain('refused ' + op);
     await settle();
-    expect(me.analytics.events).toEqual([]);
+    expect(me.analytics.events).not.toContain('party_created');
   });
 
-  it('gives the id even when the check-in fails (it logs on its own)', async () => {
-    // No user document: the check-in's update of it fails.
-    const id = await me.repo.createParty('P', '', 0, '', 0, 0, '', [], false);
-    expect(id).not.toBeNull();
-    expect(read(`parties/${id}`)!.checkedIn).toEqual([ME]);
+  it('gives null without a user document to check the host in, and takes the party back', async () => {
+    const parties = backend.server.ctx.store.list('parties').length;
+    expect(await me.repo.createParty('P', '', 0, '', 0, 0, '', [], false)).toBeNull();
+    expect(backend.server.ctx.store.list('parties')).toHaveLength(parties);
     expect(read(`users/${ME}`)).toBeNull();
-    expect(backend.crash.errors).toHaveLength(1);
-    await settle();
-    expect(me.analytics.events).toEqual(['party_created']);
   });
 });
 
@@ -271,7 +266,7 @@ describe('check-in and check-out', () => {
 
   it('checkInUser of a missing party completes normally, logs, and leaves me untouched', async () => {
     seed(`users/${ME}`, { name: 'me' });
-    await expect(me.repo.checkInUser('gone', '', 'X')).resolves.toBeUndefined();
+    await expect(me.repo.checkInUser('gone', '', 'X')).resolves.toBe(false);
     expect(read(`users/${ME}`)).toEqual({ name: 'me' });
     expect(backend.crash.errors).toHaveLength(1);
     expect(isStoreError(backend.crash.errors[0], 'not-found')).toBe(true);
@@ -431,7 +426,7 @@ describe('party pictures, reports and deletion', () => {
     await me.repo.updatePartyGalleryImages(['c'], P);
     expect(read(`parties/${P}`)).toEqual({ createdBy: ME, galleryImages: ['c'], name: 'x' });
     me.store.refuse('setDoc', /^parties\//);
-    await expect(me.repo.updatePartyGalleryImages([], P)).resolves.toBeUndefined();
+    await expect(me.repo.updatePartyGalleryImages([], P)).resolves.toBe(false);
     expect(backend.crash.texts()).toEqual([
       expect.stringMatching(/^Failed to update party gallery images: .*refused setDoc/),
     ]);

@@ -46,9 +46,10 @@ const CHECKED_OUT: DocumentData = {
 export abstract class PartyOperations extends ChatOperations {
   /**
    * Creates a party hosted by me, with its chat for home and open parties, and checks me in.
-   * Gives the new id, or null after logging a failure; what was written before it stays.
+   * Gives the new id, or null after logging a failure. A failure part-way takes back what was
+   * written (my check-in, the party, its chat), so no half-made party stays on the map.
    */
-  createParty(
+  async createParty(
     name: string,
     icon: string,
     partyType: number,
@@ -61,17 +62,22 @@ export abstract class PartyOperations extends ChatOperations {
     options: { clubId?: string } = {},
   ): Promise<string | null> {
     const clubId = options.clubId ?? '';
-    return this.orNull(async () => {
+    const made: { chatId: string; partyId: string; checkedIn: boolean } = {
+      chatId: '',
+      partyId: '',
+      checkedIn: false,
+    };
+    const id = await this.orNull(async () => {
       const user = this.identity.currentUser();
       if (!user) throw new StoreError('unauthenticated', 'Nobody is signed in');
       const position = {
         geopoint: new GeoPoint(lat, lon),
         geohash: ngeohash.encode(lat, lon, GEOHASH_LENGTH),
       };
-      let chatId = '';
       if (partyType === PARTY_TYPE_HOME || partyType === PARTY_TYPE_OPEN) {
         const chat = await this.createChat([user.uid], { isParty: true, chatName: name, clubId });
-        chatId = chat?.chatId ?? '';
+        if (!chat) throw new StoreError('unavailable', 'The party chat could not be made');
+        made.chatId = chat.chatId;
       }
       const ref = await this.store.addDoc(this.parties, {
         clubId,
@@ -84,17 +90,33 @@ export abstract class PartyOperations extends ChatOperations {
         address,
         description,
         categories: [...categories],
-        chatId,
+        chatId: made.chatId,
         created: serverTimestamp(),
         createdBy: user.uid,
         isPermanent,
         createdByName: user.displayName ?? null,
         checkedIn: [user.uid],
       });
-      await this.checkInUser(ref.id, chatId, name);
+      made.partyId = ref.id;
+      made.checkedIn = true;
+      await this.checkInWrites(ref.id, made.chatId, name);
       this.event('party_created');
       return ref.id;
     });
+    if (id === null) await this.takeBack(made);
+    return id;
+  }
+
+  /** Undoes a creation that failed part-way; each step is tried, failures only recorded. */
+  private async takeBack(made: { chatId: string; partyId: string; checkedIn: boolean }) {
+    if (made.checkedIn) {
+      await this.quietly(async () => {
+        const me = (await this.store.getDoc(this.myDoc())).data();
+        if (me?.checkedInId === made.partyId) await this.store.updateDoc(this.myDoc(), CHECKED_OUT);
+      });
+    }
+    if (made.partyId !== '') await this.quietly(() => this.deletePartyIfExists(made.partyId));
+    if (made.chatId !== '') await this.quietly(() => this.deleteChatIfExists(made.chatId));
   }
 
   /** The party, or null when it does not exist or the read failed (logged). */
@@ -161,26 +183,35 @@ export abstract class PartyOperations extends ChatOperations {
   // ---------------------------------------------------------------------------------------------
   // Check-in and check-out: updates; failures are logged, never passed on
 
-  /** Adds me to the party's guests, writes the check-in into my document, joins the chat. */
-  checkInUser(partyId: string, chatId: string, partyName: string): Promise<void> {
-    return this.quietly(async () => {
-      await this.store.updateDoc(this.partyDoc(partyId), {
-        checkedIn: arrayUnion(this.getUserId()),
-      });
-      await this.store.updateDoc(this.myDoc(), {
-        checkedInId: partyId,
-        checkedInChatId: chatId,
-        checkedInName: partyName,
-        checkedInTime: serverTimestamp(),
-      });
-      if (chatId !== '') await this.joinChat(chatId);
-      this.event('user_checked_in');
-    });
+  /**
+   * Adds me to the party's guests, writes the check-in into my document, joins the chat. True
+   * once written; false after a recorded failure.
+   */
+  async checkInUser(partyId: string, chatId: string, partyName: string): Promise<boolean> {
+    return (await this.orNull(() => this.checkInWrites(partyId, chatId, partyName))) !== null;
   }
 
-  /** Takes the user off their party's guests, leaves the chat and clears my check-in. */
-  checkOutUser(user: ZavoUser, chatId: string): Promise<void> {
-    return this.quietly(async () => {
+  private async checkInWrites(partyId: string, chatId: string, partyName: string) {
+    await this.store.updateDoc(this.partyDoc(partyId), {
+      checkedIn: arrayUnion(this.getUserId()),
+    });
+    await this.store.updateDoc(this.myDoc(), {
+      checkedInId: partyId,
+      checkedInChatId: chatId,
+      checkedInName: partyName,
+      checkedInTime: serverTimestamp(),
+    });
+    if (chatId !== '') await this.joinChat(chatId);
+    this.event('user_checked_in');
+    return true;
+  }
+
+  /**
+   * Takes the user off their party's guests, leaves the chat and clears my check-in. True once
+   * written; false after a recorded failure.
+   */
+  async checkOutUser(user: ZavoUser, chatId: string): Promise<boolean> {
+    const done = await this.orNull(async () => {
       if (user.checkedInId !== '') {
         await this.store.updateDoc(this.partyDoc(user.checkedInId), {
           checkedIn: arrayRemove(user.uid),
@@ -189,7 +220,9 @@ export abstract class PartyOperations extends ChatOperations {
       if (chatId !== '') await this.leaveChat(chatId);
       await this.store.updateDoc(this.myDoc(), CHECKED_OUT);
       this.event('user_checked_out');
+      return true;
     });
+    return done !== null;
   }
 
   /** Clears the check-in of each user in turn (the party is deleted afterwards by the caller). */
@@ -284,12 +317,13 @@ export abstract class PartyOperations extends ChatOperations {
   // ---------------------------------------------------------------------------------------------
   // Party pictures, reports and deletion
 
-  /** Replaces the party's whole gallery; a failure is logged. */
-  updatePartyGalleryImages(urls: readonly string[], partyId: string): Promise<void> {
-    return this.quietly(
-      () => this.mergeParty(partyId, { galleryImages: [...urls] }),
-      'Failed to update party gallery images: ',
-    );
+  /** Replaces the party's whole gallery. True once written; false after a logged failure. */
+  async updatePartyGalleryImages(urls: readonly string[], partyId: string): Promise<boolean> {
+    const done = await this.orNull(async () => {
+      await this.mergeParty(partyId, { galleryImages: [...urls] });
+      return true;
+    }, 'Failed to update party gallery images: ');
+    return done !== null;
   }
 
   /** Puts my new profile picture on every party I host; stops at the first failure (logged). */
@@ -312,5 +346,34 @@ export abstract class PartyOperations extends ChatOperations {
   /** Deletes the party document only; its chat and pictures stay. */
   async deleteParty(partyId: string): Promise<void> {
     await this.store.deleteDoc(this.partyDoc(partyId));
+  }
+
+  /** Deletes the party document when it is still there (a repeated end finds it gone). */
+  async deletePartyIfExists(partyId: string): Promise<void> {
+    if ((await this.store.getDoc(this.partyDoc(partyId))).exists()) await this.deleteParty(partyId);
+  }
+
+  /**
+   * The host checks their guests out of the party: each guest whose check-in still names it has
+   * it cleared (at once, not one after the other), then they leave the party's guest list.
+   * Failures are passed on; what was written stays, and doing it again finishes the rest.
+   */
+  async checkOutGuests(party: Party): Promise<void> {
+    const me = this.getUserId();
+    const others = party.checkedIn.filter((uid) => uid !== me);
+    if (others.length === 0) return;
+    const guests = await this.getUsers(others);
+    const here = guests.filter((guest) => guest.checkedInId === party.id);
+    if (here.length === 0) return;
+    await Promise.all(here.map((g) => this.store.updateDoc(this.userDoc(g.uid), CHECKED_OUT)));
+    await this.store.updateDoc(this.partyDoc(party.id), {
+      checkedIn: arrayRemove(...here.map((g) => g.uid)),
+    });
+  }
+
+  /** Clears my check-in when it still names the party; failures are passed on. */
+  async checkOutOfEndedParty(partyId: string): Promise<void> {
+    const me = (await this.store.getDoc(this.myDoc())).data();
+    if (me?.checkedInId === partyId) await this.store.updateDoc(this.myDoc(), CHECKED_OUT);
   }
 }

@@ -41,12 +41,18 @@ export abstract class UserOperations extends StoreOperations {
    * documents are left out; an id repeated across slices gives its user once per slice.
    */
   async getUsers(uids: readonly string[]): Promise<ZavoUser[]> {
-    const result: ZavoUser[] = [];
+    const slices: string[][] = [];
     for (let start = 0; start < uids.length; start += USERS_PER_QUERY) {
-      const slice = uids.slice(start, start + USERS_PER_QUERY);
-      const snapshot = await this.store.getDocs(
-        this.store.query(this.users, where(documentId(), 'in', slice)),
-      );
+      slices.push(uids.slice(start, start + USERS_PER_QUERY));
+    }
+    // The slices are asked for at once; the result keeps their order.
+    const snapshots = await Promise.all(
+      slices.map((slice) =>
+        this.store.getDocs(this.store.query(this.users, where(documentId(), 'in', slice))),
+      ),
+    );
+    const result: ZavoUser[] = [];
+    for (const snapshot of snapshots) {
       for (const doc of snapshot.docs) {
         const data = doc.data();
         if (Object.keys(data).length > 0) result.push(ZavoUser.fromJson(doc.id, data));

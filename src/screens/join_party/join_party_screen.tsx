@@ -15,7 +15,7 @@ import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
-import { Log } from '../../utils/log';
+import { COULD_NOT_LAUNCH, openLink } from '../../utils/open_link';
 import { useRoute, type Navigator } from '../../utils/navigation';
 import { useTranslations } from '../../utils/translations';
 import { JoinPartyBloc } from './bloc/join_party_bloc';
@@ -25,7 +25,7 @@ import type { CheckInAction } from './join_party_rules';
 import { JoinPartyScreenBuilder } from './join_party_screen_builder';
 import './join_party_screen.css';
 
-export const COULD_NOT_LAUNCH = 'Could not launch ';
+export { COULD_NOT_LAUNCH };
 
 export interface JoinPartyScreenProps {
   firestoreRepository: FirestoreRepository;
@@ -85,19 +85,7 @@ export function JoinPartyScreen({
     if (party) bloc?.add(new JoinPartySharePartyClickedEvent(party));
   }, [bloc, party]);
 
-  const onOpenLink = useCallback(
-    (url: string) => {
-      void (async () => {
-        try {
-          if ((await urlOpener.canLaunch(url)) && (await urlOpener.launch(url))) return;
-        } catch {
-          // Reported below like any address that cannot be opened.
-        }
-        Log.e(new Error(COULD_NOT_LAUNCH + url));
-      })();
-    },
-    [urlOpener],
-  );
+  const onOpenLink = useCallback((url: string) => void openLink(urlOpener, url), [urlOpener]);
 
   return (
     <JoinPartyScreenBuilder

@@ -1,13 +1,13 @@
 // The pages the map opens that live in other screens' folders, through the `show…` entry each
-// folder exports. Each joins with one line once it exists, e.g.
-//   createParty: (c) => showCreatePartyScreen(c.navigator, { ...c }),
-// Until then the state that asks for it opens nothing, and its button stays off the map.
+// folder exports. One left null opens nothing, and its button stays off the map.
 import type { Club } from '../../model/club';
 import type { Party } from '../../model/party';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import type { Navigator } from '../../utils/navigation';
+import { showCreatePartyScreen } from '../create_party';
 import { showJoinPartyScreen } from '../join_party';
+import { showPartyGuestBottomSheet, showPartyScreen } from '../party';
 import type { MapBloc } from './bloc/map_bloc';
 import { checkInEvent } from './place_actions';
 
@@ -41,7 +41,8 @@ export const mapSheets: MapSheets = {
       dataRepository: c.dataRepository,
       onAction: (action, at) => c.mapBloc.add(checkInEvent(action, at)),
     }),
-  createParty: null,
-  hostPartyPage: null,
-  guestPartySheet: null,
+  createParty: (c) =>
+    void showCreatePartyScreen(c.navigator, { firestoreRepository: c.firestoreRepository }),
+  hostPartyPage: (c) => void showPartyScreen(c.navigator, c.firestoreRepository),
+  guestPartySheet: (c) => void showPartyGuestBottomSheet(c.navigator),
 };

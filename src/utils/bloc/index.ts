@@ -3,3 +3,4 @@ export type { AnyBloc, BlocObserver, Cancelable, Emitter, EventHandler } from '.
 export { Equatable, deepEquals, describe } from './equatable';
 export { broadcastStream, dropRepeated, latestValueStream, latestValueStreamOf } from './streams';
 export { BlocScope, useBloc, useBlocListener, useBlocState } from './bloc_hooks';
+export { logged } from './logged';

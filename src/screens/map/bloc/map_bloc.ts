@@ -15,7 +15,7 @@ import type { FirestoreRepository } from '../../../repository/firestore_reposito
 import type { PositionRepository } from '../../../repository/position_repository';
 import { RadarApi, type RadarApiOptions } from '../../../repository/radar_api';
 import type { CheckInService } from '../../../service/check_in_service';
-import { Bloc, type Emitter } from '../../../utils/bloc';
+import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import { DynamicLinkHandler } from '../../../utils/dynamic_link_handler';
 import { DEFAULT_CENTRE } from '../../../utils/geo';
 import { createBitmapDescriptorFromAsset } from '../../../utils/image_util';
@@ -219,16 +219,8 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   }
 
   // A failing handler is recorded with its stack trace and ends; the machine stays usable.
-  private guarded<E extends MapEvent>(
-    handler: (event: E, emit: Emit) => unknown,
-  ): (event: E, emit: Emit) => Promise<void> {
-    return async (event, emit) => {
-      try {
-        await handler(event, emit);
-      } catch (error) {
-        Log.e(error, { stackTrace: error });
-      }
-    };
+  private guarded<E extends MapEvent>(handler: (event: E, emit: Emit) => unknown) {
+    return logged<E, MapState>(handler);
   }
 
   // ---------------------------------------------------------------------------------------------

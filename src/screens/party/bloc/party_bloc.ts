@@ -1,0 +1,189 @@
+// The machine of the host and guest party pages: follows the party the user is checked in at and
+// its guests, adds pictures to its gallery, shares it, checks the user out and ends the party.
+// A failure of anything the user asked for is recorded and told (PartyErrorState), and the party
+// stays on screen as it was, so the user can try again.
+import type { Party } from '../../../model/party';
+import type { ZavoUser } from '../../../model/zavo_user';
+import type { ImageCropper } from '../../../platform/image_cropper';
+import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
+import type { ShareSheet } from '../../../platform/share';
+import type { DataRepository } from '../../../repository/data_repository';
+import type { FirestoreRepository } from '../../../repository/firestore_repository';
+import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
+import type { CheckInService } from '../../../service/check_in_service';
+import { Bloc, logged, type Emitter } from '../../../utils/bloc';
+import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
+import {
+  GalleryCameraClickedEvent,
+  GalleryClickedEvent,
+  PartyCheckedOutEvent,
+  PartyCheckOutEvent,
+  PartyEvent,
+  PartyInitialEvent,
+  PartyShareEvent,
+  PartyTerminateEvent,
+  PartyUpdatedEvent,
+} from './party_event';
+import {
+  PartyBaseState,
+  PartyCloseState,
+  PartyErrorState,
+  PartyLoadingState,
+  type PartyState,
+} from './party_state';
+
+export const PICK_IMAGE_QUALITY = 50;
+
+/** The platform services the machine uses besides the repositories. */
+export interface PartyPorts {
+  readonly imagePicker: ImagePicker;
+  readonly imageCropper: ImageCropper;
+  readonly linkCreator: Pick<DynamicLinkCreator, 'getSharePartyDynamicLink'>;
+  readonly share: ShareSheet;
+}
+
+type Emit = Emitter<PartyState>;
+
+export class PartyBloc extends Bloc<PartyEvent, PartyState> {
+  private user: ZavoUser | null = null;
+  /** The last party shown, to come back to after a failure. */
+  private lastBase: PartyBaseState | null = null;
+  /** Checked out; the sheet closes once the stream says so, whatever the party does meanwhile. */
+  private leaving = false;
+
+  constructor(
+    private readonly firestoreRepository: FirestoreRepository,
+    private readonly dataRepository: DataRepository,
+    private readonly storageRepository: StorageRepository,
+    private readonly checkIns: CheckInService,
+    private readonly ports: PartyPorts,
+  ) {
+    super(new PartyLoadingState());
+    this.addSubscription(
+      this.stream.subscribe((state) => {
+        if (state instanceof PartyBaseState) this.lastBase = state;
+      }),
+    );
+    this.on(PartyInitialEvent, () => this.onInitial());
+    this.on(
+      PartyUpdatedEvent,
+      this.guarded((e, emit) => this.onUpdated(e.party, emit)),
+    );
+    this.on(PartyCheckedOutEvent, (_e, emit) => emit(new PartyCloseState()));
+    this.on(
+      GalleryClickedEvent,
+      this.guarded((_e, emit) => this.addPicture('gallery', emit)),
+    );
+    this.on(
+      GalleryCameraClickedEvent,
+      this.guarded((_e, emit) => this.addPicture('camera', emit)),
+    );
+    this.on(
+      PartyShareEvent,
+      this.guarded(() => this.onShare()),
+    );
+    this.on(
+      PartyCheckOutEvent,
+      this.guarded((_e, emit) => this.onCheckOut(emit)),
+    );
+    this.on(
+      PartyTerminateEvent,
+      this.guarded((_e, emit) => this.onTerminate(emit)),
+    );
+    this.add(new PartyInitialEvent());
+  }
+
+  /** The signed-in user's uid, for the page's rules about the host. */
+  get uid(): string {
+    return this.firestoreRepository.getUserId();
+  }
+
+  // Records a failure, tells it, and shows the party again as it was before.
+  private guarded<E extends PartyEvent>(handler: (event: E, emit: Emit) => unknown) {
+    return logged<E, PartyState>(handler, (emit) => {
+      if (this.state instanceof PartyCloseState) return;
+      const previous = this.lastBase;
+      emit(new PartyErrorState(previous));
+      if (previous) emit(previous);
+    });
+  }
+
+  private onInitial(): void {
+    this.subscribe(this.dataRepository.userStream, (user) => (this.user = user));
+    this.subscribe(this.dataRepository.checkedInPartyStream, (value) =>
+      this.add(value.party ? new PartyUpdatedEvent(value.party) : new PartyCheckedOutEvent()),
+    );
+  }
+
+  private async onUpdated(party: Party, emit: Emit): Promise<void> {
+    // An update that waited behind the end of the party has nothing more to show.
+    if (this.state instanceof PartyCloseState || this.leaving) return;
+    const invitedNotCheckedIn = party.invited.filter((uid) => !party.checkedIn.includes(uid));
+    const checkedInUsers =
+      party.checkedIn.length === 0 ? [] : await this.firestoreRepository.getUsers(party.checkedIn);
+    emit(new PartyBaseState(party, checkedInUsers, invitedNotCheckedIn));
+  }
+
+  private async addPicture(source: ImageSource, emit: Emit): Promise<void> {
+    const previous = this.state;
+    const picked = await this.ports.imagePicker.pickImage({
+      source,
+      imageQuality: PICK_IMAGE_QUALITY,
+      preferredCamera: 'rear',
+    });
+    if (!picked) return;
+    emit(new PartyLoadingState());
+    const cropped = await cropImage(this.ports.imageCropper, picked);
+    if (!(previous instanceof PartyBaseState) || !cropped) {
+      emit(previous);
+      return;
+    }
+    const partyId = previous.party.id;
+    const uploaded = await this.storageRepository.uploadPartyGalleryImage(cropped, partyId);
+    // Nothing stored: the gallery keeps what it had, no empty address at its head.
+    if (!uploaded) throw new Error('The picture could not be stored');
+    // The newest list, so a picture someone added meanwhile is kept.
+    const current = (await this.firestoreRepository.getParty(partyId)) ?? previous.party;
+    const list = [uploaded.downloadUrl, ...current.galleryImages];
+    if (!(await this.firestoreRepository.updatePartyGalleryImages(list, partyId))) {
+      await this.storageRepository.deleteImage(uploaded.downloadUrl);
+      throw new Error('The gallery could not be updated');
+    }
+    emit(
+      new PartyBaseState(
+        previous.party.copyWith({ galleryImages: list }),
+        previous.checkedInUsers,
+        previous.invitedNotCheckedIn,
+      ),
+    );
+  }
+
+  private async onShare(): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof PartyBaseState)) return;
+    const link = await this.ports.linkCreator.getSharePartyDynamicLink(state.party.id);
+    await this.ports.share.share(link);
+  }
+
+  private async onCheckOut(emit: Emit): Promise<void> {
+    const state = this.state;
+    const user = this.user;
+    if (!(state instanceof PartyBaseState) || !user) return;
+    emit(new PartyLoadingState());
+    // The sheet closes when the checked-in party stream says the user has left.
+    if (!(await this.checkIns.checkOut(user, state.party))) {
+      throw new Error('The check-out could not be written');
+    }
+    this.leaving = true;
+  }
+
+  private async onTerminate(emit: Emit): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof PartyBaseState)) return;
+    emit(new PartyLoadingState());
+    const party = state.party;
+    // Pictures and guests while the party still stands, the party itself last.
+    await this.checkIns.endParty(party, () => this.storageRepository.deletePartyPictures(party.id));
+    emit(new PartyCloseState());
+  }
+}

@@ -1,0 +1,111 @@
+// The guest page's card: name and description, the three shortcuts, the gallery with its add
+// tile, the people checked in and the check-out button.
+import { AppButton } from '../../utils/app_buttons';
+import { AppColors } from '../../utils/app_colors';
+import { AppGalleryImage } from '../../utils/app_images';
+import { AppVectorImageButton } from '../../utils/app_rows';
+import { assetUrl } from '../../utils/app_icons';
+import { LinkifiedText } from '../../utils/linkified_text';
+import { t } from '../../utils/translations';
+import type { PartyBaseState } from './bloc/party_state';
+import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
+import { GALLERY_TILES } from './party_rules';
+
+const BAND = `linear-gradient(to bottom, ${AppColors.pink2.css}, ${AppColors.pink3.css})`;
+const TILE = 'calc(min(100vw, var(--zavo-column-width)) / 3 - 20px)';
+
+export interface PartyGuestScreenBuilderProps {
+  state: PartyBaseState;
+  onQr: () => void;
+  onShare: () => void;
+  onChat: () => void;
+  onAddPicture: () => void;
+  onPicture: (url: string) => void;
+  onOpenLink: (url: string) => void;
+  onCheckOut: () => void;
+}
+
+/** 170 high for up to two pictures, 280 for up to five; more grow to fit their rows. */
+function galleryClass(count: number): string {
+  if (count <= 2) return 'party-gallery party-gallery--small';
+  if (count <= 5) return 'party-gallery party-gallery--medium';
+  return 'party-gallery';
+}
+
+function Shortcut(props: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <div className="party-shortcut">
+      <AppVectorImageButton iconPath={props.icon} label={props.label} onClick={props.onClick} />
+      <span className="party-shortcut__label" aria-hidden="true">
+        {props.label}
+      </span>
+    </div>
+  );
+}
+
+export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
+  const closeOnTap = useCloseOnTapAbove();
+  const { party, checkedInUsers } = props.state;
+  const pictures = party.galleryImages.slice(0, GALLERY_TILES);
+  return (
+    <div className="party-guest__body" onClick={closeOnTap}>
+      <div className="party-guest__card">
+        <h1 className="party-guest__name">{t('at_caps') + ' ' + party.name}</h1>
+        {party.description !== '' && (
+          <LinkifiedText
+            className="party-guest__description"
+            text={party.description}
+            onOpen={props.onOpenLink}
+          />
+        )}
+        <div className="party-guest__shortcuts">
+          <Shortcut icon="images/qr_icon.svg" label={t('show_qr')} onClick={props.onQr} />
+          <Shortcut icon="images/share_icon_new.svg" label={t('share')} onClick={props.onShare} />
+          {party.chatId !== '' && (
+            <Shortcut
+              icon="images/chat_icon_new.svg"
+              label={t('party_chat')}
+              onClick={props.onChat}
+            />
+          )}
+        </div>
+        <div className={galleryClass(party.galleryImages.length)} data-testid="party-gallery">
+          <div className="party-gallery__tiles">
+            <button
+              type="button"
+              className="party-gallery__add"
+              style={{ width: TILE, height: TILE }}
+              aria-label={t('add_album')}
+              onClick={props.onAddPicture}
+            >
+              <span className="party-gallery__badge">
+                <img src={assetUrl('images/add-photo.svg')} alt="" draggable={false} />
+              </span>
+            </button>
+            {pictures.map((url, i) => (
+              <button
+                key={url + i}
+                type="button"
+                className="party-gallery__tile"
+                aria-label={`${t('party_images')} ${i + 1}`}
+                onClick={() => props.onPicture(url)}
+              >
+                <AppGalleryImage url={url} size={TILE} />
+              </button>
+            ))}
+          </div>
+        </div>
+        <section className="party-guest__band" style={{ background: BAND }}>
+          <div className="party-guest__count" data-testid="checked-in-count">
+            {party.checkedIn.length + ' ' + t('checked_in')}
+          </div>
+          <PeopleRows users={checkedInUsers} />
+        </section>
+        <div className="party-guest__check-out">
+          <AppButton text={t('check_out')} width={200} onClick={props.onCheckOut} />
+        </div>
+      </div>
+      <PartyPicture party={party} />
+    </div>
+  );
+}
