@@ -167,13 +167,19 @@ export function sameValue(a: unknown, b: unknown): boolean {
 
 /** Deep copy of maps and arrays; timestamps and geopoints are immutable and shared. */
 export function cloneValue<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(cloneValue) as T;
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
+  // Scalars, timestamps, points and references are immutable: only lists and maps are copied.
+  // Plain loops: every snapshot's data() goes through here, for each field of each document.
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = cloneValue(v[i]);
     return out as T;
   }
-  return v;
+  if (!isPlainMap(v)) return v;
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = cloneValue(v[keys[i]]);
+  return out as T;
 }
 
 /** The value at a field path, or undefined when some segment is missing. */
@@ -397,7 +403,7 @@ function encodeKnown(v: unknown, depth: number): unknown {
     for (let i = 0; i < v.length; i++) out[i] = encodeKnown(v[i], depth + 1);
     return out;
   }
-  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: v.nanoseconds };
+  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: toMicros(v.nanoseconds) };
   if (v instanceof GeoPoint) return { [TAG]: 'geo', lat: v.latitude, lng: v.longitude };
   const map = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
