@@ -257,7 +257,8 @@ export default async function (): Promise<BenchMeasure[]> {
       // A party next to the centre, so the change shows in both streams.
       const changedId = 'near';
       server.ctx.store.set(`parties/${changedId}`, partyData(0, 52.5, 13.4, 'Near'));
-      const rounds = count >= 100_000 ? 2 : count >= 10_000 ? 4 : 8;
+      // Enough rounds that a collection or a busy neighbour lands in one run and is outvoted.
+      const rounds = count >= 100_000 ? 3 : count >= 10_000 ? 9 : 21;
       const warmups = count >= 100_000 ? 1 : 2;
       const plain: Run[] = [];
       const near: Run[] = [];
