@@ -207,7 +207,8 @@ const LONE_NAME = 'Lone party';
  * its guest count: when the count shows, the update has reached the screen.
  */
 function addLoneParty(server: TestServer): void {
-  const at = offset(DEFAULT_CENTRE, 0, 2600);
+  // North of the others: within the phone's view at the first zoom, and too far to be clustered.
+  const at = offset(DEFAULT_CENTRE, 2300, 0);
   server.ctx.store.set(`parties/${LONE_PARTY}`, {
     name: LONE_NAME,
     partyType: 1,
@@ -239,29 +240,25 @@ async function loneShownAlone(page: Page): Promise<boolean> {
  * `timeoutMs` with false. It waits on the marker list's changes, so it adds no work while waiting.
  */
 function shown(page: Page, name: string, guests: string, timeoutMs: number): Promise<boolean> {
-  return page.evaluate(
-    ([name, guests, timeoutMs]) =>
-      new Promise<boolean>((resolve) => {
-        const list = document.querySelector('.map-screen__marker-list')!;
-        const done = () =>
-          [...list.querySelectorAll('button')].some(
-            (b) => b.textContent === name && b.getAttribute('data-guests') === guests,
-          );
-        if (done()) return resolve(true);
-        const observer = new MutationObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(true);
-        });
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          resolve(false);
-        }, timeoutMs);
-        observer.observe(list, { subtree: true, childList: true, attributes: true });
-      }),
-    [name, guests, timeoutMs] as const,
-  );
+  // Handed over as text: the bench's compiler names inner functions with a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('.map-screen__marker-list');
+    const done = () => [...list.querySelectorAll('button')].some(
+      (b) => b.textContent === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
+    );
+    if (done()) return resolve(true);
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(true);
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      resolve(false);
+    }, ${timeoutMs});
+    observer.observe(list, { subtree: true, childList: true, attributes: true });
+  })`) as Promise<boolean>;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -348,7 +345,8 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   // The first updates after the map settled draw what the next ones reuse: not measured.
   for (let i = 0; i < WARMUP_UPDATES; i++) await change();
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  // Every 1 ms: a finer sampling is itself a load on the slowed-down page.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   const window = async (run: () => Promise<void>) => {
     await cdp.send('Profiler.start');
     const start = performance.now();
