@@ -17,10 +17,9 @@ import {
   idsOf,
   queryMatches,
   runQuery,
-  type Filter,
   type NormalizedQuery,
 } from '../../src/store_protocol/query.ts';
-import { ContainsIndex, containsKey, elementKey, idPosition } from './contains_index.ts';
+import { ContainsIndex } from './contains_index.ts';
 import { OrderIndex, orderKey } from './order_index.ts';
 import { applyWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
@@ -56,8 +55,6 @@ export interface QueryListener extends ListenerBase {
   readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
   /** The index a limited query ordered by fields refills its window from. */
   readonly index: OrderIndex | null;
-  /** The index an "array-contains" query reads its documents from. */
-  readonly contains: ContainsIndex | null;
 }
 
 export type Listener = DocListener | QueryListener;
@@ -93,14 +90,6 @@ const MAX_IDLE_INDEXES = 32;
 /** A query ordered by a field, not by the document id alone. */
 const ordersByField = (q: NormalizedQuery) => q.orderBy.some((o) => o.field !== null);
 
-/** The query's "array-contains" filter on a field, when its value is one an index holds. */
-function containsFilter(q: NormalizedQuery): (Filter & { field: readonly string[] }) | null {
-  const f = q.filters.find((x) => x.op === 'array-contains' && x.field !== null);
-  return f && elementKey(f.value) !== null ? (f as Filter & { field: readonly string[] }) : null;
-}
-
-type Index = OrderIndex | ContainsIndex;
-
 function deny(d: GateDecision): StoreError | null {
   return d.allowed ? null : new StoreError(d.code, d.message);
 }
@@ -118,10 +107,12 @@ export class StoreEngine implements ServerStore {
   private readonly dirtyOwners = new Set<StreamOwner>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
-  /** Indexes by collection, then by orders (or array field). */
-  private readonly indexes = new Map<string, Map<string, Index>>();
+  /** Ordered indexes by collection, then by orders. */
+  private readonly indexes = new Map<string, Map<string, OrderIndex>>();
   /** Indexes no stream uses, oldest first. */
-  private readonly idleIndexes = new Set<Index>();
+  private readonly idleIndexes = new Set<OrderIndex>();
+  /** Array-contains indexes by collection, then by field; made on first use, kept. */
+  private readonly containsIndexes = new Map<string, Map<string, ContainsIndex>>();
   private readonly writeListeners = new Set<(write: DocumentWrite) => void>();
   private lastTime: number;
   private readonly clientSeq: Database.Statement<[string], { seq: number }>;
@@ -423,11 +414,6 @@ export class StoreEngine implements ServerStore {
         named.filter((d): d is StoredDoc => !!d),
       );
     }
-    const contains = containsFilter(q);
-    // Ordered by a field, only the whole result can be sorted: no window to refill.
-    if (contains && (q.limit === null || !ordersByField(q))) {
-      return this.holding(q, contains, null, q.limit ?? Infinity);
-    }
     if (q.limit !== null) return this.seek(q, null, q.limit);
     // A range of a field's order (a geohash cell) reads only its part of the index.
     if (ordersByField(q) && (q.start || q.end)) return this.indexFor(q).seek(q, null, Infinity);
@@ -437,8 +423,6 @@ export class StoreEngine implements ServerStore {
   /** Up to `count` documents of the query in order, after `from` or from its start. */
   private seek(q: NormalizedQuery, from: StoredDoc | null, count: number): StoredDoc[] {
     if (ordersByField(q)) return this.indexFor(q).seek(q, from, count);
-    const contains = containsFilter(q);
-    if (contains) return this.holding(q, contains, from, count);
     // Ordered by id alone: the table's own key order, from the cursor on.
     const desc = q.orderBy[0].desc;
     const bound = (b: NormalizedQuery['start']) =>
@@ -447,7 +431,8 @@ export class StoreEngine implements ServerStore {
     const end = bound(q.end);
     const out: StoredDoc[] = [];
     if (count <= 0) return out;
-    for (const d of this.docs.byId(q.path, start, desc)) {
+    const candidates = this.containing(q, start, desc) ?? this.docs.byId(q.path, start, desc);
+    for (const d of candidates) {
       if (end) {
         const c = compareStrings(d.id, end.id) * (desc ? -1 : 1);
         if (c > 0 || (c === 0 && !end.inclusive)) break;
@@ -457,66 +442,59 @@ export class StoreEngine implements ServerStore {
     return out;
   }
 
-  /**
-   * Up to `count` documents of the query in order, after `from` or from its start, among those
-   * whose array holds the filter's value. Ordered by a field: the whole result, sorted.
-   */
-  private holding(
+  /** The documents of `ids` (ascending) in the query's id order from `start` on. */
+  private *containingDocs(
     q: NormalizedQuery,
-    f: Filter & { field: readonly string[] },
-    from: StoredDoc | null,
-    count: number,
-  ): StoredDoc[] {
-    const ids = this.containsIndexFor(q.path, f.field).holding(f.value);
-    const doc = (id: string) => this.docs.get(q.path + '/' + id);
-    if (ordersByField(q)) {
-      const all: StoredDoc[] = [];
-      for (const id of ids) {
-        const d = doc(id);
-        if (d) all.push(d);
+    ids: readonly string[],
+    start: { id: string; inclusive: boolean } | null,
+    desc: boolean,
+  ): Generator<StoredDoc> {
+    const order = desc ? [...ids].reverse() : ids;
+    for (const id of order) {
+      if (start) {
+        const c = compareStrings(id, start.id) * (desc ? -1 : 1);
+        if (c < 0 || (c === 0 && !start.inclusive)) continue;
       }
-      return runQuery(q, all).slice(0, count);
+      const doc = this.docs.get(q.path + '/' + id);
+      if (doc) yield doc;
     }
-    const out: StoredDoc[] = [];
-    if (count <= 0) return out;
-    const desc = q.orderBy[0].desc;
-    const step = desc ? -1 : 1;
-    let at = desc ? ids.length - 1 : 0;
-    if (from) at = desc ? idPosition(ids, from.id, false) - 1 : idPosition(ids, from.id, true);
-    for (; at >= 0 && at < ids.length; at += step) {
-      const d = doc(ids[at]);
-      if (d && queryMatches(q, d) && out.push(d) >= count) break;
-    }
-    return out;
+  }
+
+  /**
+   * For a query with array-contains of a string: the documents holding it, in id order from
+   * `start` on (each still judged by the whole query); null for other queries.
+   */
+  private containing(
+    q: NormalizedQuery,
+    start: { id: string; inclusive: boolean } | null,
+    desc: boolean,
+  ): Iterable<StoredDoc> | null {
+    const f = q.filters.find((x) => x.op === 'array-contains');
+    if (!f || f.field === null || typeof f.value !== 'string') return null;
+    let byField = this.containsIndexes.get(q.path);
+    if (!byField) this.containsIndexes.set(q.path, (byField = new Map()));
+    const key = JSON.stringify(f.field);
+    let index = byField.get(key);
+    if (!index) byField.set(key, (index = new ContainsIndex(f.field, this.docs.list(q.path))));
+    return this.containingDocs(q, index.idsWith(f.value), start, desc);
   }
 
   /** The index of the query's orders, made from the collection the first time it is needed. */
   private indexFor(q: NormalizedQuery): OrderIndex {
-    return this.index(q.path, orderKey(q), () => new OrderIndex(q, this.docs.list(q.path)));
-  }
-
-  private containsIndexFor(collection: string, field: readonly string[]): ContainsIndex {
-    return this.index(
-      collection,
-      containsKey(field),
-      () => new ContainsIndex(collection, field, this.docs.list(collection)),
-    );
-  }
-
-  private index<T extends Index>(collection: string, key: string, make: () => T): T {
-    let byKey = this.indexes.get(collection);
-    if (!byKey) this.indexes.set(collection, (byKey = new Map()));
-    let index = byKey.get(key) as T | undefined;
+    let byOrder = this.indexes.get(q.path);
+    if (!byOrder) this.indexes.set(q.path, (byOrder = new Map()));
+    const key = orderKey(q);
+    let index = byOrder.get(key);
     if (!index) {
-      index = make();
-      byKey.set(key, index);
+      index = new OrderIndex(q, this.docs.list(q.path));
+      byOrder.set(key, index);
       this.idle(index);
     }
     return index;
   }
 
   /** Keeps an index nobody uses for a while; the oldest beyond the limit goes. */
-  private idle(index: Index): void {
+  private idle(index: OrderIndex): void {
     this.idleIndexes.delete(index);
     this.idleIndexes.add(index);
     if (this.idleIndexes.size <= MAX_IDLE_INDEXES) return;
@@ -593,7 +571,6 @@ export class StoreEngine implements ServerStore {
   ): QueryListener {
     this.flush(uid);
     const index = query.limit !== null && !idsOf(query) && ordersByField(query);
-    const contains = idsOf(query) ? null : containsFilter(query);
     const current = this.evaluate(query);
     const l: QueryListener = {
       kind: 'query',
@@ -604,12 +581,10 @@ export class StoreEngine implements ServerStore {
       paths: new Set(current.map((d) => d.path)),
       cmp: docComparator(query),
       index: index ? this.indexFor(query) : null,
-      contains: contains ? this.containsIndexFor(query.path, contains.field) : null,
       dirty: false,
       closed: false,
     };
     if (l.index && l.index.users++ === 0) this.idleIndexes.delete(l.index);
-    if (l.contains && l.contains.users++ === 0) this.idleIndexes.delete(l.contains);
     let set = this.queryListeners.get(query.path);
     if (!set) this.queryListeners.set(query.path, (set = new Set()));
     set.add(l);
@@ -620,7 +595,6 @@ export class StoreEngine implements ServerStore {
     if (l.closed) return;
     l.closed = true;
     if (l.kind === 'query' && l.index && --l.index.users === 0) this.idle(l.index);
-    if (l.kind === 'query' && l.contains && --l.contains.users === 0) this.idle(l.contains);
     const map = l.kind === 'doc' ? this.docListeners : this.queryListeners;
     const key = l.kind === 'doc' ? l.path : l.query.path;
     const set = map.get(key) as Set<Listener> | undefined;
@@ -635,6 +609,9 @@ export class StoreEngine implements ServerStore {
 
   private updateListeners(c: Change): void {
     for (const index of this.indexes.get(c.parent)?.values() ?? []) index.update(c.before, c.after);
+    for (const index of this.containsIndexes.get(c.parent)?.values() ?? []) {
+      index.update(c.before, c.after);
+    }
     const same = c.before !== null && c.after !== null && c.before.text === c.after.text;
     for (const l of this.docListeners.get(c.path) ?? []) {
       l.current = c.after;

@@ -5,11 +5,14 @@
 // The sign-in, onboarding and tab pages load their code when first opened (or when
 // preloadFirstPage guesses which comes first), so the first page carries only what it draws.
 import { lazy, Suspense, type ReactNode } from 'react';
+import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
+import { StorageRepository } from '../repository/storage_repository';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import type { UsersScreenArguments } from '../screens/users';
 import { SearchScreen } from '../screens/search/search_screen';
 import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
 import type { QrScreenArguments } from '../screens/qr/qr_screen_arguments';
@@ -79,6 +82,48 @@ const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
 const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
 const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
 
+// The pages about people, each its own chunk.
+const data = (services: ServiceRegistry) => services.get(DataRepository);
+const ProfileRoute = page(
+  once(() => import('../screens/profile/profile_screen')),
+  (m) => <m.ProfilePage />,
+);
+const GalleryRoute = page(
+  once(() => import('../screens/gallery/gallery_screen')),
+  (m, s) => (
+    <m.GalleryScreen
+      firestoreRepository={firestore(s)}
+      storageRepository={s.get(StorageRepository)}
+    />
+  ),
+);
+const AccountRoute = page(
+  once(() => import('../screens/account/account_screen')),
+  (m) => <m.AccountScreen />,
+);
+const FriendsRoute = page(
+  once(() => import('../screens/friends/friends_screen')),
+  (m) => <m.FriendsScreen />,
+);
+const FriendRequestRoute = page(
+  once(() => import('../screens/friend_request/friend_request_screen')),
+  (m, s) => <m.FriendRequestScreen firestoreRepository={firestore(s)} dataRepository={data(s)} />,
+);
+const UsersRoute = page(
+  once(() => import('../screens/users/users_screen')),
+  (m, s, args) => (
+    <m.UsersScreen
+      firestoreRepository={firestore(s)}
+      dataRepository={data(s)}
+      args={args as UsersScreenArguments}
+    />
+  ),
+);
+const BlockedRoute = page(
+  once(() => import('../screens/blocked/blocked_screen')),
+  (m, s) => <m.BlockedScreen firestoreRepository={firestore(s)} />,
+);
+
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
   void (signedIn ? loadTabs() : loadLogin()).catch(() => undefined);
@@ -90,6 +135,13 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_name_screen': (_, services) => <NamePage services={services} />,
   '/onboarding_gender_screen': (_, services) => <GenderPage services={services} />,
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
+  '/profile_screen': (_, services) => <ProfileRoute services={services} />,
+  '/gallery_screen': (_, services) => <GalleryRoute services={services} />,
+  '/account_screen': (_, services) => <AccountRoute services={services} />,
+  '/friends_screen': (_, services) => <FriendsRoute services={services} />,
+  '/friend_request_screen': (_, services) => <FriendRequestRoute services={services} />,
+  '/user_screen': (args, services) => <UsersRoute services={services} args={args} />,
+  '/blocked_screen': (_, services) => <BlockedRoute services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
   '/qr_screen': (args, services) => <QrPage args={args} services={services} />,

@@ -7,9 +7,10 @@ import { AppVectorImageButton } from '../../utils/app_rows';
 import { assetUrl } from '../../utils/app_icons';
 import { LinkifiedText } from '../../utils/linkified_text';
 import { t } from '../../utils/translations';
+import { getReportButton } from '../report';
 import type { PartyBaseState } from './bloc/party_state';
 import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
-import { GALLERY_TILES } from './party_rules';
+import { GALLERY_TILES, opensHostProfile } from './party_rules';
 
 const BAND = `linear-gradient(to bottom, ${AppColors.pink2.css}, ${AppColors.pink3.css})`;
 const TILE = 'calc(min(100vw, var(--zavo-column-width)) / 3 - 20px)';
@@ -23,6 +24,8 @@ export interface PartyGuestScreenBuilderProps {
   onPicture: (url: string) => void;
   onOpenLink: (url: string) => void;
   onCheckOut: () => void;
+  /** A person's profile, from their row or (home and solo parties) from the host's picture. */
+  onUser: (uid: string) => void;
 }
 
 /** 170 high for up to two pictures, 280 for up to five; more grow to fit their rows. */
@@ -99,13 +102,17 @@ export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
           <div className="party-guest__count" data-testid="checked-in-count">
             {party.checkedIn.length + ' ' + t('checked_in')}
           </div>
-          <PeopleRows users={checkedInUsers} />
+          <PeopleRows users={checkedInUsers} onUser={props.onUser} />
         </section>
         <div className="party-guest__check-out">
           <AppButton text={t('check_out')} width={200} onClick={props.onCheckOut} />
         </div>
+        {getReportButton(party)}
       </div>
-      <PartyPicture party={party} />
+      <PartyPicture
+        party={party}
+        onOpen={opensHostProfile(party) ? () => props.onUser(party.createdBy) : undefined}
+      />
     </div>
   );
 }

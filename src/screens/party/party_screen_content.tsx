@@ -14,6 +14,7 @@ export interface PartyScreenContentProps {
   onShare: () => void;
   onCheckOut: () => void;
   onTerminate: () => void;
+  onUser: (uid: string) => void;
 }
 
 export function PartyScreenContent({
@@ -22,6 +23,7 @@ export function PartyScreenContent({
   onShare,
   onCheckOut,
   onTerminate,
+  onUser,
 }: PartyScreenContentProps) {
   const closeOnTap = useCloseOnTapAbove();
   const party = state.party;
@@ -41,7 +43,7 @@ export function PartyScreenContent({
               <span>{t('people_at_party')}</span>
               <span data-testid="people-count">{state.checkedInUsers.length}</span>
             </div>
-            <PeopleRows users={state.checkedInUsers} />
+            <PeopleRows users={state.checkedInUsers} onUser={onUser} />
           </section>
         )}
         <AppListVectorSetting
