@@ -16,15 +16,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import ngeohash from 'ngeohash';
 import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
-import { GeoPoint, Timestamp } from '../src/platform/store.ts';
+import { Timestamp } from '../src/platform/store.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
 import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,
+  placedAt,
   random,
   scatteredVenue,
   seedParties as seedPartiesAround,
@@ -220,12 +220,7 @@ function addLoneParty(server: TestServer): void {
     invited: [],
     requestsToJoin: [],
     created: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
-    lat: at.latitude,
-    lon: at.longitude,
-    position: {
-      geohash: ngeohash.encode(at.latitude, at.longitude, 9),
-      geopoint: new GeoPoint(at.latitude, at.longitude),
-    },
+    ...placedAt(at),
   });
 }
 
