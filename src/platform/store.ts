@@ -198,14 +198,16 @@ function checkSegment(segment: string): void {
     segment === '.' ||
     segment === '..' ||
     /^__.*__$/.test(segment) ||
-    new TextEncoder().encode(segment).length > 1500
+    // A UTF-16 unit is at most 3 bytes of UTF-8: only long segments need counting.
+    (segment.length > 500 && new TextEncoder().encode(segment).length > 1500)
   ) {
     throw new StoreError('invalid-argument', `Invalid path segment "${segment}"`);
   }
 }
 
 function splitPath(path: string, more: readonly string[]): string[] {
-  const segments = [path, ...more].flatMap((p) => p.split('/')).filter((s) => s.length > 0);
+  const whole = more.length === 0 ? path : [path, ...more].join('/');
+  const segments = whole.split('/').filter((s) => s.length > 0);
   segments.forEach(checkSegment);
   return segments;
 }

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
+import { expectAccessible, expectOnScreen } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
 import { signedIn } from './support/signed_in.ts';
@@ -68,6 +69,8 @@ const user = (uid: string) => db().get(`users/${uid}`)!;
 async function startParty(page: Page, kind: 'Open party' | 'Home party' | 'Solo party') {
   await page.getByRole('button', { name: 'Create party' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create party' });
+  await sheet.getByRole('button', { name: new RegExp('^' + kind) }).waitFor();
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: new RegExp('^' + kind) }).click();
   // The picker opens by itself; the street under the crosshair once the map has come to rest.
   const picker = page.getByTestId('map-address-screen');
@@ -76,9 +79,11 @@ async function startParty(page: Page, kind: 'Open party' | 'Home party' | 'Solo 
     async () => (await picker.getByTestId('picked-address').textContent())?.trim(),
     'the street under the crosshair',
   );
+  await expectAccessible(page);
   await picker.getByRole('button', { name: 'Choose this spot' }).click();
   await picker.waitFor({ state: 'detached' });
   await sheet.getByTestId('summary-address').getByText(street).waitFor();
+  await expectAccessible(page);
   return { sheet, street };
 }
 
@@ -118,6 +123,7 @@ describe("a party's life, seen by its host and a guest", () => {
 
     const { sheet, street } = await startParty(ann.page, 'Open party');
     const start = sheet.getByRole('button', { name: 'Start the party!' });
+    await expectOnScreen(start, 'the "Start the party!" button');
     // An open party needs the place's name before it can start.
     expect(await start.isDisabled()).toBe(true);
     await sheet.getByRole('textbox', { name: 'Name of the place' }).fill(PLACE);
@@ -148,6 +154,7 @@ describe("a party's life, seen by its host and a guest", () => {
     expect(db().get(`chats/${party.data.chatId as string}`)?.users).toEqual([ann.uid]);
     // Her own open party away from clubs: she may leave it or end it.
     await hostPage(ann.page).getByRole('button', { name: 'End party' }).waitFor();
+    await expectAccessible(ann.page);
     expect(await hostPage(ann.page).getByRole('button', { name: 'Check out' }).count()).toBe(1);
 
     // Bob's map shows it without a reload.
@@ -167,6 +174,7 @@ describe("a party's life, seen by its host and a guest", () => {
     await bob.page.keyboard.press('Enter');
     const place = bob.page.getByTestId('join-party-screen');
     await place.getByRole('heading', { name: PLACE }).waitFor();
+    await expectAccessible(bob.page);
     await place.getByRole('button', { name: 'Check in' }).click();
 
     const guest = guestPage(bob.page);
@@ -181,6 +189,8 @@ describe("a party's life, seen by its host and a guest", () => {
     const people = hostPage(ann.page).getByTestId('party-people');
     await people.getByText('Bob Guest').waitFor();
     expect(await people.getByTestId('people-count').textContent()).toBe('2');
+    await expectAccessible(bob.page);
+    await expectAccessible(ann.page);
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
@@ -191,6 +201,7 @@ describe("a party's life, seen by its host and a guest", () => {
     await qr.getByRole('heading', { name: 'Party QR code' }).waitFor();
     const link = await readQr(bob.page);
     expect(link).toMatch(/^http/);
+    await expectAccessible(bob.page);
 
     // A third person's phone camera opens the link: the app shows the party's place page.
     const cam = await person('life-cam', 'Cam Passerby');

@@ -244,6 +244,8 @@ interface QueryStream extends StreamBase {
 type Stream = DocStream | QueryStream;
 
 const OPEN = 1;
+/** Messages are packed into frames of up to about this many characters (one alone may be more). */
+const PACKED_FRAME_CHARS = 1 << 20;
 /** Documents kept from one-off reads as bases for local writes; the oldest go first. */
 const LAST_READ_LIMIT = 1000;
 
@@ -293,6 +295,9 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
   private readonly heartbeat: number;
 
   private socket: SocketLike | null = null;
+  /** Messages of this turn not yet sent, and their length. */
+  private readonly outgoing: string[] = [];
+  private outgoingBytes = 0;
   private isOpen = false;
   private closedForGood = false;
   private attempt = 0;
@@ -391,12 +396,14 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     this.sendFrame({ t: 'auth', token: this.session.get() });
     this.sendHeadWrites();
     for (const r of this.requests.values()) this.sendRequest(r);
-    for (const s of this.streams.values()) this.socket!.send(s.frame);
+    for (const s of this.streams.values()) this.transmit(s.frame);
     this.armHeartbeat();
   }
 
   private onDisconnected(): void {
     this.socket = null;
+    this.outgoing.length = 0;
+    this.outgoingBytes = 0;
     const wasOpen = this.isOpen;
     this.isOpen = false;
     this.clearHeartbeat();
@@ -458,9 +465,27 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     this.startHeartbeatTimer(this.heartbeat);
   }
 
+  /**
+   * Messages sent in the same turn go out as one frame at its end, in order: a burst of writes
+   * costs one send and reaches the backend together, to be committed together.
+   */
+  private transmit(text: string): void {
+    if (this.outgoingBytes + text.length > PACKED_FRAME_CHARS) this.flushOutgoing();
+    this.outgoing.push(text);
+    this.outgoingBytes += text.length;
+    if (this.outgoing.length === 1) queueMicrotask(() => this.flushOutgoing());
+  }
+
+  private flushOutgoing(): void {
+    const messages = this.outgoing.splice(0);
+    this.outgoingBytes = 0;
+    if (messages.length === 0 || !this.isOpen || !this.socket) return;
+    this.socket.send(messages.length === 1 ? messages[0] : '[' + messages.join(',') + ']');
+  }
+
   private sendFrame(frame: ClientFrame): void {
     if (this.isOpen && this.socket && this.socket.readyState === OPEN) {
-      this.socket.send(JSON.stringify(frame));
+      this.transmit(JSON.stringify(frame));
     }
   }
 
@@ -470,7 +495,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
    */
   private sendWrite(w: PendingWrite): void {
     if (!this.isOpen || !this.socket || this.restoring || w.cid !== this.pending[0]?.cid) return;
-    this.socket.send(w.frame);
+    this.transmit(w.frame);
     this.lastSentOrder = Math.max(this.lastSentOrder, w.order);
   }
 
@@ -482,7 +507,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
   private sendRequest(r: Request): void {
     if (!this.isOpen || !this.socket) return;
     r.orderAtSend = this.lastSentOrder;
-    this.socket.send(r.frame);
+    this.transmit(r.frame);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -889,7 +914,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
 
   private listen(s: Stream): Unsubscribe {
     this.streams.set(s.sid, s);
-    if (this.isOpen && this.socket) this.socket.send(s.frame);
+    if (this.isOpen && this.socket) this.transmit(s.frame);
     return () => {
       if (!this.streams.delete(s.sid)) return;
       this.dirty.delete(s);
