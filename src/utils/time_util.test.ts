@@ -9,6 +9,7 @@ import {
   getMessageDate,
   getTimeSince,
 } from './time_util';
+import { installTranslations, translations, Translations } from './translations';
 
 // A fixed zone, so the expected texts can be written out and the local-time conversion shows.
 const savedTz = process.env.TZ;
@@ -116,6 +117,30 @@ describe('fixed formats in local time', () => {
     );
     expect(days.join(' ')).toBe('Monday Tuesday Wednesday Thursday Friday Saturday Sunday');
     expect(getTimeSince(Timestamp.fromDate(new Date(812, 4, 9, 12)), NOW)).toBe('0812-05-09');
+  });
+});
+
+describe('names in the language shown', () => {
+  const english = translations();
+  afterAll(() => installTranslations(english));
+
+  async function showIn(language: string): Promise<void> {
+    const lookup = new Translations({
+      source: async () => ({}),
+      supportedLanguages: ['en', 'sv', 'sk'],
+    });
+    await lookup.load(language);
+    installTranslations(lookup);
+  }
+
+  it.each([
+    ['sv', '19 dec 2023', 'lördag 02 mars 20:00'],
+    ['sk', '19 dec 2023', 'sobota 02 mar 20:00'],
+    ['en', '19 Dec 2023', 'Saturday 02 Mar 20:00'],
+  ])('%s', async (language, december, saturday) => {
+    await showIn(language);
+    expect(getFormattedDate(Timestamp.fromDate(new Date(2023, 11, 19, 12)))).toBe(december);
+    expect(getMessageDate(Timestamp.fromDate(new Date(2024, 2, 2, 20, 0)), NOW)).toBe(saturday);
   });
 });
 

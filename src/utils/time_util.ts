@@ -1,8 +1,44 @@
-// Date and time texts for store timestamps, in the device's local time with English names.
+// Date and time texts for store timestamps, in the device's local time, with month and day names
+// in the language the texts are shown in (English until a language is loaded).
 import { Timestamp } from '../platform/timestamp';
+import { FALLBACK_LANGUAGE, translations } from './translations';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+interface DateNames {
+  months: readonly string[];
+  weekdays: readonly string[];
+}
+
+const ENGLISH_NAMES: DateNames = { months: MONTHS, weekdays: WEEKDAYS };
+const namesByLanguage = new Map<string, DateNames>([[FALLBACK_LANGUAGE, ENGLISH_NAMES]]);
+
+/** The names of a language from the platform's own date data, worked out once per language. */
+export function dateNames(languageCode: string | null): DateNames {
+  const language = languageCode ?? FALLBACK_LANGUAGE;
+  let names = namesByLanguage.get(language);
+  if (!names) {
+    try {
+      const month = new Intl.DateTimeFormat(language, { month: 'short' });
+      const weekday = new Intl.DateTimeFormat(language, { weekday: 'long' });
+      names = {
+        // Abbreviations stand without their dot, as the English ones do ("19 dec 2026").
+        months: MONTHS.map((_, m) => month.format(new Date(2024, m, 15)).replace(/\.$/, '')),
+        // 7 January 2024 was a Sunday, so day d of that week is weekday d.
+        weekdays: WEEKDAYS.map((_, d) => weekday.format(new Date(2024, 0, 7 + d))),
+      };
+    } catch {
+      names = ENGLISH_NAMES;
+    }
+    namesByLanguage.set(language, names);
+  }
+  return names;
+}
+
+function names(): DateNames {
+  return dateNames(translations().languageCode);
+}
 
 /** The last age, in whole seconds, that still counts as "today" for the two-way formats. */
 const LAST_SHORT_AGE_SECONDS = 86399;
@@ -23,7 +59,7 @@ function hhmm(d: Date): string {
 }
 
 function ddMMM(d: Date): string {
-  return pad2(d.getDate()) + ' ' + MONTHS[d.getMonth()];
+  return pad2(d.getDate()) + ' ' + names().months[d.getMonth()];
 }
 
 function yyyy(d: Date): string {
@@ -56,7 +92,9 @@ export function getLastMessageTimeFromTimeStamp(timestamp: Timestamp, now?: Now)
 /** "EEEE dd MMM HH:mm" from 24 hours of age on, else "HH:mm". */
 export function getMessageDate(timestamp: Timestamp, now?: Now): string {
   const d = timestamp.toDate();
-  return isOld(timestamp, now) ? WEEKDAYS[d.getDay()] + ' ' + ddMMM(d) + ' ' + hhmm(d) : hhmm(d);
+  return isOld(timestamp, now)
+    ? names().weekdays[d.getDay()] + ' ' + ddMMM(d) + ' ' + hhmm(d)
+    : hhmm(d);
 }
 
 /** "yyyy-MM-dd" from 24 hours of age on, else "HH:mm". */
@@ -75,7 +113,7 @@ export function getFormattedTime(timestamp: Timestamp): string {
 /** "d MMM yyyy" always. */
 export function getFormattedDate(timestamp: Timestamp): string {
   const d = timestamp.toDate();
-  return d.getDate() + ' ' + MONTHS[d.getMonth()] + ' ' + yyyy(d);
+  return d.getDate() + ' ' + names().months[d.getMonth()] + ' ' + yyyy(d);
 }
 
 /**
