@@ -5,7 +5,15 @@
 // The sign-in, onboarding and tab pages load their code when first opened (or when
 // preloadFirstPage guesses which comes first), so the first page carries only what it draws.
 import { lazy, Suspense, type ReactNode } from 'react';
+import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
+import { INVITATION_ROUTE } from '../screens/invitation';
+import { INVITED_ROUTE, type InvitedScreenArguments } from '../screens/invited';
+import { JOIN_REQUEST_ROUTE, type JoinRequestScreenArguments } from '../screens/join_request';
+import { PARTY_GALLERY_ROUTE, type PartyGalleryScreenArguments } from '../screens/party_gallery';
+import { PARTY_USERS_ROUTE, type PartyUsersScreenArguments } from '../screens/party_users';
+import { PRIVATE_MESSAGES_ROUTE } from '../screens/private_messages';
+import { USERS_ROUTE } from '../screens/users';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
@@ -47,6 +55,11 @@ const loadGender = once(() => import('../screens/onboarding_gender/onboarding_ge
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
 const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
 const loadQr = once(() => import('../screens/qr/qr_screen'));
+const loadJoinRequest = once(() => import('../screens/join_request/join_request_screen'));
+const loadInvited = once(() => import('../screens/invited/invited_screen'));
+const loadInvitation = once(() => import('../screens/invitation/invitation_screen'));
+const loadPartyGallery = once(() => import('../screens/party_gallery/party_gallery_screen'));
+const loadPartyUsers = once(() => import('../screens/party_users/party_users_screen'));
 
 function page<M>(
   load: () => Promise<M>,
@@ -78,6 +91,37 @@ const GenderPage = page(loadGender, (m, s) => (
 const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
 const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
 const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
+const JoinRequestPage = page(loadJoinRequest, (m, s, args) => (
+  <m.JoinRequestScreen
+    args={args as JoinRequestScreenArguments}
+    firestoreRepository={firestore(s)}
+  />
+));
+const InvitedPage = page(loadInvited, (m, s, args) => (
+  <m.InvitedScreen args={args as InvitedScreenArguments} firestoreRepository={firestore(s)} />
+));
+const InvitationPage = page(loadInvitation, (m, s) => (
+  <m.InvitationScreen
+    firestoreRepository={firestore(s)}
+    dataRepository={s.get(DataRepository)}
+    canListUsers={hasRoute(USERS_ROUTE)}
+  />
+));
+const PartyGalleryPage = page(loadPartyGallery, (m, _s, args) => (
+  <m.PartyGalleryScreen args={args as PartyGalleryScreenArguments} />
+));
+const PartyUsersPage = page(loadPartyUsers, (m, s, args) => (
+  <m.PartyUsersScreen
+    args={args as PartyUsersScreenArguments}
+    firestoreRepository={firestore(s)}
+    canMessage={hasRoute(PRIVATE_MESSAGES_ROUTE)}
+  />
+));
+
+/** A page whose target page is not in the table yet leaves that control out. */
+function hasRoute(name: string): boolean {
+  return Object.hasOwn(appRoutes, name);
+}
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
@@ -93,6 +137,11 @@ export const appRoutes: AppRouteTable = {
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
   '/qr_screen': (args, services) => <QrPage args={args} services={services} />,
+  [JOIN_REQUEST_ROUTE]: (args, services) => <JoinRequestPage args={args} services={services} />,
+  [INVITED_ROUTE]: (args, services) => <InvitedPage args={args} services={services} />,
+  [INVITATION_ROUTE]: (_, services) => <InvitationPage services={services} />,
+  [PARTY_GALLERY_ROUTE]: (args, services) => <PartyGalleryPage args={args} services={services} />,
+  [PARTY_USERS_ROUTE]: (args, services) => <PartyUsersPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
   [SEARCH_ROUTE]: (args, services) => (
     <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />

@@ -178,9 +178,17 @@ describe("a party's life, seen by its host and a guest", () => {
     );
     expect(user(bob.uid).checkedInId).toBe(partyId);
 
-    const people = hostPage(ann.page).getByTestId('party-people');
-    await people.getByText('Bob Guest').waitFor();
-    expect(await people.getByTestId('people-count').textContent()).toBe('2');
+    // The host's guest-list row counts him; the guest list names him.
+    const people = hostPage(ann.page).getByRole('button', { name: /People at the party/ });
+    await untilShown(
+      async () => (await people.textContent()) === 'People at the party2',
+      'row of 2',
+    );
+    await people.click();
+    const list = ann.page.getByTestId('party-users-screen');
+    await list.getByText('Bob Guest').waitFor();
+    await list.getByRole('button', { name: 'Back' }).click();
+    await list.waitFor({ state: 'detached' });
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 

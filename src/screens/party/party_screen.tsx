@@ -6,6 +6,7 @@ import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { showAppDialog } from '../../utils/dialogs';
 import { useNavigator, type Navigator } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
+import { PARTY_GALLERY_ROUTE, PartyGalleryScreenArguments } from '../party_gallery';
 import {
   PartyCheckOutEvent,
   PartyShareEvent,
@@ -72,6 +73,12 @@ export function PartyScreen({ firestoreRepository }: { firestoreRepository: Fire
           onShare={() => send(new PartyShareEvent())}
           onCheckOut={onCheckOut}
           onTerminate={onTerminate}
+          onPictures={() =>
+            void navigator.push(
+              PARTY_GALLERY_ROUTE,
+              new PartyGalleryScreenArguments(state.party.id, true),
+            )
+          }
         />
       ) : (
         <PartyWaiting state={state} height={655} />

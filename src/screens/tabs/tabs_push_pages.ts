@@ -1,6 +1,8 @@
 // The page each opened push leads to. A route that is not in the table yet is skipped with a log
 // line, so a push for a page still to come is received without a dead navigation.
 import { UnknownRouteError, type Navigator } from '../../utils/navigation';
+import { JOIN_REQUEST_ROUTE, JoinRequestScreenArguments } from '../join_request';
+import { INVITATION_ROUTE } from '../invitation';
 import {
   TabsOpenFriendRequestsState,
   TabsOpenFriendsState,
@@ -12,8 +14,8 @@ import {
 
 export const FRIENDS_ROUTE = '/friends_screen';
 export const FRIEND_REQUESTS_ROUTE = '/friend_request_screen';
-export const JOIN_REQUESTS_ROUTE = '/join_request_screen';
-export const INVITATIONS_ROUTE = '/invitation_screen';
+export const JOIN_REQUESTS_ROUTE = JOIN_REQUEST_ROUTE;
+export const INVITATIONS_ROUTE = INVITATION_ROUTE;
 export const PRIVATE_MESSAGES_ROUTE = '/private_messages_screen';
 
 export interface PushPage {
@@ -26,9 +28,8 @@ export interface PushPage {
 export function pushPageFor(state: TabsState): PushPage | null {
   if (state instanceof TabsOpenFriendsState) return { route: FRIENDS_ROUTE };
   if (state instanceof TabsOpenFriendRequestsState) return { route: FRIEND_REQUESTS_ROUTE };
-  // JoinRequestScreenArguments: the party.
   if (state instanceof TabsOpenRequestsState) {
-    return { route: JOIN_REQUESTS_ROUTE, args: { party: state.party } };
+    return { route: JOIN_REQUESTS_ROUTE, args: new JoinRequestScreenArguments(state.party) };
   }
   if (state instanceof TabsOpenInvitesState) return { route: INVITATIONS_ROUTE };
   // PrivateMessageScreenArguments: the chat to open.

@@ -11,6 +11,7 @@ import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
 import type { CheckInService } from '../../../service/check_in_service';
+import { addPartyPicture } from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
 import {
@@ -138,17 +139,13 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
       emit(previous);
       return;
     }
-    const partyId = previous.party.id;
-    const uploaded = await this.storageRepository.uploadPartyGalleryImage(cropped, partyId);
-    // Nothing stored: the gallery keeps what it had, no empty address at its head.
-    if (!uploaded) throw new Error('The picture could not be stored');
-    // The newest list, so a picture someone added meanwhile is kept.
-    const current = (await this.firestoreRepository.getParty(partyId)) ?? previous.party;
-    const list = [uploaded.downloadUrl, ...current.galleryImages];
-    if (!(await this.firestoreRepository.updatePartyGalleryImages(list, partyId))) {
-      await this.storageRepository.deleteImage(uploaded.downloadUrl);
-      throw new Error('The gallery could not be updated');
-    }
+    // Nothing stored on a failed upload: the gallery keeps what it had, and the user is told.
+    const list = await addPartyPicture(
+      this.firestoreRepository,
+      this.storageRepository,
+      cropped,
+      previous.party.id,
+    );
     emit(
       new PartyBaseState(
         previous.party.copyWith({ galleryImages: list }),
