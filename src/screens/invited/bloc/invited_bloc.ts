@@ -98,17 +98,21 @@ export class InvitedBloc extends Bloc<InvitedEvent, InvitedState> {
       added.map((u) => u.uid),
     );
     const state = this.state;
-    if (state instanceof InvitedBaseState) {
-      const list: ZavoUser[] = [];
-      for (const u of [...state.users, ...added]) if (!list.some((k) => k.equals(u))) list.push(u);
-      emit(new InvitedBaseState(list));
-    } else if (state instanceof InvitedNoneState) {
-      emit(new InvitedBaseState(added));
-    }
+    // A person picked twice, or already listed, is listed once.
+    if (state instanceof InvitedBaseState)
+      emit(new InvitedBaseState(distinct([...state.users, ...added])));
+    else if (state instanceof InvitedNoneState) emit(new InvitedBaseState(distinct(added)));
   }
 
   private async onShareLink(): Promise<void> {
     const link = await this.ports.linkCreator.getShareInvitationDynamicLink(this.party.id);
     await this.ports.share.share(link);
   }
+}
+
+/** The users in order, each equal record once (its first occurrence kept). */
+function distinct(users: readonly ZavoUser[]): ZavoUser[] {
+  const list: ZavoUser[] = [];
+  for (const u of users) if (!list.some((k) => k.equals(u))) list.push(u);
+  return list;
 }
