@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
+import { startParty } from './support/party_pages.ts';
 import { signedIn } from './support/signed_in.ts';
 
 const PLACE = 'Rooftop Rave';
@@ -63,24 +64,6 @@ async function person(
 }
 
 const user = (uid: string) => db().get(`users/${uid}`)!;
-
-/** Starts a party of the kind on the creation sheet, at the spot the picker offers first. */
-async function startParty(page: Page, kind: 'Open party' | 'Home party' | 'Solo party') {
-  await page.getByRole('button', { name: 'Create party' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Create party' });
-  await sheet.getByRole('button', { name: new RegExp('^' + kind) }).click();
-  // The picker opens by itself; the street under the crosshair once the map has come to rest.
-  const picker = page.getByTestId('map-address-screen');
-  await picker.getByRole('heading', { name: 'Pick the place' }).waitFor();
-  const street = await untilShown(
-    async () => (await picker.getByTestId('picked-address').textContent())?.trim(),
-    'the street under the crosshair',
-  );
-  await picker.getByRole('button', { name: 'Choose this spot' }).click();
-  await picker.waitFor({ state: 'detached' });
-  await sheet.getByTestId('summary-address').getByText(street).waitFor();
-  return { sheet, street };
-}
 
 const hostPage = (page: Page) => page.getByTestId('party-screen');
 const guestPage = (page: Page) => page.getByTestId('party-guest-screen');
