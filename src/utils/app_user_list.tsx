@@ -1,6 +1,6 @@
 // The people lists of the party pages: rows 80 high laid out from the bottom up (the last entry
 // on top), only as tall as their rows, a thin divider above every row but the last entry's.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { ZavoUser } from '../model/zavo_user';
 import { AppUserImage } from './app_images';
 import './app_user_list.css';
@@ -18,16 +18,35 @@ export function AppUserList<T>({ items, keyOf, renderRow, label }: AppUserListPr
   return (
     <ul className="app-user-list" aria-label={label}>
       {shown.map((item, i) => (
-        <li
+        <ListRow
           key={keyOf(item)}
-          className={'app-user-list__row' + (i > 0 ? ' app-user-list__row--divided' : '')}
-        >
-          {renderRow(item)}
-        </li>
+          item={item}
+          divided={i > 0}
+          render={renderRow as (item: unknown) => ReactNode}
+        />
       ))}
     </ul>
   );
 }
+
+interface ListRowProps {
+  item: unknown;
+  divided: boolean;
+  render: (item: unknown) => ReactNode;
+}
+
+// A long list that gains one entry redraws that entry only: a row is drawn again when its record
+// or its divider changes (the page's handlers stay the same for the page's life).
+const ListRow = memo(
+  function ListRow({ item, divided, render }: ListRowProps) {
+    return (
+      <li className={'app-user-list__row' + (divided ? ' app-user-list__row--divided' : '')}>
+        {render(item)}
+      </li>
+    );
+  },
+  (before, after) => before.item === after.item && before.divided === after.divided,
+);
 
 export interface AppUserRowProps {
   user: ZavoUser;

@@ -49,6 +49,8 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private user: ZavoUser | null = null;
   /** The last party shown, to come back to after a failure. */
   private lastBase: PartyBaseState | null = null;
+  /** The guests last read, and the ids they were read for (a missing document has no record). */
+  private guestsRead: { partyId: string; ids: Set<string>; users: ZavoUser[] } | null = null;
   /** Checked out; the sheet closes once the stream says so, whatever the party does meanwhile. */
   private leaving = false;
 
@@ -119,10 +121,24 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private async onUpdated(party: Party, emit: Emit): Promise<void> {
     // An update that waited behind the end of the party has nothing more to show.
     if (this.state instanceof PartyCloseState || this.leaving) return;
-    const invitedNotCheckedIn = party.invited.filter((uid) => !party.checkedIn.includes(uid));
-    const checkedInUsers =
-      party.checkedIn.length === 0 ? [] : await this.firestoreRepository.getUsers(party.checkedIn);
-    emit(new PartyBaseState(party, checkedInUsers, invitedNotCheckedIn));
+    const here = new Set(party.checkedIn);
+    const invitedNotCheckedIn = party.invited.filter((uid) => !here.has(uid));
+    emit(new PartyBaseState(party, await this.guestsOf(party), invitedNotCheckedIn));
+  }
+
+  /**
+   * The records of the party's guests. Only people who came since the last read are read (a big
+   * party's every change would otherwise read all its guests again); those who left are dropped.
+   */
+  private async guestsOf(party: Party): Promise<ZavoUser[]> {
+    const ids = party.checkedIn;
+    const known = this.guestsRead?.partyId === party.id ? this.guestsRead : null;
+    const came = known ? ids.filter((uid) => !known.ids.has(uid)) : ids;
+    const read = came.length === 0 ? [] : await this.firestoreRepository.getUsers(came);
+    const here = new Set(ids);
+    const users = [...(known?.users ?? []).filter((u) => here.has(u.uid)), ...read];
+    this.guestsRead = { partyId: party.id, ids: here, users };
+    return users;
   }
 
   private async addPicture(source: ImageSource, emit: Emit): Promise<void> {
