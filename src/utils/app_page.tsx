@@ -2,6 +2,7 @@
 // right) over a body that fills the rest.
 import type { ReactNode } from 'react';
 import { AppBackButton } from './app_back_button';
+import { AppSpinner } from './app_spinner';
 import './app_page.css';
 
 export interface AppPageProps {
@@ -42,6 +43,15 @@ export function AppPageMessage({ text, children }: { text: string; children?: Re
     <div className="app-page__message">
       <p>{text}</p>
       {children}
+    </div>
+  );
+}
+
+/** The centred spinner of a page still loading. */
+export function AppPageSpinner() {
+  return (
+    <div className="app-page__spinner">
+      <AppSpinner />
     </div>
   );
 }

@@ -138,3 +138,34 @@ export function RowIconButton(props: { icon: RowIcon; label: string; onClick: ()
     </button>
   );
 }
+
+export interface AppPeopleListProps {
+  users: readonly ZavoUser[];
+  /** Accessible name of the list. */
+  label: string;
+  /** A tap on a person's picture; none leaves the pictures inert. */
+  onPicture?: (user: ZavoUser) => void;
+  /** A tap on the rest of a person's row. */
+  onRow?: (user: ZavoUser) => void;
+  /** The buttons at the right end of a person's row. */
+  end?: (user: ZavoUser) => ReactNode;
+}
+
+/** People in the list layout, each a picture, a full name and the row's buttons. */
+export function AppPeopleList({ users, label, onPicture, onRow, end }: AppPeopleListProps) {
+  return (
+    <AppUserList
+      items={users}
+      keyOf={(u) => u.uid}
+      label={label}
+      renderRow={(user) => (
+        <AppUserRow
+          user={user}
+          onPicture={onPicture && (() => onPicture(user))}
+          onRow={onRow && (() => onRow(user))}
+          end={end?.(user)}
+        />
+      )}
+    />
+  );
+}

@@ -5,14 +5,13 @@
 // Bob's screen the page closes and the party leaves the map without a reload. A home party and a
 // solo party each land on the host page once started.
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
-import { startParty } from './support/party_pages.ts';
-import { signedIn } from './support/signed_in.ts';
+import { personOnMap, startParty, type PersonOnMap } from './support/party_pages.ts';
 
 const PLACE = 'Rooftop Rave';
 
@@ -28,40 +27,14 @@ afterAll(async () => {
 
 const db = () => harness.server.ctx.store;
 
-interface Person {
-  uid: string;
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+type Person = PersonOnMap;
 
 /** A signed-in person who finished onboarding, standing at `at`, on the map. */
-async function person(
+const person = (
   uid: string,
   name: string,
   at: { latitude: number; longitude: number } = DEFAULT_CENTRE,
-): Promise<Person> {
-  const { context, page, errors } = await signedIn(
-    harness,
-    uid,
-    { geolocation: { ...at, accuracy: 5 }, permissions: ['geolocation', 'notifications'] },
-    {
-      user: {
-        name,
-        searchArray: [name.toLowerCase()],
-        pictureData: harness.server.url + '/images/tutorial_01.jpg',
-      },
-      tipsSeen: true,
-      consoleErrors: true,
-    },
-  );
-  page.on('response', (r) => {
-    if (r.status() === 404) errors.push('404 ' + r.url());
-  });
-  await page.goto('/');
-  await page.locator('.map-screen').waitFor();
-  return { uid, context, page, errors };
-}
+) => personOnMap(harness, uid, name, at);
 
 const user = (uid: string) => db().get(`users/${uid}`)!;
 

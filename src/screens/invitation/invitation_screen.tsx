@@ -5,8 +5,7 @@ import type { ZavoUser } from '../../model/zavo_user';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppUserImage } from '../../utils/app_images';
-import { AppPage, AppPageMessage } from '../../utils/app_page';
-import { AppSpinner } from '../../utils/app_spinner';
+import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { AppUserList } from '../../utils/app_user_list';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator, useRoute } from '../../utils/navigation';
@@ -67,11 +66,7 @@ export function InvitationScreen(props: InvitationScreenProps) {
   } else if (state instanceof InvitationErrorState) {
     body = <AppPageMessage text={t('unknown_error')} />;
   } else {
-    body = (
-      <div className="app-page__spinner">
-        <AppSpinner />
-      </div>
-    );
+    body = <AppPageSpinner />;
   }
   return (
     <AppPage
@@ -127,7 +122,7 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
       {onVisit ? (
         <button
           type="button"
-          className="invitation-row__picture"
+          className="app-user-row__picture"
           aria-label={row.fullName}
           onClick={(e) => {
             e.stopPropagation();
@@ -137,7 +132,7 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
           <AppUserImage url={user.pictureData} size={50} />
         </button>
       ) : (
-        <span className="invitation-row__picture">
+        <span className="app-user-row__picture">
           <AppUserImage url={user.pictureData} size={50} />
         </span>
       )}

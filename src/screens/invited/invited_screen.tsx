@@ -3,10 +3,9 @@
 import { useCallback } from 'react';
 import type { ZavoUser } from '../../model/zavo_user';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { AppBarTextAction, AppPage, AppPageMessage } from '../../utils/app_page';
+import { AppBarTextAction, AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { AppOptionSheet } from '../../utils/app_option_sheet';
-import { AppSpinner } from '../../utils/app_spinner';
-import { AppUserList, AppUserRow, RowIconButton } from '../../utils/app_user_list';
+import { AppPeopleList, RowIconButton } from '../../utils/app_user_list';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
 import { useNavigator, useRoute } from '../../utils/navigation';
@@ -85,21 +84,15 @@ export function InvitedScreen({ args, firestoreRepository, onVisit }: InvitedScr
   let body;
   if (state instanceof InvitedBaseState) {
     body = (
-      <AppUserList
-        items={state.users}
-        keyOf={(u) => u.uid}
+      <AppPeopleList
+        users={state.users}
         label={t('invited')}
-        renderRow={(user) => (
-          <AppUserRow
-            user={user}
-            onPicture={onVisit && (() => onVisit(user))}
-            end={
-              <RowIconButton
-                icon="cancel"
-                label={t('remove_invitation')}
-                onClick={() => bloc?.add(new InvitedRemoveEvent(user))}
-              />
-            }
+        onPicture={onVisit}
+        end={(user) => (
+          <RowIconButton
+            icon="cancel"
+            label={t('remove_invitation')}
+            onClick={() => bloc?.add(new InvitedRemoveEvent(user))}
           />
         )}
       />
@@ -113,11 +106,7 @@ export function InvitedScreen({ args, firestoreRepository, onVisit }: InvitedScr
   } else if (state instanceof InvitedErrorState) {
     body = <AppPageMessage text={t('unknown_error')} />;
   } else {
-    body = (
-      <div className="app-page__spinner">
-        <AppSpinner />
-      </div>
-    );
+    body = <AppPageSpinner />;
   }
   return (
     <AppPage

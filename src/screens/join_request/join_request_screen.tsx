@@ -2,9 +2,8 @@
 // and lets each in or turns them away.
 import type { ZavoUser } from '../../model/zavo_user';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { AppPage, AppPageMessage } from '../../utils/app_page';
-import { AppSpinner } from '../../utils/app_spinner';
-import { AppUserList, AppUserRow, RowIconButton } from '../../utils/app_user_list';
+import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
+import { AppPeopleList, RowIconButton } from '../../utils/app_user_list';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useRoute } from '../../utils/navigation';
 import { useSnackBar } from '../../utils/snack_bar';
@@ -38,29 +37,23 @@ export function JoinRequestScreen({ args, firestoreRepository, onVisit }: JoinRe
   let body;
   if (state instanceof JoinRequestBaseState) {
     body = (
-      <AppUserList
-        items={state.users}
-        keyOf={(u) => u.uid}
+      <AppPeopleList
+        users={state.users}
         label={t('party_requests')}
-        renderRow={(user) => (
-          <AppUserRow
-            user={user}
-            onPicture={onVisit && (() => onVisit(user))}
-            end={
-              <>
-                <RowIconButton
-                  icon="accept"
-                  label={t('accept_request')}
-                  onClick={() => bloc?.add(new JoinRequestAcceptEvent(user))}
-                />
-                <RowIconButton
-                  icon="cancel"
-                  label={t('decline_request')}
-                  onClick={() => bloc?.add(new JoinRequestDeclineEvent(user))}
-                />
-              </>
-            }
-          />
+        onPicture={onVisit}
+        end={(user) => (
+          <>
+            <RowIconButton
+              icon="accept"
+              label={t('accept_request')}
+              onClick={() => bloc?.add(new JoinRequestAcceptEvent(user))}
+            />
+            <RowIconButton
+              icon="cancel"
+              label={t('decline_request')}
+              onClick={() => bloc?.add(new JoinRequestDeclineEvent(user))}
+            />
+          </>
         )}
       />
     );
@@ -69,11 +62,7 @@ export function JoinRequestScreen({ args, firestoreRepository, onVisit }: JoinRe
   } else if (state instanceof JoinRequestErrorState) {
     body = <AppPageMessage text={t('unknown_error')} />;
   } else {
-    body = (
-      <div className="app-page__spinner">
-        <AppSpinner />
-      </div>
-    );
+    body = <AppPageSpinner />;
   }
   return (
     <AppPage title={t('party_requests')} onBack={() => route?.close()} testId="join-request-screen">

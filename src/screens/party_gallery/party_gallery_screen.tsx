@@ -3,8 +3,7 @@
 import { useCallback } from 'react';
 import { showPictureSheet } from '../../utils/app_option_sheet';
 import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tiles';
-import { AppPage, AppPageMessage } from '../../utils/app_page';
-import { AppSpinner } from '../../utils/app_spinner';
+import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator, useRoute } from '../../utils/navigation';
 import { useSnackBar } from '../../utils/snack_bar';
@@ -60,11 +59,7 @@ export function PartyGalleryScreen({ args }: { args: PartyGalleryScreenArguments
   } else if (state instanceof PartyErrorState) {
     body = <AppPageMessage text={t('unknown_error')} />;
   } else {
-    body = (
-      <div className="app-page__spinner">
-        <AppSpinner />
-      </div>
-    );
+    body = <AppPageSpinner />;
   }
   return (
     <AppPage

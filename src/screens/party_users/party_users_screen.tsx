@@ -2,9 +2,8 @@
 // while it is open, each with a shortcut to a private chat.
 import type { ZavoUser } from '../../model/zavo_user';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { AppPage, AppPageMessage } from '../../utils/app_page';
-import { AppSpinner } from '../../utils/app_spinner';
-import { AppUserList, AppUserRow, RowIconButton } from '../../utils/app_user_list';
+import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
+import { AppPeopleList, RowIconButton } from '../../utils/app_user_list';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator, useRoute } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
@@ -39,36 +38,26 @@ export function PartyUsersScreen(props: PartyUsersScreenProps) {
   let body;
   if (state instanceof PartyUsersBaseState) {
     body = (
-      <AppUserList
-        items={state.users}
-        keyOf={(u) => u.uid}
+      <AppPeopleList
+        users={state.users}
         label={t('people_at_party')}
-        renderRow={(user) => (
-          <AppUserRow
-            user={user}
-            onPicture={onVisit && (() => onVisit(user))}
-            onRow={onVisit && (() => onVisit(user))}
-            end={
-              canMessage && user.uid !== me ? (
-                <RowIconButton
-                  icon="message"
-                  label={t('send_private_message')}
-                  onClick={() => onMessage(user)}
-                />
-              ) : undefined
-            }
-          />
-        )}
+        onPicture={onVisit}
+        onRow={onVisit}
+        end={(user) =>
+          canMessage && user.uid !== me ? (
+            <RowIconButton
+              icon="message"
+              label={t('send_private_message')}
+              onClick={() => onMessage(user)}
+            />
+          ) : undefined
+        }
       />
     );
   } else if (state instanceof PartyUsersNoneState) {
     body = <AppPageMessage text={t('unknown_error')} />;
   } else {
-    body = (
-      <div className="app-page__spinner">
-        <AppSpinner />
-      </div>
-    );
+    body = <AppPageSpinner />;
   }
   return (
     <AppPage title={t('people_at_party')} onBack={() => route?.close()} testId="party-users-screen">

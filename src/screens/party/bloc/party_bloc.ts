@@ -9,7 +9,7 @@ import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { ShareSheet } from '../../../platform/share';
 import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
-import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
+import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
 import type { CheckInService } from '../../../service/check_in_service';
 import { addPartyPicture } from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
@@ -32,8 +32,6 @@ import {
   PartyLoadingState,
   type PartyState,
 } from './party_state';
-
-export const PICK_IMAGE_QUALITY = 50;
 
 /** The platform services the machine uses besides the repositories. */
 export interface PartyPorts {
@@ -143,14 +141,8 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
 
   private async addPicture(source: ImageSource, emit: Emit): Promise<void> {
     const previous = this.state;
-    const picked = await this.ports.imagePicker.pickImage({
-      source,
-      imageQuality: PICK_IMAGE_QUALITY,
-      preferredCamera: 'rear',
-    });
-    if (!picked) return;
-    emit(new PartyLoadingState());
-    const cropped = await cropImage(this.ports.imageCropper, picked);
+    const cropped = await pickPartyPicture(this.ports, source, () => emit(new PartyLoadingState()));
+    if (cropped === undefined) return;
     if (!(previous instanceof PartyBaseState) || !cropped) {
       emit(previous);
       return;

@@ -5,7 +5,7 @@ import { Party } from '../../../model/party';
 import type { ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
-import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
+import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
 import { addPartyPicture, removePartyPicture } from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import {
@@ -22,8 +22,6 @@ import {
   PartyGalleryLoadingState,
   type PartyGalleryState,
 } from './party_gallery_state';
-
-export const PICK_IMAGE_QUALITY = 50;
 
 /** The platform services the machine uses besides the repositories. */
 export interface PartyGalleryPorts {
@@ -110,14 +108,10 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
 
   private async addPicture(source: ImageSource, emit: Emit): Promise<void> {
     const previous = this.state;
-    const picked = await this.ports.imagePicker.pickImage({
-      source,
-      imageQuality: PICK_IMAGE_QUALITY,
-      preferredCamera: 'rear',
-    });
-    if (!picked) return;
-    emit(new PartyGalleryLoadingState());
-    const cropped = await cropImage(this.ports.imageCropper, picked);
+    const cropped = await pickPartyPicture(this.ports, source, () =>
+      emit(new PartyGalleryLoadingState()),
+    );
+    if (cropped === undefined) return;
     if (!(previous instanceof PartyGalleryBaseState) || !cropped) {
       emit(previous);
       return;
