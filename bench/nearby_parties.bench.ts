@@ -35,6 +35,8 @@ const identity: Identity = {
   onAuthStateChanged: () => () => {},
   signInWithCredential: () => Promise.reject(new Error('not used')),
   signOut: async () => {},
+  deleteAccount: async () => {},
+  reauthenticate: async () => {},
 };
 
 /** A fixed pseudo-random sequence, so every run places the parties alike. */

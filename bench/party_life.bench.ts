@@ -1,8 +1,9 @@
 // A party's start and end in real Chromium against the built app and a real backend, with 200
 // parties and 60 clubs around. Measured: from the host's tap on "Start the party!" until the
 // other person's map shows the new party's marker; and from the host's "Yes!" to ending a party
-// with 50 guests and 30 pictures until the host page closes (every step done). Baseline in the
-// same run: the round trip of one store write (a client's write until the backend confirmed it).
+// with 50 guests and 30 pictures until the host page closes (every step done), each end seen in
+// the page where it happens, in the clock of the tap. Baseline in the same run: the round trip of
+// one store write (a client's write until the backend confirmed it).
 import ngeohash from 'ngeohash';
 import type { Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from '../src/platform/store.ts';
@@ -76,24 +77,47 @@ async function readyToStart(page: Page): Promise<void> {
   await sheet.getByRole('textbox', { name: 'Name of the place' }).fill(PLACE);
 }
 
-/** In the watcher's page: the time the marker list first holds the new party. */
-const WATCH = `
+/**
+ * Script for a page: from now on, the time (in the clock of the tap) the part of the document at
+ * `root` first satisfies `done`, as the page itself sees it change; polling from outside would
+ * lag and force layouts in the page being measured.
+ */
+function stampWhen(root: string, done: string): string {
+  return `
 (() => {
-  window.seenAt = 0;
-  const list = document.querySelector('.map-screen__marker-list');
+  window.stampedAt = 0;
+  const root = document.querySelector(${JSON.stringify(root)});
+  const done = ${done};
   const observer = new MutationObserver(() => {
-    if (window.seenAt) return;
-    const hit = [...list.querySelectorAll('button[data-kind="party"]')].some(
-      (b) => b.textContent === ${JSON.stringify(PLACE)},
-    );
-    if (hit) {
-      window.seenAt = performance.timeOrigin + performance.now();
-      observer.disconnect();
-    }
+    if (window.stampedAt || !done(root)) return;
+    window.stampedAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
   });
-  observer.observe(list, { childList: true, subtree: true, characterData: true });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
 })()
 `;
+}
+
+/** The time `stampWhen` took in the page, once it did. */
+async function stamped(page: Page, what: string): Promise<number> {
+  const at = () => page.evaluate(() => (window as unknown as { stampedAt: number }).stampedAt);
+  await waitUntil(async () => (await at()) > 0, what);
+  return at();
+}
+
+/** In the watcher's page: the marker list holds the new party. */
+const PARTY_SHOWN = stampWhen(
+  '.map-screen__marker-list',
+  `(list) => [...list.querySelectorAll('button[data-kind="party"]')].some(
+    (b) => b.textContent === ${JSON.stringify(PLACE)},
+  )`,
+);
+
+/** In the host's page: the party page open now has left the document. */
+const PAGE_CLOSED = stampWhen(
+  'body',
+  `((sheet) => () => !sheet.isConnected)(document.querySelector('[data-testid="party-screen"]'))`,
+);
 
 /** Taps the button and gives the wall-clock time of the tap. */
 function tap(page: Page, name: string): Promise<number> {
@@ -187,13 +211,9 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
     for (let round = 0; round <= ROUNDS; round++) {
       writes.push(...(await writeRoundTrips(server, WRITES)));
       await readyToStart(hostPage);
-      await watcher.evaluate(WATCH);
+      await watcher.evaluate(PARTY_SHOWN);
       const tappedAt = await tap(hostPage, 'Start the party!');
-      await waitUntil(
-        () => watcher.evaluate(() => (window as unknown as { seenAt: number }).seenAt > 0),
-        "the party on the watcher's map",
-      );
-      const seenAt = await watcher.evaluate(() => (window as unknown as { seenAt: number }).seenAt);
+      const seenAt = await stamped(watcher, "the party on the watcher's map");
       // The first round is the warm-up: it loads the pages' code and the pictures.
       if (round > 0) seen.push(seenAt - tappedAt);
       await hostPage.getByTestId('party-screen').waitFor();
@@ -211,9 +231,9 @@ export default async function partyLifeBench(): Promise<BenchMeasure[]> {
       if (!opened) await hostPage.getByRole('button', { name: 'At the party' }).click();
       await page.getByRole('button', { name: 'End party' }).click();
       await hostPage.getByRole('dialog').getByRole('button', { name: 'Yes!' }).waitFor();
+      await hostPage.evaluate(PAGE_CLOSED);
       const tappedAt = await tap(hostPage, 'Yes!');
-      await page.waitFor({ state: 'detached', timeout: 60000 });
-      const closedAt = Date.now();
+      const closedAt = await stamped(hostPage, 'the host page closed');
       const db = server.ctx.store;
       if (db.get(`parties/${partyId}`) !== null) throw new Error('The party is still there');
       const stillIn = db.list('users').filter((u) => u.data.checkedInId === partyId);

@@ -104,7 +104,7 @@ const WATCH_CHECK_IN = `
 const watchRows = (count: number) => `
 (() => {
   window.rowsAt = 0;
-  const rows = () => document.querySelectorAll('[data-testid="party-users-screen"] li').length;
+  const rows = () => document.querySelectorAll('[data-testid="party-users-screen"] .app-user-row').length;
   const observer = new MutationObserver(() => {
     if (window.rowsAt || rows() < ${count}) return;
     window.rowsAt = performance.timeOrigin + performance.now();
@@ -173,7 +173,7 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       writes.push(...(await writeRoundTrips(server, WRITES)));
       await hostSheet.getByRole('button', { name: `Requests to join ${REQUESTS}` }).click();
       const requests = host.getByTestId('join-request-screen');
-      const row = requests.getByRole('listitem').filter({ hasText: 'Bench Asker' });
+      const row = requests.locator('.app-user-row').filter({ hasText: 'Bench Asker' });
       await row.waitFor();
       await asker.evaluate(WATCH_CHECK_IN);
       const tappedAt = await row.getByRole('button', { name: 'Accept' }).evaluate((b) => {

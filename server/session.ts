@@ -15,6 +15,18 @@ export interface Session {
   id: string;
 }
 
+/** The id `end` is given to end every session of the uid at once (a deleted account). */
+export const EVERY_SESSION = '*';
+
+/** The ended session is this one, or every session of its uid was ended. */
+export function sessionEnded(ended: Session, session: Session | null): boolean {
+  return (
+    session !== null &&
+    ended.uid === session.uid &&
+    (ended.id === EVERY_SESSION || ended.id === session.id)
+  );
+}
+
 export interface Sessions {
   issue(uid: string): string;
   /**
@@ -28,7 +40,10 @@ export interface Sessions {
   uidOf(req: IncomingMessage): string | null;
   /** A check every session must pass whenever it is used. */
   require(check: (session: Session, token: string) => boolean): void;
-  /** Tells every listener that the session has ended (its connections close). */
+  /**
+   * Tells every listener that the session has ended (its connections close); with the id
+   * EVERY_SESSION, all sessions of the uid.
+   */
   end(session: Session): void;
   onEnd(listener: (session: Session) => void): () => void;
 }

@@ -150,6 +150,11 @@ export class Accounts {
     return account;
   }
 
+  /** Deletes the account and its browsers' links; its sessions are refused from now on. */
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+  }
+
   /** Remembers that this browser may sign in as the account. */
   link(device: string, uid: string): void {
     this.db

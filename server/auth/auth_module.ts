@@ -1,6 +1,6 @@
 // Sign-in for the local backend. It plays the three identity providers (their sign-in pages,
-// tokens and Facebook's Graph "/me"), exchanges provider credentials for session tokens, and
-// ends sessions on sign-out.
+// tokens and Facebook's Graph "/me"), exchanges provider credentials for session tokens, ends
+// sessions on sign-out, and deletes an account at its owner's request.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext, ServerModule } from '../context.ts';
@@ -18,7 +18,7 @@ import {
 } from './pages.ts';
 import { PROVIDERS, ProviderTokenError, ProviderTokens, type Provider } from './provider_tokens.ts';
 import { Revocations } from './revocation.ts';
-import { bearerToken } from '../session.ts';
+import { bearerToken, EVERY_SESSION } from '../session.ts';
 
 export interface AuthModuleOptions {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -218,6 +218,22 @@ export function authModule(options: AuthModuleOptions = {}): ServerModule {
           // Its open store and push connections close now, not at their next request.
           ctx.sessions.end(session);
         }
+        res.writeHead(204).end();
+      });
+
+      // Deleting one's own account: the session names it, so nobody deletes another's. Every
+      // session of it ends, on every device.
+      ctx.route('POST', '/auth/delete-account', (req, res) => {
+        const token = bearerToken(req);
+        const session = ctx.sessions.session(token);
+        if (!token || !session) {
+          sendJson(res, 401, { error: 'unauthenticated', message: 'Not signed in.' });
+          return;
+        }
+        accounts.delete(session.uid);
+        revocations.revoke(token);
+        ctx.sessions.end({ uid: session.uid, id: EVERY_SESSION });
+        ctx.log(`auth: account ${session.uid} deleted`);
         res.writeHead(204).end();
       });
 

@@ -121,3 +121,45 @@ describe('signing out', () => {
     for (const s of [store, push, other, again]) s.ws.close();
   });
 });
+
+describe('deleting the account', () => {
+  const deleteAccount = (token: string | null) =>
+    fetch(server.url + '/auth/delete-account', {
+      method: 'POST',
+      headers: token ? { authorization: 'Bearer ' + token } : {},
+    }).then((r) => r.status);
+
+  it("removes the caller's own account and closes every session of it, on every device", async () => {
+    const leaver = createLocalAccount(server.ctx, 'Lea Leaving', 'lea@zavo.test').uid;
+    const stayer = createLocalAccount(server.ctx, 'Stan Staying', 'stan@zavo.test').uid;
+    const here = server.ctx.sessions.issue(leaver);
+    const elsewhere = server.ctx.sessions.issue(leaver);
+    const stays = server.ctx.sessions.issue(stayer);
+    const store = await socket('/store', { t: 'auth', token: elsewhere });
+    await store.heard((m) => m.t === 'auth' && m.uid === leaver);
+    const push = await socket('/push', { type: 'auth', token: elsewhere, device: 'tablet' });
+    await push.heard((m) => m.type === 'ready');
+    const other = await socket('/store', { t: 'auth', token: stays });
+    await other.heard((m) => m.t === 'auth' && m.uid === stayer);
+
+    expect(await deleteAccount(here)).toBe(204);
+    await expect.poll(() => store.closed.code).toBe(4001);
+    await expect.poll(() => push.closed.code).toBe(4001);
+    for (const token of [here, elsewhere]) expect(await me(token)).toBe(401);
+    expect(
+      server.ctx.db.prepare('SELECT count(*) AS n FROM auth_accounts WHERE uid = ?').get(leaver),
+    ).toEqual({ n: 0 });
+    // Someone else's session is none of its business.
+    expect(await me(stays)).toBe(200);
+    expect(other.closed.code).toBeNull();
+    for (const s of [store, push, other]) s.ws.close();
+  });
+
+  it('is refused without a session, and a second time with the same one', async () => {
+    const uid = createLocalAccount(server.ctx, 'Twice', 'twice@zavo.test').uid;
+    const token = server.ctx.sessions.issue(uid);
+    expect(await deleteAccount(null)).toBe(401);
+    expect(await deleteAccount(token)).toBe(204);
+    expect(await deleteAccount(token)).toBe(401);
+  });
+});

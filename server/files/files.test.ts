@@ -147,6 +147,46 @@ describe('local file store', () => {
     expect(list.items).toEqual([]);
   });
 
+  it('deletes a whole folder at once: what the caller may delete goes, the rest is refused', async () => {
+    docs.set('parties/p3', { createdBy: 'alice', checkedIn: ['alice', 'bob'] });
+    const pictures = [];
+    for (const [name, who] of [
+      ['a1', alice],
+      ['b1', bob],
+      ['b2', bob],
+    ] as const) {
+      pictures.push(await (await put(`party/p3/${name}.png`, PNG, who)).json());
+    }
+    const names = async () =>
+      (
+        (await (await call('GET', '/files/list?folder=party/p3', alice)).json()) as {
+          items: Array<{ name: string }>;
+        }
+      ).items.map((i) => i.name);
+
+    // A guest takes only their own pictures; the host's stays, and the refusal says so.
+    const guest = await call('DELETE', '/files/folder?folder=party/p3', bob);
+    expect(guest.status).toBe(403);
+    expect((await guest.json()).error).toBe('unauthorized');
+    expect(await names()).toEqual(['a1.png']);
+    expect((await fetch(pictures[1].downloadUrl)).status).toBe(404);
+    expect(existsSync(join(server.dataDir, 'files', 'party', 'p3', 'b2.png'))).toBe(false);
+
+    // The host takes what is left; an empty folder, again, is done at once.
+    expect((await call('DELETE', '/files/folder?folder=party/p3', alice)).status).toBe(204);
+    expect(await names()).toEqual([]);
+    expect((await fetch(pictures[0].downloadUrl)).status).toBe(404);
+    expect((await call('DELETE', '/files/folder?folder=party/p3', alice)).status).toBe(204);
+  });
+
+  it.each([
+    ['without a session', '/files/folder?folder=party/p3', undefined, 401],
+    ['of a malformed folder', '/files/folder?folder=../party', 'alice', 400],
+    ['of no folder', '/files/folder', 'alice', 400],
+  ])('refuses a folder deletion %s', async (_, path, who, status) => {
+    expect((await call('DELETE', path, who ? alice : undefined)).status).toBe(status);
+  });
+
   it('keeps files and addresses across a restart', async () => {
     const pic = await (await put('alice/keep.png', PNG, alice)).json();
     server = await server.restart();

@@ -252,19 +252,27 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         }),
       );
 
+      const unlinkRow = (row: ObjectRow) => {
+        try {
+          unlinkSync(join(root, ...row.path.split('/')));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+      };
+
       const deleteRow = (uid: string, row: ObjectRow | undefined, res: ServerResponse) => {
         if (!row) throw new FileError('object-not-found', 'No such file.');
         const place = placeOf(row.path.split('/'));
         if (!mayDelete(uid, place, accessFor(place), row.uploader))
           throw new FileError('unauthorized', 'You may not delete this file.');
         remove.run(row.path);
-        try {
-          unlinkSync(join(root, ...row.path.split('/')));
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        }
+        unlinkRow(row);
         res.writeHead(204).end();
       };
+
+      const removeRows = ctx.db.transaction((rows: ObjectRow[]) => {
+        for (const row of rows) remove.run(row.path);
+      });
 
       ctx.route(
         'DELETE',
@@ -282,6 +290,37 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         guarded((req, res, { token }) => {
           const uid = callerOf(req);
           deleteRow(uid, byToken.get(token) as ObjectRow | undefined, res);
+        }),
+      );
+
+      // A whole folder in one request and one transaction: what the caller may delete goes, and
+      // anything left is refused, so asking again after the refusal is cleared finishes it.
+      ctx.route(
+        'DELETE',
+        '/files/folder',
+        guarded((req, res, _params, url) => {
+          const uid = callerOf(req);
+          const folder = url.searchParams.get('folder') ?? '';
+          if (!splitFilePath(folder, 2))
+            throw new FileError('invalid-argument', 'Not a valid folder.');
+          const rows = inFolder.all(folder) as ObjectRow[];
+          // Every file of a party folder answers to the same party document: read it once.
+          const parties = new Map<string, PartyAccess>();
+          const access = (place: Place) => {
+            if (place.kind !== 'party') return accessFor(place);
+            let known = parties.get(place.partyId);
+            if (!known) parties.set(place.partyId, (known = accessFor(place)));
+            return known;
+          };
+          const allowed = rows.filter((row) => {
+            const place = placeOf(row.path.split('/'));
+            return mayDelete(uid, place, access(place), row.uploader);
+          });
+          removeRows(allowed);
+          for (const row of allowed) unlinkRow(row);
+          if (allowed.length < rows.length)
+            throw new FileError('unauthorized', 'You may not delete every file in this folder.');
+          res.writeHead(204).end();
         }),
       );
 

@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { runInScope } from '../request_scope.ts';
+import { sessionEnded } from '../session.ts';
 import type { DocumentWrite } from '../store/api.ts';
 import { derivePushes, type PushDelivery, type PushPayload } from './derive.ts';
 
@@ -92,10 +93,10 @@ export function createPushHub(ctx: ServerContext): PushHub {
     ws.on('error', () => ws.terminate());
   };
 
-  // A sign-out closes the session's connections at once.
+  // A sign-out closes the session's connections at once (a deleted account: all of them).
   const stopEnd = ctx.sessions.onEnd((ended) => {
     for (const conn of byUid.get(ended.uid) ?? []) {
-      if (conn.session !== ended.id) continue;
+      if (!sessionEnded(ended, { uid: conn.uid, id: conn.session })) continue;
       conn.ws.close(CLOSE_UNAUTHORIZED, 'signed out');
       remove(conn);
     }

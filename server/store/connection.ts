@@ -6,7 +6,7 @@ import { decodeQuery } from '../../src/store_protocol/query.ts';
 import { invalid, isPlainMap } from '../../src/store_protocol/values.ts';
 import { decodeWrite } from '../../src/store_protocol/writes.ts';
 import { runInScope } from '../request_scope.ts';
-import type { Session, Sessions } from '../session.ts';
+import { sessionEnded, type Session, type Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
 import { visibleText } from './redact.ts';
 import type { Listener, StoreEngine, StreamOwner } from './engine.ts';
@@ -78,7 +78,7 @@ export class StoreConnection implements StreamOwner {
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
     this.stopEnd = sessions.onEnd((ended) => {
-      if (this.session?.id !== ended.id) return;
+      if (!sessionEnded(ended, this.session)) return;
       this.ws.close(CLOSE_SIGNED_OUT, 'Signed out');
       this.close();
     });

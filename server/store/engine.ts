@@ -17,6 +17,7 @@ import {
   runQuery,
   type NormalizedQuery,
 } from '../../src/store_protocol/query.ts';
+import { ContainsIndex } from './contains_index.ts';
 import { OrderIndex, orderKey } from './order_index.ts';
 import { applyWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
@@ -107,6 +108,8 @@ export class StoreEngine implements ServerStore {
   private readonly indexes = new Map<string, Map<string, OrderIndex>>();
   /** Indexes no stream uses, oldest first. */
   private readonly idleIndexes = new Set<OrderIndex>();
+  /** Array-contains indexes by collection, then by field; made on first use, kept. */
+  private readonly containsIndexes = new Map<string, Map<string, ContainsIndex>>();
   private readonly writeListeners = new Set<(write: DocumentWrite) => void>();
   private lastTime: number;
   private readonly clientSeq: Database.Statement<[string], { seq: number }>;
@@ -384,7 +387,8 @@ export class StoreEngine implements ServerStore {
     const end = bound(q.end);
     const out: StoredDoc[] = [];
     if (count <= 0) return out;
-    for (const d of this.docs.byId(q.path, start, desc)) {
+    const candidates = this.containing(q, start, desc) ?? this.docs.byId(q.path, start, desc);
+    for (const d of candidates) {
       if (end) {
         const c = compareStrings(d.id, end.id) * (desc ? -1 : 1);
         if (c > 0 || (c === 0 && !end.inclusive)) break;
@@ -392,6 +396,43 @@ export class StoreEngine implements ServerStore {
       if (queryMatches(q, d) && out.push(d) >= count) break;
     }
     return out;
+  }
+
+  /** The documents of `ids` (ascending) in the query's id order from `start` on. */
+  private *containingDocs(
+    q: NormalizedQuery,
+    ids: readonly string[],
+    start: { id: string; inclusive: boolean } | null,
+    desc: boolean,
+  ): Generator<StoredDoc> {
+    const order = desc ? [...ids].reverse() : ids;
+    for (const id of order) {
+      if (start) {
+        const c = compareStrings(id, start.id) * (desc ? -1 : 1);
+        if (c < 0 || (c === 0 && !start.inclusive)) continue;
+      }
+      const doc = this.docs.get(q.path + '/' + id);
+      if (doc) yield doc;
+    }
+  }
+
+  /**
+   * For a query with array-contains of a string: the documents holding it, in id order from
+   * `start` on (each still judged by the whole query); null for other queries.
+   */
+  private containing(
+    q: NormalizedQuery,
+    start: { id: string; inclusive: boolean } | null,
+    desc: boolean,
+  ): Iterable<StoredDoc> | null {
+    const f = q.filters.find((x) => x.op === 'array-contains');
+    if (!f || f.field === null || typeof f.value !== 'string') return null;
+    let byField = this.containsIndexes.get(q.path);
+    if (!byField) this.containsIndexes.set(q.path, (byField = new Map()));
+    const key = JSON.stringify(f.field);
+    let index = byField.get(key);
+    if (!index) byField.set(key, (index = new ContainsIndex(f.field, this.docs.list(q.path))));
+    return this.containingDocs(q, index.idsWith(f.value), start, desc);
   }
 
   /** The index of the query's orders, made from the collection the first time it is needed. */
@@ -524,6 +565,9 @@ export class StoreEngine implements ServerStore {
 
   private updateListeners(c: Change): void {
     for (const index of this.indexes.get(c.parent)?.values() ?? []) index.update(c.before, c.after);
+    for (const index of this.containsIndexes.get(c.parent)?.values() ?? []) {
+      index.update(c.before, c.after);
+    }
     const same = c.before !== null && c.after !== null && c.before.text === c.after.text;
     for (const l of this.docListeners.get(c.path) ?? []) {
       l.current = c.after;

@@ -546,6 +546,21 @@ describe('attacks are refused and change nothing', () => {
       (w) => `users/${w.guest.uid}`,
     ],
     [
+      'making oneself a friend of someone who never asked',
+      ({ stranger, guest }) =>
+        stranger.local.setDoc(
+          stranger.local.doc('users', guest.uid),
+          { friends: arrayUnion(stranger.uid) },
+          MERGE,
+        ),
+      (w) => `users/${w.guest.uid}`,
+    ],
+    [
+      'accepting a friend request nobody sent',
+      ({ stranger, guest }) => stranger.repo.acceptFriendRequest(guest.uid),
+      (w) => `users/${w.guest.uid}`,
+    ],
+    [
       'making it look as if the other one had asked',
       ({ stranger, guest }) =>
         stranger.local.setDoc(

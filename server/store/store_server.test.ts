@@ -463,6 +463,15 @@ describe('live queries and the write queue', () => {
       reader.query(coll, where('tag', '==', 'a'), orderBy('n'), limit(2)),
       reader.query(coll, orderBy('tag'), orderBy('n', 'desc'), limit(4)),
       reader.query(coll, where('tags', 'array-contains', 'x'), limit(2)),
+      // Array-contains of a string reads the documents holding it only: its own refills.
+      reader.query(
+        coll,
+        where('tags', 'array-contains', 'x'),
+        orderBy(documentId(), 'desc'),
+        startAfter('d09'),
+        limit(2),
+      ),
+      reader.query(coll, where('tags', 'array-contains', 'y'), where('tag', '==', 'a'), limit(1)),
       reader.query(coll, orderBy(documentId(), 'desc'), limit(2)),
       reader.query(
         coll,
@@ -500,7 +509,7 @@ describe('live queries and the write queue', () => {
             writer.setDoc(ref, {
               n: pick(10),
               tag: pick(2) ? 'a' : 'b',
-              tags: pick(2) ? ['x'] : ['y'],
+              tags: [['x'], ['y'], ['x', 'y', 'x']][pick(3)],
             }),
           );
       }

@@ -7,17 +7,17 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
+import { StorageRepository } from '../repository/storage_repository';
 import { INVITATION_ROUTE } from '../screens/invitation';
 import { INVITED_ROUTE, type InvitedScreenArguments } from '../screens/invited';
 import { JOIN_REQUEST_ROUTE, type JoinRequestScreenArguments } from '../screens/join_request';
 import { PARTY_GALLERY_ROUTE, type PartyGalleryScreenArguments } from '../screens/party_gallery';
 import { PARTY_USERS_ROUTE, type PartyUsersScreenArguments } from '../screens/party_users';
-import { PRIVATE_MESSAGES_ROUTE } from '../screens/private_messages';
-import { USERS_ROUTE } from '../screens/users';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
 import type { HeroScreenArguments } from '../screens/hero/hero_screen_arguments';
+import type { UsersScreenArguments } from '../screens/users';
 import { SearchScreen } from '../screens/search/search_screen';
 import { SEARCH_ROUTE, type SearchScreenArguments } from '../screens/search';
 import type { QrScreenArguments } from '../screens/qr/qr_screen_arguments';
@@ -95,17 +95,18 @@ const JoinRequestPage = page(loadJoinRequest, (m, s, args) => (
   <m.JoinRequestScreen
     args={args as JoinRequestScreenArguments}
     firestoreRepository={firestore(s)}
+    dataRepository={s.get(DataRepository)}
   />
 ));
 const InvitedPage = page(loadInvited, (m, s, args) => (
-  <m.InvitedScreen args={args as InvitedScreenArguments} firestoreRepository={firestore(s)} />
-));
-const InvitationPage = page(loadInvitation, (m, s) => (
-  <m.InvitationScreen
+  <m.InvitedScreen
+    args={args as InvitedScreenArguments}
     firestoreRepository={firestore(s)}
     dataRepository={s.get(DataRepository)}
-    canListUsers={hasRoute(USERS_ROUTE)}
   />
+));
+const InvitationPage = page(loadInvitation, (m, s) => (
+  <m.InvitationScreen firestoreRepository={firestore(s)} dataRepository={s.get(DataRepository)} />
 ));
 const PartyGalleryPage = page(loadPartyGallery, (m, _s, args) => (
   <m.PartyGalleryScreen args={args as PartyGalleryScreenArguments} />
@@ -114,14 +115,51 @@ const PartyUsersPage = page(loadPartyUsers, (m, s, args) => (
   <m.PartyUsersScreen
     args={args as PartyUsersScreenArguments}
     firestoreRepository={firestore(s)}
-    canMessage={hasRoute(PRIVATE_MESSAGES_ROUTE)}
+    dataRepository={s.get(DataRepository)}
   />
 ));
 
-/** A page whose target page is not in the table yet leaves that control out. */
-function hasRoute(name: string): boolean {
-  return Object.hasOwn(appRoutes, name);
-}
+// The pages about people, each its own chunk.
+const data = (services: ServiceRegistry) => services.get(DataRepository);
+const ProfileRoute = page(
+  once(() => import('../screens/profile/profile_screen')),
+  (m) => <m.ProfilePage />,
+);
+const GalleryRoute = page(
+  once(() => import('../screens/gallery/gallery_screen')),
+  (m, s) => (
+    <m.GalleryScreen
+      firestoreRepository={firestore(s)}
+      storageRepository={s.get(StorageRepository)}
+    />
+  ),
+);
+const AccountRoute = page(
+  once(() => import('../screens/account/account_screen')),
+  (m) => <m.AccountScreen />,
+);
+const FriendsRoute = page(
+  once(() => import('../screens/friends/friends_screen')),
+  (m) => <m.FriendsScreen />,
+);
+const FriendRequestRoute = page(
+  once(() => import('../screens/friend_request/friend_request_screen')),
+  (m, s) => <m.FriendRequestScreen firestoreRepository={firestore(s)} dataRepository={data(s)} />,
+);
+const UsersRoute = page(
+  once(() => import('../screens/users/users_screen')),
+  (m, s, args) => (
+    <m.UsersScreen
+      firestoreRepository={firestore(s)}
+      dataRepository={data(s)}
+      args={args as UsersScreenArguments}
+    />
+  ),
+);
+const BlockedRoute = page(
+  once(() => import('../screens/blocked/blocked_screen')),
+  (m, s) => <m.BlockedScreen firestoreRepository={firestore(s)} />,
+);
 
 /** Starts loading the code of the page start-up will most likely open: tabs or sign-in. */
 export function preloadFirstPage(signedIn: boolean): void {
@@ -134,6 +172,13 @@ export const appRoutes: AppRouteTable = {
   '/onboarding_name_screen': (_, services) => <NamePage services={services} />,
   '/onboarding_gender_screen': (_, services) => <GenderPage services={services} />,
   '/onboarding_photo_screen': (_, services) => <PhotoPage services={services} />,
+  '/profile_screen': (_, services) => <ProfileRoute services={services} />,
+  '/gallery_screen': (_, services) => <GalleryRoute services={services} />,
+  '/account_screen': (_, services) => <AccountRoute services={services} />,
+  '/friends_screen': (_, services) => <FriendsRoute services={services} />,
+  '/friend_request_screen': (_, services) => <FriendRequestRoute services={services} />,
+  '/user_screen': (args, services) => <UsersRoute services={services} args={args} />,
+  '/blocked_screen': (_, services) => <BlockedRoute services={services} />,
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
   '/qr_screen': (args, services) => <QrPage args={args} services={services} />,

@@ -34,4 +34,14 @@ export interface Identity {
   /** Exchanges the credential for a session; raises AuthError when it is refused. */
   signInWithCredential(credential: ProviderCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in user's sign-in account and signs them out. Raises AuthError
+   * "auth/requires-recent-login" when the account may only go right after a fresh sign-in.
+   */
+  deleteAccount(): Promise<void>;
+  /** Signs the same person in again with their provider, as deleteAccount may ask first. */
+  reauthenticate(): Promise<void>;
 }
+
+/** The answer of deleteAccount when the person must sign in again first. */
+export const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';

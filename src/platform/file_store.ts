@@ -54,6 +54,11 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** The files directly in the folder (sub-folders are not entered), by name. */
   list(folder: string): Promise<StoredFile[]>;
+  /**
+   * Deletes every file directly in the folder and waits until they are gone. A refusal is passed
+   * on; what was deleted stays deleted, so doing it again finishes the rest.
+   */
+  deleteAll(folder: string): Promise<void>;
 }
 
 /** The picture types the store accepts. */

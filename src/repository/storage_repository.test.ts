@@ -136,6 +136,33 @@ describe('deleting', () => {
   });
 });
 
+describe("deleting a user's pictures", () => {
+  it('removes the profile picture and the whole gallery, and waits for it', async () => {
+    const profile = await storage.uploadProfileImage(png());
+    const a = await storage.uploadGalleryImage(png());
+    await storage.uploadGalleryImage(png());
+    const other = new StorageRepository(
+      new LocalFileStore({
+        backendUrl: backend.server.url,
+        session: tokenSession(backend.server.tokenFor(U + 'x')),
+      }),
+      new FakeIdentity({ uid: U + 'x', displayName: null, email: null }),
+    );
+    const theirs = await other.uploadGalleryImage(png());
+
+    await storage.deleteUserPictures();
+    expect(await files.list(U)).toEqual([]);
+    for (const up of [profile!, a!]) expect((await fetch(up.downloadUrl)).status).toBe(404);
+    // Someone else's pictures stay.
+    expect((await fetch(theirs!.downloadUrl)).status).toBe(200);
+  });
+
+  it('completes for a user who never stored a picture', async () => {
+    await expect(storage.deleteUserPictures()).resolves.toBeUndefined();
+    expect(backend.crash.errors).toEqual([]);
+  });
+});
+
 describe('getRandomString', () => {
   it('draws each of the 20 characters from the alphabet by the one generator', () => {
     const drawn: number[] = [];

@@ -81,12 +81,29 @@ export class StorageRepository {
   }
 
   /**
-   * Deletes every picture of the party and waits for each deletion; the first failure is passed
-   * on (the pictures deleted stay deleted, so doing it again finishes the rest).
+   * Deletes the signed-in user's profile picture and every picture of their gallery, and waits
+   * until they are gone (the account is about to go, and with it the right to delete them). A
+   * picture already gone counts as deleted; any other failure reaches the caller.
+   */
+  async deleteUserPictures(): Promise<void> {
+    const uid = this.uid();
+    const gallery = await this.files.list(uid);
+    const paths = [profileImagePath(uid), ...gallery.map((file) => file.fullPath)];
+    await Promise.all(
+      paths.map((path) =>
+        this.files.delete(path).catch((error: unknown) => {
+          if (!isFileStoreError(error, 'object-not-found')) throw error;
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Deletes every picture of the party and waits for each deletion; a failure is passed on (the
+   * pictures deleted stay deleted, so doing it again finishes the rest).
    */
   async deletePartyPictures(partyId: string): Promise<void> {
-    const listed = await this.files.list(partyFolder(partyId));
-    await Promise.all(listed.map((file) => this.files.delete(file.fullPath)));
+    await this.files.deleteAll(partyFolder(partyId));
   }
 
   /** A new picture name: 20 characters drawn independently from the alphabet. */

@@ -1,3 +1,4 @@
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Club } from '../model/club';
 import { Party } from '../model/party';
@@ -119,6 +120,82 @@ describe('checking out', () => {
     seed(`users/${ME}`, { name: 'guest', checkedInId: 'gone', checkedInName: 'Gone' });
     await checkIns.checkOutOfMissingParty();
     expect(userOf(ME)).toMatchObject({ checkedInId: '', checkedInName: '' });
+  });
+});
+
+describe('ending a party', () => {
+  const GUESTS = ['g1', 'g2'];
+
+  /** My home party with two guests checked in and its chat; the hub knows where I am. */
+  async function hostParty(myCheckIn: string): Promise<Party> {
+    const everyone = [ME, ...GUESTS];
+    seed(`chats/${C}`, { users: everyone, contributors: everyone, isParty: true });
+    seed(`parties/${P}`, {
+      name: 'Home',
+      partyType: 1,
+      createdBy: ME,
+      chatId: C,
+      checkedIn: everyone,
+      lat: DEFAULT_CENTRE.latitude,
+      lon: DEFAULT_CENTRE.longitude,
+    });
+    for (const uid of GUESTS) seed(`users/${uid}`, { name: uid, checkedInId: P });
+    seed(`users/${ME}`, { name: 'host', checkedInId: myCheckIn, checkedInName: 'Home' });
+    hub.initiate();
+    await firstValueFrom(hub.userStream.pipe(filter((u) => u.checkedInId === myCheckIn)));
+    return partyOf(P);
+  }
+
+  const writesAndReads = (from: number) =>
+    me.store.calls
+      .slice(from)
+      .filter((c) => c.op !== 'onQuerySnapshot')
+      .map((c) => `${c.op} ${c.path}`);
+
+  it('checks the guests out, deletes the chat, then the party, then checks me out, reading only the guests', async () => {
+    const party = await hostParty(P);
+    const from = me.store.calls.length;
+    await checkIns.endParty(party);
+    expect(read(`parties/${P}`)).toBeNull();
+    expect(read(`chats/${C}`)).toBeNull();
+    for (const uid of [...GUESTS, ME]) expect(userOf(uid).checkedInId).toBe('');
+    // Nothing read back that is already known: what was there is deleted at once, and my
+    // check-in is known from the hub.
+    expect(writesAndReads(from)).toEqual([
+      'getDocs users',
+      'updateDoc users/g1',
+      'updateDoc users/g2',
+      `updateDoc parties/${P}`,
+      `deleteDoc chats/${C}`,
+      `deleteDoc parties/${P}`,
+      `updateDoc users/${ME}`,
+    ]);
+    expect(backend.crash.texts().filter((t) => !t.includes('No party chat'))).toEqual([]);
+  });
+
+  it('stops at a failed step, finishes what was left when ended again, and keeps my check-in elsewhere', async () => {
+    const party = await hostParty('elsewhere');
+    me.store.refuse('deleteDoc', /^parties\//, 1);
+    await expect(checkIns.endParty(party)).rejects.toThrow(`refused deleteDoc parties/${P}`);
+    expect(read(`chats/${C}`)).toBeNull();
+    expect(read(`parties/${P}`)).not.toBeNull();
+    for (const uid of GUESTS) expect(userOf(uid).checkedInId).toBe('');
+
+    const from = me.store.calls.length;
+    await checkIns.endParty(party);
+    expect(read(`parties/${P}`)).toBeNull();
+    expect(userOf(ME).checkedInId).toBe('elsewhere');
+    // The chat already gone: its refused deletion is told apart from a real refusal by a read;
+    // my check-in, known to name another party, is read before it is left alone.
+    expect(writesAndReads(from)).toEqual([
+      'getDocs users',
+      `deleteDoc chats/${C}`,
+      `getDoc chats/${C}`,
+      `deleteDoc parties/${P}`,
+      `getDoc users/${ME}`,
+    ]);
+    // Once more with everything gone: nothing fails.
+    await checkIns.endParty(party);
   });
 });
 

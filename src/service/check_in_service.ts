@@ -106,7 +106,20 @@ export class CheckInService {
     await Promise.all([this.firestoreRepository.checkOutGuests(party), alongside()]);
     await this.firestoreRepository.deleteChatIfExists(party.chatId);
     await this.firestoreRepository.deletePartyIfExists(party.id);
-    await this.firestoreRepository.checkOutOfEndedParty(party.id);
+    // My document is followed live: when it is known to name the party it is not read again.
+    const named = this.knownUser()?.checkedInId;
+    await this.firestoreRepository.checkOutOfEndedParty(
+      party.id,
+      named === party.id ? named : undefined,
+    );
+  }
+
+  /** The latest record of my document the hub has; null before its first. */
+  private knownUser(): ZavoUser | null {
+    let user = null as ZavoUser | null;
+    // The stream replays its latest value at once on subscribing.
+    this.dataRepository.userStream.subscribe((u) => (user = u)).unsubscribe();
+    return user;
   }
 
   /** Clears the user's check-in at a party that no longer exists. */

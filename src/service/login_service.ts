@@ -1,5 +1,6 @@
 // The provider side of sign-in: the Google and Apple flows, the Apple nonce, Facebook Login and
-// its Graph profile. Holds no state; the ports come from the platform once it is up.
+// its Graph profile; signing out and deleting the sign-in account. Holds no state; the ports come
+// from the platform once it is up.
 import type { AuthUser, Identity } from '../platform/auth';
 import {
   sha256Hex,
@@ -139,6 +140,27 @@ export class LoginService {
   async signInWithFacebook(accessToken: string): Promise<AuthUser> {
     const { identity } = await this.ports;
     return identity.signInWithCredential({ provider: 'facebook', accessToken });
+  }
+
+  /** Ends the session: for the store and push as well, where the identity service allows. */
+  async signOut(): Promise<void> {
+    const { identity } = await this.ports;
+    await identity.signOut();
+  }
+
+  /**
+   * Deletes the sign-in account of the signed-in user and signs them out. An AuthError
+   * REQUIRES_RECENT_LOGIN asks for `reauthenticate` first.
+   */
+  async deleteAccount(): Promise<void> {
+    const { identity } = await this.ports;
+    await identity.deleteAccount();
+  }
+
+  /** Signs the same person in again with their provider. */
+  async reauthenticate(): Promise<void> {
+    const { identity } = await this.ports;
+    await identity.reauthenticate();
   }
 
   /** The signed-in user, or null. */

@@ -15,6 +15,10 @@ export const ROUTES_OPENED = [
   '/onboarding_photo_screen',
   '/onboarding_gender_screen',
   '/home_screen',
+  '/user_screen',
+  '/private_messages_screen',
+  '/search_request_screen',
+  '/hero_screen',
 ];
 
 /** Installs the app's English texts; every key a page looks up must be there. */

@@ -83,4 +83,8 @@ export class SigningIdentity implements Identity {
   async signOut(): Promise<void> {
     this.user = null;
   }
+  async deleteAccount(): Promise<void> {
+    this.user = null;
+  }
+  async reauthenticate(): Promise<void> {}
 }

@@ -50,6 +50,10 @@ export class FakeIdentity implements Identity {
   async signOut(): Promise<void> {
     this.user = null;
   }
+  async deleteAccount(): Promise<void> {
+    this.user = null;
+  }
+  async reauthenticate(): Promise<void> {}
 }
 
 export class RecordingAnalytics implements Analytics {

@@ -2,6 +2,7 @@
 import { useId } from 'react';
 import { AppButton, AppButtonGrey } from './app_buttons';
 import type { Navigator } from './navigation';
+import { t } from './translations';
 import './app_widgets.css';
 
 export interface AppDialogProps {
@@ -54,4 +55,32 @@ export function showAppDialog<T = unknown>(
   props: AppDialogProps,
 ): Promise<T | undefined> {
   return navigator.showDialog<T>(() => <AppDialog {...props} />, { barrierDismissible: true });
+}
+
+export interface ConfirmTexts {
+  title: string;
+  message: string;
+  /** Default: the text of "yes_exclamation". */
+  yes?: string;
+  /** Default: the text of "nah". */
+  no?: string;
+}
+
+/**
+ * Asks with an AppDialog and its two buttons; true when the positive one was tapped, false for
+ * the other one or a tap outside.
+ */
+export async function confirmWithAppDialog(
+  navigator: Navigator,
+  texts: ConfirmTexts,
+): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(navigator, {
+    title: texts.title,
+    message: texts.message,
+    positiveText: texts.yes ?? t('yes_exclamation'),
+    onPositive: () => navigator.pop(true),
+    negativeText: texts.no ?? t('nah'),
+    onNegative: () => navigator.pop(false),
+  });
+  return answer === true;
 }

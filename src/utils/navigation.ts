@@ -122,3 +122,21 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
     return () => route.setBackHandler(null);
   }, [route, enabled]);
 }
+
+/**
+ * Opens the named route when the table has it; null (logged) when its page does not exist in
+ * this build, so a button for a page still to come is no crash.
+ */
+export function pushIfPresent<T = unknown>(
+  navigator: Navigator,
+  name: string,
+  args?: unknown,
+): Promise<T | undefined> | null {
+  try {
+    return navigator.push<T>(name, args);
+  } catch (error) {
+    if (!(error instanceof UnknownRouteError)) throw error;
+    console.log(`No page for "${name}" yet`);
+    return null;
+  }
+}

@@ -33,7 +33,7 @@ const signedInAnn = (uid: string) =>
       user: {
         name: 'Ann Lee',
         searchArray: ['ann', 'lee'],
-        pictureData: harness.server.url + '/images/placeholder.png',
+        pictureData: harness.server.url + '/images/tutorial_01.jpg',
       },
       consoleErrors: true,
     },

@@ -88,7 +88,7 @@ async function openApp(
   user: Record<string, unknown>,
 ): Promise<{ page: Page; errors: string[]; map: Clip; bar: Clip }> {
   const { page, errors } = await signInPage(harness, context, uid, {
-    user: { pictureData: harness.server.url + '/images/placeholder.png', ...user },
+    user: { pictureData: harness.server.url + '/images/tutorial_01.jpg', ...user },
     tipsSeen: true,
     consoleErrors: true,
   });

@@ -140,7 +140,7 @@ describe('who may come to a home party', () => {
     await hostPage(ann.page).getByRole('button', { name: 'Invited 0' }).click();
     const invited = route(ann.page, '/invited_request_screen');
     // Bob, let in, has come: nobody is waiting, an empty list rather than "Nobody invited yet".
-    await invited.getByRole('list', { name: 'Invited' }).waitFor({ state: 'attached' });
+    await invited.locator('.app-divided-rows').waitFor({ state: 'attached' });
     expect(await invited.getByText('Nobody invited yet').count()).toBe(0);
     await invited.getByRole('button', { name: 'Invite' }).click();
     await ann.page.getByRole('button', { name: 'Pick people' }).click();

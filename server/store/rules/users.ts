@@ -1,6 +1,7 @@
 // "users"/uid: everyone signed in reads profiles; the owner edits their own; others may only put
-// their own uid into, or take it out of, the friendship and blocking lists, and a party's host
-// may clear the check-in of a guest whose party is gone or is theirs.
+// their own uid into, or take it out of, the friendship and blocking lists (into "friends" only
+// when the owner asked them), and a party's host may clear the check-in of a guest whose party is
+// gone or is theirs.
 import type { GateDecision } from '../gate.ts';
 import {
   ALLOW,
@@ -72,7 +73,19 @@ function ownerWrite(input: RuleInput, changed: Set<string>): GateDecision {
   return check(typesHold(written, USER_TYPES), 'A user document holds only its known fields');
 }
 
-function othersListWrite(input: RuleInput, changed: Set<string>): GateDecision {
+/**
+ * The owner of "users"/userId asked the caller to be friends: the caller is in their sent
+ * requests, or they are in the caller's received ones. Accepting needs it; nobody else may put
+ * themself among another's friends.
+ */
+function askedBy(input: RuleInput, userId: string): boolean {
+  return (
+    includes(listAt(input.before, 'sentFriendRequests'), input.uid) ||
+    includes(listAt(docAt(input, 'users', input.uid), 'receivedFriendRequests'), userId)
+  );
+}
+
+function othersListWrite(input: RuleInput, userId: string, changed: Set<string>): GateDecision {
   for (const key of changed) {
     const may = OTHERS_MAY[key];
     if (!may || !onlyChanged(input.before, input.after, key, input.uid)) {
@@ -81,6 +94,12 @@ function othersListWrite(input: RuleInput, changed: Set<string>): GateDecision {
     if (may === 'remove' && includes(listAt(input.after, key), input.uid)) {
       return deny(`Only the user adds to their own "${key}"`);
     }
+  }
+  const joinsFriends =
+    !includes(listAt(input.before, 'friends'), input.uid) &&
+    includes(listAt(input.after, 'friends'), input.uid);
+  if (joinsFriends && !askedBy(input, userId)) {
+    return deny('Only someone who was asked becomes a friend');
   }
   return ALLOW;
 }
@@ -119,7 +138,7 @@ export function userRules(input: RuleInput, userId: string): GateDecision {
       const changed = changedKeys(input.before, input.after);
       if (userId === input.uid) return ownerWrite(input, changed);
       if (checkOutByHost(input, changed)) return ALLOW;
-      return othersListWrite(input, changed);
+      return othersListWrite(input, userId, changed);
     }
   }
 }

@@ -4,11 +4,14 @@ import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
+  deleteUser,
   onAuthStateChanged,
+  reauthenticateWithPopup,
   signInWithCredential,
   signOut,
   type Auth,
   type AuthCredential,
+  type AuthProvider,
   type User,
 } from 'firebase/auth';
 import { AuthError, type AuthUser, type Identity, type ProviderCredential } from '../auth';
@@ -31,6 +34,26 @@ function toFirebaseCredential(c: ProviderCredential): AuthCredential {
       });
     case 'facebook':
       return FacebookAuthProvider.credential(c.accessToken);
+  }
+}
+
+function authError(err: unknown): AuthError {
+  const e = err as { code?: unknown; message?: unknown };
+  return new AuthError(
+    typeof e.code === 'string' ? e.code : 'auth/internal-error',
+    typeof e.message === 'string' ? e.message : String(err),
+  );
+}
+
+/** The provider the user signed in with, to sign them in with again. */
+function providerOf(user: User): AuthProvider {
+  switch (user.providerData[0]?.providerId) {
+    case 'apple.com':
+      return new OAuthProvider('apple.com');
+    case 'facebook.com':
+      return new FacebookAuthProvider();
+    default:
+      return new GoogleAuthProvider();
   }
 }
 
@@ -57,15 +80,32 @@ export class FirebaseIdentity implements Identity {
       const result = await signInWithCredential(this.auth, toFirebaseCredential(credential));
       return toUser(result.user)!;
     } catch (err) {
-      const e = err as { code?: unknown; message?: unknown };
-      throw new AuthError(
-        typeof e.code === 'string' ? e.code : 'auth/internal-error',
-        typeof e.message === 'string' ? e.message : String(err),
-      );
+      throw authError(err);
     }
   }
 
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+
+  /** Firebase answers "auth/requires-recent-login" when the last sign-in is too old. */
+  async deleteAccount(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+    try {
+      await deleteUser(user);
+    } catch (err) {
+      throw authError(err);
+    }
+  }
+
+  async reauthenticate(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+    try {
+      await reauthenticateWithPopup(user, providerOf(user));
+    } catch (err) {
+      throw authError(err);
+    }
   }
 }

@@ -83,6 +83,12 @@ export class FirebaseFileStore implements FileStore {
     return storage(() => deleteObject(ref(this.storage, path)));
   }
 
+  /** The storage has no folder deletion: each file goes on its own, all at once. */
+  async deleteAll(folder: string): Promise<void> {
+    const files = await this.list(folder);
+    await Promise.all(files.map((file) => this.delete(file.fullPath)));
+  }
+
   list(folder: string): Promise<StoredFile[]> {
     return storage(async () => {
       const files: StoredFile[] = [];

@@ -67,6 +67,33 @@ describe('LocalIdentity', () => {
     expect(afterwards.currentUser()).toBeNull();
   });
 
+  it('deletes its own sign-in account, after which its token signs in nobody', async () => {
+    const session = new MemorySession();
+    const identity = await started(session);
+    await expect(identity.deleteAccount()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    const result = await browser().signIn('google', popup(), {
+      action: 'create',
+      name: 'Dee Leted',
+      email: 'dee@example.com',
+    });
+    const c = result.message.credential!;
+    const user = await identity.signInWithCredential({
+      provider: 'google',
+      idToken: c.idToken as string,
+      accessToken: c.accessToken as string,
+    });
+    const token = session.get()!;
+
+    await identity.deleteAccount();
+    expect(identity.currentUser()).toBeNull();
+    expect(session.get()).toBeNull();
+    expect(server.ctx.sessions.verify(token)).toBeNull();
+    expect(server.ctx.sessions.verify(server.ctx.sessions.issue(user.uid))).toBeNull();
+    // The session is gone on the backend: another try is refused, not silently done.
+    const again = new LocalIdentity({ backendUrl: server.url, session: new MemorySession(token) });
+    await expect(again.deleteAccount()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
   it('signs in with Apple given the raw nonce, and raises the refusal of a wrong one', async () => {
     const identity = await started(new MemorySession());
     const rawNonce = 'aB3dE5gH7jK9mN1pQ3sT5vW7yZ9bC1dE';

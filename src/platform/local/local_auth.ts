@@ -126,6 +126,35 @@ export class LocalIdentity implements Identity {
     }
   }
 
+  async deleteAccount(): Promise<void> {
+    const token = this.session.get();
+    if (!token) throw new AuthError('auth/no-current-user', 'Nobody is signed in');
+    let res: Response;
+    try {
+      res = await this.fetch(this.base + '/auth/delete-account', {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + token },
+      });
+    } catch (err) {
+      throw new AuthError('auth/network-request-failed', String(err));
+    }
+    if (!res.ok) {
+      const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+      throw new AuthError(
+        typeof body?.error === 'string' ? body.error : 'auth/internal-error',
+        typeof body?.message === 'string' ? body.message : `Deleting failed (${res.status})`,
+      );
+    }
+    // The backend has ended the session already.
+    this.lookup++;
+    this.ownToken = null;
+    this.session.set(null);
+    this.settle(null);
+  }
+
+  /** The local backend deletes an account whatever the age of its session. */
+  async reauthenticate(): Promise<void> {}
+
   private async load(token: string | null): Promise<void> {
     const lookup = ++this.lookup;
     if (!token) {

@@ -24,7 +24,7 @@ describe('LocalFileStore', () => {
   });
   afterAll(() => server.close());
 
-  it('uploads, gives the download address, lists the folder and deletes by address', async () => {
+  it('uploads, gives the download address, lists the folder and deletes by address and by folder', async () => {
     const up = await files.putFile('party/p9/AbCdEfGhIjKlMnOpQrSt.png', new Blob([PNG]));
     expect(up).toMatchObject({
       fullPath: 'party/p9/AbCdEfGhIjKlMnOpQrSt.png',
@@ -43,6 +43,12 @@ describe('LocalFileStore', () => {
     await files.deleteByUrl(up.downloadUrl);
     await files.delete('party/p9/second.png');
     expect(await files.list('party/p9')).toEqual([]);
+
+    const third = await files.putFile('party/p9/third.png', new Blob([PNG]));
+    await files.putFile('party/p9/fourth.png', new Blob([PNG]));
+    await files.deleteAll('party/p9');
+    expect(await files.list('party/p9')).toEqual([]);
+    expect((await fetch(third.downloadUrl)).status).toBe(404);
   });
 
   it.each([

@@ -82,6 +82,10 @@ export class LocalFileStore implements FileStore {
     return body.items.map((i) => ({ fullPath: i.path, name: i.name }));
   }
 
+  async deleteAll(folder: string): Promise<void> {
+    await this.call('DELETE', '/files/folder?folder=' + encodeURIComponent(folder));
+  }
+
   private async call(method: string, path: string, body?: Blob): Promise<Response> {
     let res: Response;
     try {

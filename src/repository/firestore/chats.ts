@@ -33,15 +33,7 @@ export abstract class ChatOperations extends UserOperations {
     options: { chatName?: string; clubId?: string; isParty?: boolean } = {},
   ): Promise<Chat | null> {
     return this.orNull(async () => {
-      const ref = await this.store.addDoc(this.chats, {
-        created: serverTimestamp(),
-        lastMessageReadBy: [this.getUserId()],
-        users: [...users],
-        contributors: [...users],
-        isParty: options.isParty ?? false,
-        clubId: options.clubId ?? '',
-        chatName: options.chatName ?? '',
-      });
+      const ref = await this.store.addDoc(this.chats, this.newChatData(users, options));
       const snapshot = await this.store.getDoc(ref);
       const data = snapshot.data();
       if (!snapshot.exists() || data === undefined) {
@@ -49,6 +41,22 @@ export abstract class ChatOperations extends UserOperations {
       }
       return Chat.fromJson(snapshot.id, data);
     });
+  }
+
+  /** What a chat started by me holds when it is made. */
+  protected newChatData(
+    users: readonly string[],
+    options: { chatName?: string; clubId?: string; isParty?: boolean },
+  ): DocumentData {
+    return {
+      created: serverTimestamp(),
+      lastMessageReadBy: [this.getUserId()],
+      users: [...users],
+      contributors: [...users],
+      isParty: options.isParty ?? false,
+      clubId: options.clubId ?? '',
+      chatName: options.chatName ?? '',
+    };
   }
 
   /** The chat, or null when the id is empty, the document is missing or the read failed. */
@@ -173,9 +181,7 @@ export abstract class ChatOperations extends UserOperations {
 
   /** Deletes the chat when it is still there; failures are passed on. */
   async deleteChatIfExists(chatId: string): Promise<void> {
-    if (chatId === '') return;
-    const ref = this.chatDoc(chatId);
-    if ((await this.store.getDoc(ref)).exists()) await this.store.deleteDoc(ref);
+    if (chatId !== '') await this.deleteIfExists(this.chatDoc(chatId));
   }
 
   // ---------------------------------------------------------------------------------------------

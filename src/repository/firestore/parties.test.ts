@@ -85,13 +85,12 @@ describe('createParty', () => {
 
     const chatId = party.chatId as string;
     expect(chatId).not.toBe('');
+    // The chat and the party sent together, the chat first; nothing read back, nothing written
+    // twice: the party lists the host and the chat holds them from the start.
     expect(me.store.calls).toEqual([
-      { op: 'addDoc', path: 'chats' },
-      { op: 'getDoc', path: `chats/${chatId}` },
-      { op: 'addDoc', path: 'parties' },
-      { op: 'updateDoc', path: `parties/${id}` },
-      { op: 'updateDoc', path: `users/${ME}` },
       { op: 'setDoc', path: `chats/${chatId}` },
+      { op: 'addDoc', path: 'parties' },
+      { op: 'updateDoc', path: `users/${ME}` },
     ]);
     expect(read(`chats/${chatId}`)).toMatchObject({
       users: [ME],
@@ -161,7 +160,7 @@ describe('createParty', () => {
   });
 
   it.each([
-    ['the chat cannot be made', 'addDoc', /^chats$/],
+    ['the chat cannot be made', 'setDoc', /^chats\//],
     ['the party cannot be added', 'addDoc', /^parties$/],
     ['the host cannot be checked in', 'updateDoc', /^users\//],
   ] as const)('gives null and keeps nothing half-made when %s', async (_, op, path) => {

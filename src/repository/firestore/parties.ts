@@ -74,12 +74,19 @@ export abstract class PartyOperations extends ChatOperations {
         geopoint: new GeoPoint(lat, lon),
         geohash: ngeohash.encode(lat, lon, GEOHASH_LENGTH),
       };
+      // The chat and the party go out together, the chat first: one client's writes are applied
+      // in the order sent, so the party's rule finds its chat, and a chat that fails fails the
+      // party with it. The chat is not read back; its id is all the party needs.
+      let chatWritten: Promise<void> = Promise.resolve();
       if (partyType === PARTY_TYPE_HOME || partyType === PARTY_TYPE_OPEN) {
-        const chat = await this.createChat([user.uid], { isParty: true, chatName: name, clubId });
-        if (!chat) throw new StoreError('unavailable', 'The party chat could not be made');
-        made.chatId = chat.chatId;
+        const chatRef = this.store.doc(this.chats);
+        made.chatId = chatRef.id;
+        chatWritten = this.store.setDoc(
+          chatRef,
+          this.newChatData([user.uid], { isParty: true, chatName: name, clubId }),
+        );
       }
-      const ref = await this.store.addDoc(this.parties, {
+      const partyAdded = this.store.addDoc(this.parties, {
         clubId,
         name,
         lat,
@@ -97,11 +104,17 @@ export abstract class PartyOperations extends ChatOperations {
         createdByName: user.displayName ?? null,
         checkedIn: [user.uid],
       });
-      made.partyId = ref.id;
+      const [chat, party] = await Promise.allSettled([chatWritten, partyAdded]);
+      if (party.status === 'fulfilled') made.partyId = party.value.id;
+      if (chat.status === 'rejected') throw chat.reason;
+      if (party.status === 'rejected') throw party.reason;
+      const partyId = party.value.id;
       made.checkedIn = true;
-      await this.checkInWrites(ref.id, made.chatId, name);
+      // The party lists me and its chat holds me from the start: only my check-in is left.
+      await this.writeMyCheckIn(partyId, made.chatId, name);
+      this.event('user_checked_in');
       this.event('party_created');
-      return ref.id;
+      return partyId;
     });
     if (id === null) await this.takeBack(made);
     return id;
@@ -195,15 +208,19 @@ export abstract class PartyOperations extends ChatOperations {
     await this.store.updateDoc(this.partyDoc(partyId), {
       checkedIn: arrayUnion(this.getUserId()),
     });
+    await this.writeMyCheckIn(partyId, chatId, partyName);
+    if (chatId !== '') await this.joinChat(chatId);
+    this.event('user_checked_in');
+    return true;
+  }
+
+  private async writeMyCheckIn(partyId: string, chatId: string, partyName: string) {
     await this.store.updateDoc(this.myDoc(), {
       checkedInId: partyId,
       checkedInChatId: chatId,
       checkedInName: partyName,
       checkedInTime: serverTimestamp(),
     });
-    if (chatId !== '') await this.joinChat(chatId);
-    this.event('user_checked_in');
-    return true;
   }
 
   /**
@@ -350,7 +367,7 @@ export abstract class PartyOperations extends ChatOperations {
 
   /** Deletes the party document when it is still there (a repeated end finds it gone). */
   async deletePartyIfExists(partyId: string): Promise<void> {
-    if ((await this.store.getDoc(this.partyDoc(partyId))).exists()) await this.deleteParty(partyId);
+    await this.deleteIfExists(this.partyDoc(partyId));
   }
 
   /**
@@ -371,9 +388,12 @@ export abstract class PartyOperations extends ChatOperations {
     });
   }
 
-  /** Clears my check-in when it still names the party; failures are passed on. */
-  async checkOutOfEndedParty(partyId: string): Promise<void> {
-    const me = (await this.store.getDoc(this.myDoc())).data();
-    if (me?.checkedInId === partyId) await this.store.updateDoc(this.myDoc(), CHECKED_OUT);
+  /**
+   * Clears my check-in when it still names the party; failures are passed on. `checkedInId` is
+   * what my document is known to name (from its live stream); without it the document is read.
+   */
+  async checkOutOfEndedParty(partyId: string, checkedInId?: string): Promise<void> {
+    const named = checkedInId ?? (await this.store.getDoc(this.myDoc())).data()?.checkedInId;
+    if (named === partyId) await this.store.updateDoc(this.myDoc(), CHECKED_OUT);
   }
 }

@@ -10,6 +10,7 @@ import {
   type DocumentReference,
   type DocumentStore,
   StoreError,
+  isStoreError,
 } from '../../platform/store';
 import { Log } from '../../utils/log';
 
@@ -55,6 +56,20 @@ export abstract class StoreOperations {
 
   protected chatDoc(chatId: string): DocumentReference {
     return this.store.doc(this.chats, chatId);
+  }
+
+  /**
+   * Deletes the document when it is still there; failures are passed on. The rules refuse
+   * deleting what is missing, so only a refusal costs a read, to tell "already gone" from a real
+   * refusal; the usual deletion is one round trip.
+   */
+  protected async deleteIfExists(ref: DocumentReference): Promise<void> {
+    try {
+      await this.store.deleteDoc(ref);
+    } catch (error) {
+      if (!isStoreError(error, 'permission-denied')) throw error;
+      if ((await this.store.getDoc(ref)).exists()) throw error;
+    }
   }
 
   /** Reports the event without waiting; a failed report never reaches the caller. */

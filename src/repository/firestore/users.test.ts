@@ -228,6 +228,40 @@ describe('profile writes', () => {
   });
 });
 
+describe('leaving other people’s lists', () => {
+  it('takes my uid out of friends, requests both ways, blocks and invitations, and nothing else', async () => {
+    const [fr, asked, asker, blockedOne, gone] = ['fr', 'asked', 'asker', 'blk', 'gone'].map(
+      (x) => `${x}${backend.n}`,
+    );
+    const party = `inv${backend.n}`;
+    seed(`users/${ME}`, {
+      friends: [fr, gone],
+      sentFriendRequests: [asked],
+      receivedFriendRequests: [asker],
+      blocked: [blockedOne],
+    });
+    seed(`users/${fr}`, { name: 'fr', friends: [ME, 'k'] });
+    seed(`users/${asked}`, { name: 'asked', receivedFriendRequests: [ME], friends: ['k'] });
+    seed(`users/${asker}`, { name: 'asker', sentFriendRequests: [ME, 'k'] });
+    seed(`users/${blockedOne}`, { name: 'blk', blockedBy: [ME] });
+    seed(`parties/${party}`, { createdBy: 'host', invited: [ME, 'k'], checkedIn: ['host'] });
+    await me.repo.leaveOthersLists(await me.repo.getUser());
+
+    expect(read(`users/${fr}`)).toEqual({ name: 'fr', friends: ['k'] });
+    expect(read(`users/${asked}`)).toEqual({
+      name: 'asked',
+      receivedFriendRequests: [],
+      friends: ['k'],
+    });
+    expect(read(`users/${asker}`)).toEqual({ name: 'asker', sentFriendRequests: ['k'] });
+    expect(read(`users/${blockedOne}`)).toEqual({ name: 'blk', blockedBy: [] });
+    expect(read(`parties/${party}`)?.invited).toEqual(['k']);
+    // A friend whose account is gone is not brought back; the failed write is only logged.
+    expect(read(`users/${gone}`)).toBeNull();
+    expect(backend.crash.texts()).toHaveLength(1);
+  });
+});
+
 describe('friendship and blocking', () => {
   type Case = [
     string,
@@ -257,16 +291,6 @@ describe('friendship and blocking', () => {
       {
         mine: { receivedFriendRequests: ['x'], sentFriendRequests: [], friends: ['y', '$O'] },
         theirs: { sentFriendRequests: [], receivedFriendRequests: [], friends: ['$M'] },
-      },
-      'accepted_friend_request',
-    ],
-    [
-      'acceptFriendRequest without any request',
-      (a, o) => a.repo.acceptFriendRequest(o),
-      { mine: { name: 'm' }, theirs: { name: 't' } },
-      {
-        mine: { name: 'm', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$O'] },
-        theirs: { name: 't', receivedFriendRequests: [], sentFriendRequests: [], friends: ['$M'] },
       },
       'accepted_friend_request',
     ],
@@ -327,29 +351,36 @@ describe('friendship and blocking', () => {
     expect(me.analytics.events).toEqual([event]);
   });
 
-  it.each(cases.filter(([name]) => !name.startsWith('acceptFriendRequest without')))(
-    '%s passes a failure of its second write on and keeps the first',
-    async (...c) => {
-      const [name, run, start, end] = c;
-      seed(`users/${ME}`, fill(start.mine));
-      seed(`users/${OTHER}`, fill(start.theirs));
-      const blockFirst = name === 'blockUser' || name === 'unblockUser';
-      // The second write goes to the other document for blocking, to mine for the rest.
-      const second = new RegExp(`^users/${blockFirst ? OTHER : ME}$`);
-      me.store.refuse('setDoc', second);
-      await expect(run(me, OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
-      if (blockFirst) {
-        expect(read(`users/${ME}`)).toEqual(fill(end.mine));
-        expect(read(`users/${OTHER}`)).toEqual(fill(start.theirs));
-      } else {
-        expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
-        expect(read(`users/${ME}`)).toEqual(fill(start.mine));
-      }
-      await settle();
-      expect(me.analytics.events).toEqual([]);
-      expect(backend.crash.errors).toEqual([]);
-    },
-  );
+  it.each(cases)('%s passes a failure of its second write on and keeps the first', async (...c) => {
+    const [name, run, start, end] = c;
+    seed(`users/${ME}`, fill(start.mine));
+    seed(`users/${OTHER}`, fill(start.theirs));
+    const blockFirst = name === 'blockUser' || name === 'unblockUser';
+    // The second write goes to the other document for blocking, to mine for the rest.
+    const second = new RegExp(`^users/${blockFirst ? OTHER : ME}$`);
+    me.store.refuse('setDoc', second);
+    await expect(run(me, OTHER)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
+    if (blockFirst) {
+      expect(read(`users/${ME}`)).toEqual(fill(end.mine));
+      expect(read(`users/${OTHER}`)).toEqual(fill(start.theirs));
+    } else {
+      expect(read(`users/${OTHER}`)).toEqual(fill(end.theirs));
+      expect(read(`users/${ME}`)).toEqual(fill(start.mine));
+    }
+    await settle();
+    expect(me.analytics.events).toEqual([]);
+    expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('acceptFriendRequest without a pending request is refused and changes neither user', async () => {
+    seed(`users/${ME}`, { name: 'm' });
+    seed(`users/${OTHER}`, { name: 't' });
+    await expect(me.repo.acceptFriendRequest(OTHER)).rejects.toSatisfy((e) =>
+      isStoreError(e, 'permission-denied'),
+    );
+    expect(read(`users/${OTHER}`)).toEqual({ name: 't' });
+    expect(read(`users/${ME}`)).toEqual({ name: 'm' });
+  });
 
   it('postFriendRequests asks each user, then records all of them on my side once', async () => {
     const others = [`${OTHER}a`, `${OTHER}b`, `${OTHER}c`];

@@ -2,6 +2,7 @@
 import type { Observable } from 'rxjs';
 import { ZavoUser } from '../../model/zavo_user';
 import {
+  type DocumentData,
   type DocumentSnapshot,
   StoreError,
   arrayRemove,
@@ -151,6 +152,39 @@ export abstract class UserOperations extends StoreOperations {
     await this.store.deleteDoc(this.userDoc(user.uid));
   }
 
+  /**
+   * Takes my uid out of what other people keep of me, before my account goes: their friends,
+   * their friend requests to and from me, their "blockedBy", and the parties that invited me.
+   * One write per document; a failed one is logged and the others go on.
+   */
+  async leaveOthersLists(me: ZavoUser): Promise<void> {
+    const mine = arrayRemove(me.uid);
+    const writes = new Map<string, DocumentData>();
+    const add = (uids: readonly string[], key: string) => {
+      for (const uid of uids) {
+        if (uid === me.uid || uid === '') continue;
+        writes.set(uid, { ...writes.get(uid), [key]: mine });
+      }
+    };
+    add(me.friends, 'friends');
+    add(me.sentFriendRequests, 'receivedFriendRequests');
+    add(me.receivedFriendRequests, 'sentFriendRequests');
+    add(me.blocked, 'blockedBy');
+    for (const [uid, data] of writes) {
+      await this.quietly(() => this.store.updateDoc(this.userDoc(uid), data));
+    }
+    const invitations = await this.orNull(() =>
+      this.store.getDocs(
+        this.store.query(this.parties, where('invited', 'array-contains', me.uid)),
+      ),
+    );
+    for (const party of invitations?.docs ?? []) {
+      await this.quietly(() =>
+        this.store.updateDoc(this.store.doc(this.parties, party.id), { invited: mine }),
+      );
+    }
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Friendship and blocking: two writes, the other's document first; failures are passed on
 
@@ -174,7 +208,7 @@ export abstract class UserOperations extends StoreOperations {
     this.event('sent_friend_request');
   }
 
-  /** Makes us friends whether or not a request was pending, and clears requests both ways. */
+  /** Makes us friends and clears requests both ways; the store refuses it unless they asked. */
   async acceptFriendRequest(other: string): Promise<void> {
     const me = this.getUserId();
     await this.store.setDoc(

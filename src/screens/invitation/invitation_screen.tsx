@@ -5,12 +5,12 @@ import type { ZavoUser } from '../../model/zavo_user';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { AppUserImage } from '../../utils/app_images';
-import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
-import { AppUserList } from '../../utils/app_user_list';
+import { AppDividedRows, AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { useNavigator, useRoute } from '../../utils/navigation';
+import { pushIfPresent, useNavigator, useRoute } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
 import { USERS_ROUTE, UsersScreenArguments } from '../users';
+import { showVisitScreen } from '../visit';
 import { InvitationBloc } from './bloc/invitation_bloc';
 import { InvitationClickedEvent } from './bloc/invitation_event';
 import {
@@ -24,22 +24,18 @@ import './invitation_screen.css';
 export interface InvitationScreenProps {
   firestoreRepository: FirestoreRepository;
   dataRepository: DataRepository;
-  /** Opens the host's visiting profile; without it the picture is part of the row. */
-  onVisit?: (user: ZavoUser) => void;
-  /** The user list page exists: the counters open the people they count. */
-  canListUsers?: boolean;
 }
 
 export function InvitationScreen(props: InvitationScreenProps) {
   useTranslations();
   const route = useRoute();
+  const navigator = useNavigator();
   const bloc = useBloc(() => new InvitationBloc(props.firestoreRepository, props.dataRepository));
   const state = useBlocState(bloc);
-  const navigator = useNavigator();
-  const onListUsers = props.canListUsers
-    ? (userIds: readonly string[], title: string) =>
-        void navigator.push(USERS_ROUTE, new UsersScreenArguments(userIds, title))
-    : undefined;
+  const onListUsers = (userIds: readonly string[], title: string) =>
+    void pushIfPresent(navigator, USERS_ROUTE, new UsersScreenArguments(userIds, title));
+  const onVisit = (user: ZavoUser) =>
+    void showVisitScreen(navigator, props.firestoreRepository, props.dataRepository, user.uid);
   useBlocListener(bloc, (s) => {
     if (s instanceof InvitationClickedState) route?.close();
   });
@@ -47,19 +43,17 @@ export function InvitationScreen(props: InvitationScreenProps) {
   let body;
   if (state instanceof InvitationBaseState) {
     body = (
-      <AppUserList
-        items={state.rows}
-        keyOf={(row) => row.party.id}
-        label={t('party_invitations')}
-        renderRow={(row) => (
+      <AppDividedRows>
+        {[...state.rows].reverse().map((row) => (
           <InvitationRow
+            key={row.party.id}
             row={row}
             onClick={() => bloc?.add(new InvitationClickedEvent(row))}
-            onVisit={props.onVisit}
+            onVisit={onVisit}
             onListUsers={onListUsers}
           />
-        )}
-      />
+        ))}
+      </AppDividedRows>
     );
   } else if (state instanceof InvitationNoneState) {
     body = <AppPageMessage text={t('no_party_invitations')} />;
@@ -69,11 +63,7 @@ export function InvitationScreen(props: InvitationScreenProps) {
     body = <AppPageSpinner />;
   }
   return (
-    <AppPage
-      title={t('party_invitations')}
-      onBack={() => route?.close()}
-      testId="invitation-screen"
-    >
+    <AppPage title={t('party_invitations')} testId="invitation-screen">
       {body}
     </AppPage>
   );
@@ -82,8 +72,8 @@ export function InvitationScreen(props: InvitationScreenProps) {
 interface InvitationRowProps {
   row: PartyInfo;
   onClick: () => void;
-  onVisit?: (user: ZavoUser) => void;
-  onListUsers?: (userIds: readonly string[], title: string) => void;
+  onVisit: (user: ZavoUser) => void;
+  onListUsers: (userIds: readonly string[], title: string) => void;
 }
 
 function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProps) {
@@ -92,7 +82,7 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
   const counter = (ids: readonly string[], text: string, title: string, pill: boolean) => {
     const cls = 'invitation-row__count' + (pill ? ' invitation-row__count--pill' : '');
     const label = `${ids.length} ${text}`;
-    return onListUsers ? (
+    return (
       <button
         type="button"
         className={cls}
@@ -104,8 +94,6 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
       >
         {label}
       </button>
-    ) : (
-      <span className={cls}>{label}</span>
     );
   };
   return (
@@ -119,23 +107,17 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
         if (e.key === 'Enter' || e.key === ' ') onClick();
       }}
     >
-      {onVisit ? (
-        <button
-          type="button"
-          className="app-user-row__picture"
-          aria-label={row.fullName}
-          onClick={(e) => {
-            e.stopPropagation();
-            onVisit(user);
-          }}
-        >
-          <AppUserImage url={user.pictureData} size={50} />
-        </button>
-      ) : (
-        <span className="app-user-row__picture">
-          <AppUserImage url={user.pictureData} size={50} />
-        </span>
-      )}
+      <button
+        type="button"
+        className="app-user-row__picture"
+        aria-label={t('show_profile') + ' ' + row.fullName}
+        onClick={(e) => {
+          e.stopPropagation();
+          onVisit(user);
+        }}
+      >
+        <AppUserImage url={user.pictureData} size={50} />
+      </button>
       <div className="invitation-row__text">
         <div className="invitation-row__name">{party.name}</div>
         <div className="invitation-row__line">

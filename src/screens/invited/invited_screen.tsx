@@ -2,17 +2,25 @@
 // with remove; "send_invitations" picks more people or shares the party's invitation link.
 import { useCallback } from 'react';
 import type { ZavoUser } from '../../model/zavo_user';
+import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
-import { AppBarTextAction, AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
+import {
+  AppBarTextButton,
+  AppPage,
+  AppPageMessage,
+  AppPageSpinner,
+  AppPeopleRows,
+} from '../../utils/app_page';
+import { AppVectorImageButton } from '../../utils/app_rows';
 import { AppOptionSheet } from '../../utils/app_option_sheet';
-import { AppPeopleList, RowIconButton } from '../../utils/app_user_list';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
-import { useNavigator, useRoute } from '../../utils/navigation';
+import { useNavigator } from '../../utils/navigation';
 import { LinksService, ShareSheetService, useServices } from '../../utils/services';
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
 import { NO_MARK_LIMIT, SearchFilter, SearchScreenArguments, showSearchScreen } from '../search';
+import { showVisitScreen } from '../visit';
 import { InvitedBloc } from './bloc/invited_bloc';
 import {
   InvitedAddedEvent,
@@ -25,13 +33,11 @@ import type { InvitedScreenArguments } from './invited_screen_arguments';
 export interface InvitedScreenProps {
   args: InvitedScreenArguments;
   firestoreRepository: FirestoreRepository;
-  /** Opens a user's visiting profile; without it the pictures are not buttons. */
-  onVisit?: (user: ZavoUser) => void;
+  dataRepository: DataRepository;
 }
 
-export function InvitedScreen({ args, firestoreRepository, onVisit }: InvitedScreenProps) {
+export function InvitedScreen({ args, firestoreRepository, dataRepository }: InvitedScreenProps) {
   useTranslations();
-  const route = useRoute();
   const navigator = useNavigator();
   const services = useServices();
   const bloc = useBloc(
@@ -81,26 +87,29 @@ export function InvitedScreen({ args, firestoreRepository, onVisit }: InvitedScr
     );
   }, [navigator, bloc, launchInvitations]);
 
+  const onPicture = useCallback(
+    (user: ZavoUser) =>
+      void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid),
+    [navigator, firestoreRepository, dataRepository],
+  );
+  const buttons = useCallback(
+    (user: ZavoUser) => (
+      <AppVectorImageButton
+        iconPath="images/btn_decline.svg"
+        label={t('remove_invitation')}
+        onClick={() => bloc?.add(new InvitedRemoveEvent(user))}
+      />
+    ),
+    [bloc],
+  );
+
   let body;
   if (state instanceof InvitedBaseState) {
-    body = (
-      <AppPeopleList
-        users={state.users}
-        label={t('invited')}
-        onPicture={onVisit}
-        end={(user) => (
-          <RowIconButton
-            icon="cancel"
-            label={t('remove_invitation')}
-            onClick={() => bloc?.add(new InvitedRemoveEvent(user))}
-          />
-        )}
-      />
-    );
+    body = <AppPeopleRows users={state.users} onPicture={onPicture} buttons={buttons} />;
   } else if (state instanceof InvitedNoneState) {
     body = (
       <AppPageMessage text={t('no_invited')}>
-        <AppBarTextAction text={t('send_invitations')} onClick={openInviteSheet} />
+        <AppBarTextButton text={t('send_invitations')} onClick={openInviteSheet} />
       </AppPageMessage>
     );
   } else if (state instanceof InvitedErrorState) {
@@ -111,12 +120,11 @@ export function InvitedScreen({ args, firestoreRepository, onVisit }: InvitedScr
   return (
     <AppPage
       title={t('invited')}
-      onBack={() => route?.close()}
-      actions={<AppBarTextAction text={t('send_invitations')} onClick={openInviteSheet} />}
+      action={<AppBarTextButton text={t('send_invitations')} onClick={openInviteSheet} />}
+      overlay={bar}
       testId="invited-screen"
     >
       {body}
-      {bar}
     </AppPage>
   );
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppNavigator } from '../../app/navigation';
+import { FirestoreRepository } from '../../repository/firestore_repository';
 import { Club } from '../../model/club';
 import { Party } from '../../model/party';
 import type { Place } from '../../model/place';
@@ -131,7 +132,7 @@ function open(
   const opener = new RecordingOpener(options.opens ?? (() => true));
   const navigator = renderPage(
     () => <p>the map</p>,
-    world.pageServices({ location, share, opener }),
+    world.pageServices({ location, share, opener }).provide(FirestoreRepository, world.me.repo),
   );
   let closed!: Promise<void>;
   act(() => {
@@ -304,5 +305,66 @@ describe('the place page of a party', () => {
     await loaded();
     expect(screen.getByTestId('description').textContent).toBe('Just me');
     expect(screen.queryByTestId('counts')).toBeNull();
+  });
+});
+
+describe('what the place page leads to', () => {
+  const home = () =>
+    partyOf({
+      partyType: 1,
+      icon: server.url + '/images/placeholder.png',
+      checkedIn: ['host', 'ann'],
+      invited: [],
+    });
+  const top = (navigator: AppNavigator) => navigator.stackNames().at(-1);
+
+  it('opens the people of a count on the user list, and does nothing for a count of none', async () => {
+    const { navigator } = open({ party: home() });
+    await loaded();
+    fireEvent.click(screen.getByText('0 Invited'));
+    expect(top(navigator)).not.toBe('/user_screen');
+    fireEvent.click(screen.getByRole('button', { name: '2 Checked in /' }));
+    await waitUntil(() => top(navigator) === '/user_screen');
+    expect(screen.getByTestId('opened').textContent).toBe('/user_screen');
+  });
+
+  it("opens the host's profile from the host's picture", async () => {
+    server.ctx.store.set('users/host', { name: 'hanna host' });
+    open({ party: home() });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Show profile' }));
+    await waitUntil(() => screen.queryByText('Hanna Host') !== null, 'the host profile');
+    expect(screen.getByTestId('visit-screen').getAttribute('data-uid')).toBe('host');
+  });
+
+  it('reports the party from its report block, and a club has none', async () => {
+    const party = home();
+    server.ctx.store.set(`parties/${party.id}`, {
+      name: party.name,
+      createdBy: 'host',
+      partyType: 1,
+    });
+    open({ party });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Report a problem' }));
+    await waitUntil(() => screen.queryByRole('radiogroup') !== null, 'the report sheet');
+    fireEvent.click(screen.getByLabelText(/Doesn't exist/));
+    const comment = screen.getByPlaceholderText('Add more details…') as HTMLTextAreaElement;
+    fireEvent.change(comment, { target: { value: 'x'.repeat(600) } });
+    await waitUntil(() => comment.value.length === 500, 'the comment cut at 500');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitUntil(
+      () => ((server.ctx.store.get(`parties/${party.id}`)?.reports as string[]) ?? []).length > 0,
+      'the report',
+    );
+    expect(server.ctx.store.get(`parties/${party.id}`)?.reports).toEqual([
+      'PLACE_NOT_EXIST: ' + 'x'.repeat(500),
+    ]);
+    cleanup();
+
+    open({ club: clubAt(100) });
+    await loaded();
+    expect(screen.queryByText('Report a problem')).toBeNull();
+    expect(missing).toEqual([]);
   });
 });

@@ -16,8 +16,10 @@ import type { FirestoreRepository } from '../../repository/firestore_repository'
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { DynamicLinkCreator } from '../../utils/dynamic_link_creator';
 import { COULD_NOT_LAUNCH, openLink } from '../../utils/open_link';
-import { useRoute, type Navigator } from '../../utils/navigation';
-import { useTranslations } from '../../utils/translations';
+import { useNavigator, useRoute, type Navigator } from '../../utils/navigation';
+import { t, useTranslations } from '../../utils/translations';
+import { USERS_ROUTE, UsersScreenArguments } from '../users';
+import { openPrivateChat, showVisitScreen } from '../visit';
 import { JoinPartyBloc } from './bloc/join_party_bloc';
 import { JoinPartySharePartyClickedEvent } from './bloc/join_party_event';
 import { JoinPartyBaseState } from './bloc/join_party_state';
@@ -52,6 +54,7 @@ export function showJoinPartyScreen(
 
 export function JoinPartyScreen({
   firestoreRepository,
+  dataRepository,
   onAction: askOpener,
   party,
   club,
@@ -59,6 +62,7 @@ export function JoinPartyScreen({
   useTranslations();
   const services = useServices();
   const route = useRoute();
+  const navigator = useNavigator();
   const bloc = useBloc(
     () =>
       new JoinPartyBloc(firestoreRepository, party ?? null, club ?? null, {
@@ -87,12 +91,21 @@ export function JoinPartyScreen({
 
   const onOpenLink = useCallback((url: string) => void openLink(urlOpener, url), [urlOpener]);
 
+  const host = party?.createdBy ?? '';
+  const onHost = () => void showVisitScreen(navigator, firestoreRepository, dataRepository, host);
+  const onCount = (userIds: readonly string[], titleKey: string) =>
+    void navigator.push(USERS_ROUTE, new UsersScreenArguments(userIds, t(titleKey)));
+  const onChat = () => openPrivateChat(navigator, host, firestoreRepository.getUserId());
+
   return (
     <JoinPartyScreenBuilder
       state={state}
       onAction={onAction}
       onShare={onShare}
       onOpenLink={onOpenLink}
+      onHost={onHost}
+      onCount={onCount}
+      onChat={onChat}
     />
   );
 }

@@ -1,16 +1,15 @@
 // Draws the place page's current state: a spinner while loading, then the place.
 import { AppSpinner } from '../../utils/app_spinner';
 import { JoinPartyBaseState, type JoinPartyState } from './bloc/join_party_state';
-import type { CheckInAction } from './join_party_rules';
-import { JoinPartyScreenContent } from './join_party_screen_content';
+import {
+  JoinPartyScreenContent,
+  type JoinPartyScreenContentProps,
+} from './join_party_screen_content';
 
-export interface JoinPartyScreenBuilderProps {
+export type JoinPartyScreenBuilderProps = Omit<JoinPartyScreenContentProps, 'state'> & {
   /** Undefined until the page's machine exists. */
   state: JoinPartyState | undefined;
-  onAction: (action: CheckInAction) => void;
-  onShare: () => void;
-  onOpenLink: (url: string) => void;
-}
+};
 
 export function JoinPartyScreenBuilder({ state, ...handlers }: JoinPartyScreenBuilderProps) {
   if (!(state instanceof JoinPartyBaseState)) {

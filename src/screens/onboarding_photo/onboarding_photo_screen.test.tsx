@@ -37,6 +37,7 @@ const downStore: FileStore = {
   deleteByUrl: async () => undefined,
   delete: async () => undefined,
   list: async () => [],
+  deleteAll: async () => undefined,
 };
 
 const backend = withTestBackend();

@@ -2,6 +2,7 @@
 import { assetUrl } from '../../utils/app_widgets';
 import { useRoute } from '../../utils/navigation';
 import { t } from '../../utils/translations';
+import './onboarding_photo.css';
 
 export interface PictureSheetProps {
   onCamera: () => void;

@@ -1,9 +1,10 @@
 // The guest party page: the sheet a guest sees of the party they are checked in at.
 import { useCallback } from 'react';
+import { DataRepository } from '../../repository/data_repository';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { showPictureSheet } from '../../utils/app_option_sheet';
-import { UnknownRouteError, useNavigator, type Navigator } from '../../utils/navigation';
+import { pushIfPresent, useNavigator, type Navigator } from '../../utils/navigation';
 import { openLink } from '../../utils/open_link';
 import { UrlOpenerService, useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
@@ -11,6 +12,7 @@ import { HERO_ROUTE, HeroScreenArguments } from '../hero';
 import { PARTY_GALLERY_ROUTE, PartyGalleryScreenArguments } from '../party_gallery';
 import { PARTY_MESSAGES_ROUTE, PartyMessageScreenArguments } from '../party_messages';
 import { QR_ROUTE, QrScreenArguments } from '../qr';
+import { showVisitScreen } from '../visit';
 import {
   GalleryCameraClickedEvent,
   GalleryClickedEvent,
@@ -37,18 +39,15 @@ export function showPartyGuestBottomSheet(navigator: Navigator): Promise<void> {
 
 /** Opens a page of the route table; one not in the app yet is skipped with a log line. */
 function open(navigator: Navigator, route: string, args: unknown): void {
-  try {
-    void navigator.push(route, args);
-  } catch (error) {
-    if (!(error instanceof UnknownRouteError)) throw error;
-    console.log(`No page for "${route}" yet`);
-  }
+  void pushIfPresent(navigator, route, args);
 }
 
 export function PartyGuestScreen() {
   useTranslations();
   const navigator = useNavigator();
-  const bloc = usePartyBloc(useService(FirestoreRepository));
+  const firestoreRepository = useService(FirestoreRepository);
+  const dataRepository = useService(DataRepository);
+  const bloc = usePartyBloc(firestoreRepository);
   const state = useBlocState(bloc);
   const bar = usePartyReactions(bloc);
   const urlOpener = useService(UrlOpenerService);
@@ -85,6 +84,9 @@ export function PartyGuestScreen() {
           }
           onOpenLink={(url) => void openLink(urlOpener, url)}
           onCheckOut={() => bloc?.add(new PartyCheckOutEvent())}
+          onUser={(uid) =>
+            void showVisitScreen(navigator, firestoreRepository, dataRepository, uid)
+          }
         />
       ) : (
         <PartyWaiting state={state} height={450} />

@@ -6,9 +6,10 @@ import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tile
 import { AppVectorImageButton } from '../../utils/app_rows';
 import { LinkifiedText } from '../../utils/linkified_text';
 import { t } from '../../utils/translations';
+import { getReportButton } from '../report';
 import type { PartyBaseState } from './bloc/party_state';
 import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
-import { GALLERY_FADE_FROM, GALLERY_TILES } from './party_rules';
+import { GALLERY_FADE_FROM, GALLERY_TILES, opensHostProfile } from './party_rules';
 
 const BAND = `linear-gradient(to bottom, ${AppColors.pink2.css}, ${AppColors.pink3.css})`;
 
@@ -23,6 +24,8 @@ export interface PartyGuestScreenBuilderProps {
   onShowMore?: () => void;
   onOpenLink: (url: string) => void;
   onCheckOut: () => void;
+  /** A person's profile, from their row or (home and solo parties) from the host's picture. */
+  onUser: (uid: string) => void;
 }
 
 /** 170 high for up to two pictures, 280 for up to five, 410 with the fade from six on. */
@@ -91,13 +94,17 @@ export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
           <div className="party-guest__count" data-testid="checked-in-count">
             {party.checkedIn.length + ' ' + t('checked_in')}
           </div>
-          <PeopleRows users={checkedInUsers} />
+          <PeopleRows users={checkedInUsers} onUser={props.onUser} />
         </section>
         <div className="party-guest__check-out">
           <AppButton text={t('check_out')} width={200} onClick={props.onCheckOut} />
         </div>
+        {getReportButton(party)}
       </div>
-      <PartyPicture party={party} />
+      <PartyPicture
+        party={party}
+        onOpen={opensHostProfile(party) ? () => props.onUser(party.createdBy) : undefined}
+      />
     </div>
   );
 }

@@ -22,26 +22,45 @@ export function useCloseOnTapAbove(): (event: MouseEvent<HTMLElement>) => void {
   };
 }
 
-export function PartyPicture({ party }: { party: Party }) {
+/** With `onOpen`, the photo is a button (the host's profile); the kind's picture never is. */
+export function PartyPicture({ party, onOpen }: { party: Party; onOpen?: () => void }) {
+  const photo = <AppUserImage url={party.icon} size={110} />;
   return (
     <div className="party-picture" data-testid="party-picture">
       {showsKindPicture(party) ? (
         <img src={assetUrl(party.getClubAssetPath())} alt="" width={110} height={110} />
+      ) : onOpen ? (
+        <button
+          type="button"
+          className="party-picture__open"
+          aria-label={t('show_profile')}
+          onClick={onOpen}
+        >
+          {photo}
+        </button>
       ) : (
-        <AppUserImage url={party.icon} size={110} />
+        photo
       )}
     </div>
   );
 }
 
-/** One row per person found: picture and full name. */
-export function PeopleRows({ users }: { users: readonly ZavoUser[] }) {
+/** One row per person found: picture and full name; a tap on it opens that person's profile. */
+export function PeopleRows({
+  users,
+  onUser,
+}: {
+  users: readonly ZavoUser[];
+  onUser: (uid: string) => void;
+}) {
   return (
     <ul className="party-people" aria-label={t('checked_in')}>
       {users.map((user) => (
-        <li key={user.uid} className="party-people__row">
-          <AppUserImage url={user.pictureData} size={35} />
-          <span className="party-people__name">{user.getFullName()}</span>
+        <li key={user.uid}>
+          <button type="button" className="party-people__row" onClick={() => onUser(user.uid)}>
+            <AppUserImage url={user.pictureData} size={35} />
+            <span className="party-people__name">{user.getFullName()}</span>
+          </button>
         </li>
       ))}
     </ul>

@@ -22,6 +22,11 @@ export function showsKindPicture(party: Party): boolean {
   );
 }
 
+/** The guest page's picture of a home or solo party is its host's, and opens their profile. */
+export function opensHostProfile(party: Party): boolean {
+  return party.partyType === PARTY_TYPE_HOME || party.partyType === PARTY_TYPE_SOLO;
+}
+
 export interface HostRows {
   /** Join requests and invitations: the host's own home party. */
   readonly requests: boolean;

@@ -5,7 +5,7 @@ import { showPictureSheet } from '../../utils/app_option_sheet';
 import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tiles';
 import { AppPage, AppPageMessage, AppPageSpinner } from '../../utils/app_page';
 import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { useNavigator, useRoute } from '../../utils/navigation';
+import { useNavigator } from '../../utils/navigation';
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
 import { HERO_ROUTE, HeroScreenArguments } from '../hero';
@@ -21,7 +21,6 @@ import './party_gallery_screen.css';
 
 export function PartyGalleryScreen({ args }: { args: PartyGalleryScreenArguments }) {
   useTranslations();
-  const route = useRoute();
   const navigator = useNavigator();
   const bloc = usePartyGalleryBloc(args.partyId);
   const state = useBlocState(bloc);
@@ -64,11 +63,10 @@ export function PartyGalleryScreen({ args }: { args: PartyGalleryScreenArguments
   return (
     <AppPage
       title={t(args.editing ? 'change_images' : 'add_images')}
-      onBack={() => route?.close()}
+      overlay={bar}
       testId="party-gallery-screen"
     >
       {body}
-      {bar}
     </AppPage>
   );
 }

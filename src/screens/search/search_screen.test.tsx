@@ -104,7 +104,7 @@ describe('SearchScreen', () => {
   });
 
   it.each([
-    ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'back' }))],
+    ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['the back gesture', (navigator: AppNavigator) => act(() => void navigator.handleBack())],
   ])('closes with nothing on %s, even with marks', async (_case, goBack) => {
     world();
@@ -132,9 +132,9 @@ describe('SearchScreen', () => {
     await waitUntil(() => screen.queryByRole('textbox') === null, 'the empty page');
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      'back',
+      'Back',
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await result).toBeUndefined();
   });
 });

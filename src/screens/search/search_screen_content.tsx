@@ -9,6 +9,7 @@ import { t } from '../../utils/translations';
 import { getEditTextStyle, getFormFieldDecorator } from '../../utils/text_field';
 import { SearchBaseState, type SearchState } from './bloc/search_state';
 import { NO_MARK_LIMIT } from './search_screen_arguments';
+import '../../utils/app_page.css';
 import './search_screen.css';
 
 export interface SearchScreenContentProps {
@@ -34,8 +35,8 @@ export function SearchScreenContent({
 }: SearchScreenContentProps) {
   if (!(state instanceof SearchBaseState)) {
     return (
-      <div className="search-screen">
-        <header className="search-screen__bar">
+      <div className="app-page search-screen">
+        <header className="app-page__bar">
           <BackButton onBack={onBack} />
         </header>
       </div>
@@ -48,10 +49,10 @@ export function SearchScreenContent({
   const decoration = getFormFieldDecorator(hint);
 
   return (
-    <div className="search-screen">
-      <header className="search-screen__bar">
+    <div className="app-page search-screen">
+      <header className="app-page__bar">
         <BackButton onBack={onBack} />
-        <h1 className="search-screen__title">{t('select_persons')}</h1>
+        <h1 className="app-page__title">{t('select_persons')}</h1>
         <button
           type="button"
           className="search-screen__add"
@@ -98,7 +99,7 @@ export function SearchScreenContent({
 
 function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="search-screen__back" aria-label="back" onClick={onBack}>
+    <button type="button" className="app-page__back" aria-label={t('back')} onClick={onBack}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
         <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
       </svg>

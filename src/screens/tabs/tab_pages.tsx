@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { MapScreen } from '../map';
+import { ProfileScreen } from '../profile';
 
 export const CHATS_TAB = 0;
 export const MAP_TAB = 1;
@@ -41,5 +42,11 @@ export const tabPages: readonly TabPage[] = [
     ),
   },
   // The own profile, ProfileScreen.
-  { index: PROFILE_TAB, icon: 'images/me.png', labelKey: 'me', badge: 'profile', page: null },
+  {
+    index: PROFILE_TAB,
+    icon: 'images/me.png',
+    labelKey: 'me',
+    badge: 'profile',
+    page: () => <ProfileScreen />,
+  },
 ];

@@ -3,4 +3,5 @@ export type { AnyBloc, BlocObserver, Cancelable, Emitter, EventHandler } from '.
 export { Equatable, deepEquals, describe } from './equatable';
 export { broadcastStream, dropRepeated, latestValueStream, latestValueStreamOf } from './streams';
 export { BlocScope, useBloc, useBlocListener, useBlocState } from './bloc_hooks';
+export { guarded } from './guard';
 export { logged } from './logged';

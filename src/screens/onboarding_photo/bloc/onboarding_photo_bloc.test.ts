@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CropOptions, ImageCropper } from '../../../platform/image_cropper';
-import type { ImagePicker, PickImageOptions } from '../../../platform/image_picker';
 import { LocalFileStore } from '../../../platform/local/local_file_store';
 import {
   RecordingCrashReporter,
@@ -12,6 +10,7 @@ import { StorageRepository } from '../../../repository/storage_repository';
 import { filesModule } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
 import { recordStates, settle } from '../../../testing/bloc_states';
+import { ScriptedCropper, ScriptedPicker } from '../../../testing/picture_fakes';
 import { until } from '../../../testing/until';
 import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
 import { OnboardingPhotoBloc, type LocalPictures } from './onboarding_photo_bloc';
@@ -35,26 +34,6 @@ import {
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const png = (tag: number) => new Blob([new Uint8Array([...PNG_HEAD, tag])], { type: 'image/png' });
-
-/** Answers each pick with the next scripted file (null: cancelled) and records the options. */
-class ScriptedPicker implements ImagePicker {
-  readonly asked: PickImageOptions[] = [];
-  constructor(public answers: (File | null)[] = []) {}
-  async pickImage(options: PickImageOptions): Promise<File | null> {
-    this.asked.push(options);
-    return this.answers.shift() ?? null;
-  }
-}
-
-/** Crops to the next scripted picture (null: cancelled). */
-class ScriptedCropper implements ImageCropper {
-  readonly given: Blob[] = [];
-  constructor(public answers: (Blob | null)[] = []) {}
-  async cropSquare(picture: Blob, _options?: CropOptions): Promise<Blob | null> {
-    this.given.push(picture);
-    return this.answers.shift() ?? null;
-  }
-}
 
 /** Local addresses "local:1", "local:2", … and which of them were let go. */
 class CountingPictures implements LocalPictures {

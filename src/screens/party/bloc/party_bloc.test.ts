@@ -50,6 +50,7 @@ class FaultyFiles implements FileStore {
   deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
   delete = (path: string) => this.inner.delete(path);
   list = (folder: string) => this.inner.list(folder);
+  deleteAll = (folder: string) => this.inner.deleteAll(folder);
 }
 
 class FakePicker implements ImagePicker {

@@ -35,6 +35,7 @@ class Files implements FileStore {
   deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
   delete = (path: string) => this.inner.delete(path);
   list = (folder: string) => this.inner.list(folder);
+  deleteAll = (folder: string) => this.inner.deleteAll(folder);
 }
 
 const picker: ImagePicker = {
