@@ -156,7 +156,14 @@ describe('who may come to a home party', () => {
       () => cid.logs.includes('Got a message whilst in the foreground!'),
       'the invitation push',
     );
-    // He opens it: the app starts on his invitations.
+    // His profile tab announces it, and leads to his invitations too.
+    await cid.page.locator('[role="tab"][data-tab="2"]').click();
+    await cid.page.getByRole('button', { name: '1 Party invitation' }).click();
+    const fromProfile = route(cid.page, '/invitation_screen');
+    await fromProfile.getByRole('button', { name: partyName }).waitFor();
+    await fromProfile.getByRole('button', { name: 'Back' }).click();
+    await fromProfile.waitFor({ state: 'detached' });
+    // He opens the push: the app starts on his invitations.
     const payload = {
       messageId: null,
       notification: null,
