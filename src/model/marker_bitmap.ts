@@ -5,6 +5,12 @@ import { Equatable } from '../utils/bloc/equatable';
 /** RGBA pixels (not premultiplied), row by row, four bytes each. */
 export type MarkerPixels = Uint8Array | Uint8ClampedArray;
 
+/**
+ * The pixel ratio of the phones the marker sizes are set for: a picture drawn at a fixed size
+ * (a club's picture, a cluster's count) shows at its size on such a phone, on any screen.
+ */
+export const PHONE_PIXEL_RATIO = 3;
+
 /** Draws the picture and gives its pixels; throws when it cannot be drawn. */
 export type MarkerPainter = () => MarkerPixels;
 
@@ -21,6 +27,8 @@ export class MarkerBitmap extends Equatable {
      * pictures can be told apart without drawing them.
      */
     readonly key: string | null = null,
+    /** The screen pixel ratio it is drawn for: it shows width / pixelRatio CSS pixels wide. */
+    readonly pixelRatio: number = PHONE_PIXEL_RATIO,
   ) {
     super();
     this.source = source;
@@ -32,7 +40,7 @@ export class MarkerBitmap extends Equatable {
   }
 
   get props(): readonly unknown[] {
-    return [this.key ?? this.source, this.width, this.height];
+    return [this.key ?? this.source, this.width, this.height, this.pixelRatio];
   }
 
   // Two pictures are equal when their keys are, or when their given pixels are.
@@ -40,6 +48,7 @@ export class MarkerBitmap extends Equatable {
     if (this === other) return true;
     if (!(other instanceof MarkerBitmap)) return false;
     if (other.width !== this.width || other.height !== this.height) return false;
+    if (other.pixelRatio !== this.pixelRatio) return false;
     if (this.key !== null || other.key !== null) return this.key === other.key;
     const a = this.source;
     const b = other.source;

@@ -95,11 +95,20 @@ export interface MapView {
   dispose(): void;
 }
 
+/** What screen readers call the map's own parts, in the user's language. */
+export interface MapLabels {
+  /** The map itself. */
+  readonly map: string;
+  /** The compass, which turns the map north again. */
+  readonly resetBearing: string;
+}
+
 export interface MapViewOptions {
   initialCamera: CameraPosition;
   initialStyle?: MapStyleKind;
   /** Space kept free at the map's edges (the camera target sits in the middle of the rest). */
   padding?: Partial<MapInsets>;
+  labels?: MapLabels;
 }
 
 /** The camera the map tab starts with before any position is known. */

@@ -22,17 +22,23 @@ export const ROUTES_OPENED = [
 ];
 
 /** Installs the app's English texts; every key a page looks up must be there. */
-export async function englishTexts(): Promise<string[]> {
+export function englishTexts(): Promise<string[]> {
+  return installTexts('en');
+}
+
+/** Installs the app's texts in `language` over the English ones; returns the keys looked up but missing. */
+export async function installTexts(language: 'en' | 'sv' | 'sk'): Promise<string[]> {
   const missing: string[] = [];
-  const en = JSON.parse(readFileSync(resolve('public/i18n/en.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
+  const read = (lang: string) =>
+    JSON.parse(readFileSync(resolve(`public/i18n/${lang}.json`), 'utf8')) as Record<
+      string,
+      unknown
+    >;
   const lookup = new Translations({
-    source: async (lang) => (lang === 'en' ? en : null),
+    source: async (lang) => (lang === 'en' || lang === language ? read(lang) : null),
     missingKeyHandler: (key) => missing.push(key),
   });
-  await lookup.load('en');
+  await lookup.load(language);
   installTranslations(lookup);
   return missing;
 }

@@ -1,20 +1,24 @@
 // The busy indicator: a pink arc that turns without end.
 import { AppColors } from './app_colors';
+import { t, translations, useTranslations } from './translations';
 import './app_widgets.css';
 
 export interface AppSpinnerProps {
   /** Diameter; default 36. */
   size?: number;
-  /** Accessible name, e.g. a translated "loading". */
+  /** Accessible name; the translated "loading" by default, once the texts are there. */
   label?: string;
 }
 
 export function AppSpinner({ size = 36, label }: AppSpinnerProps) {
+  // The start-up spinner turns before any language file has loaded.
+  useTranslations();
+  const name = label ?? (translations().isLoaded ? t('loading') : undefined);
   return (
     <span
       className="app-spinner"
       role="progressbar"
-      aria-label={label}
+      aria-label={name}
       aria-busy="true"
       style={{ width: size, height: size }}
     >

@@ -50,8 +50,8 @@ function Fixture() {
         <input id="field" {...kit.getFormFieldDecorator('Your name')} style={kit.getEditTextStyle()} />
       </div>
       <div id="map" style={{ position: 'relative', width: 390, height: 400 }}>
-        <kit.AppMyPosWidget top={120} onClick={noop} />
-        <kit.AppInfoWidget onClick={noop} />
+        <kit.AppMyPosWidget top={120} label="my position" onClick={noop} />
+        <kit.AppInfoWidget label="info" onClick={noop} />
       </div>
     </div>
   );

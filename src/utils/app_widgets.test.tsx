@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, type ImageLoader } from './image_cache';
 import { NavigatorContext } from './navigation';
+import { installTranslations, translations, type Translations } from './translations';
+import { installTexts } from '../testing/page_testing';
 import { StrictNavigator } from '../testing/strict_navigator';
 import {
   AppButton,
@@ -317,10 +319,18 @@ describe('rows', () => {
 });
 
 describe('map buttons', () => {
+  let previous: Translations;
+  beforeEach(async () => {
+    previous = translations();
+    await installTexts('sv');
+  });
+  afterEach(() => installTranslations(previous));
+
+  // Named in the device's language.
   it.each([
-    ['info', <AppInfoWidget key="i" onClick={() => undefined} />, '/images/btn_icon_tutorial.svg'],
+    ['Tips', <AppInfoWidget key="i" onClick={() => undefined} />, '/images/btn_icon_tutorial.svg'],
     [
-      'my position',
+      'Min position',
       <AppMyPosWidget key="m" top={120} onClick={() => undefined} />,
       '/images/btn_my_position.svg',
     ],
@@ -339,7 +349,7 @@ describe('map buttons', () => {
         <AppMyPosWidget top={120} onClick={onPos} />
       </>,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'my position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Min position' }));
     expect([onInfo.mock.calls.length, onPos.mock.calls.length]).toEqual([0, 1]);
   });
 });

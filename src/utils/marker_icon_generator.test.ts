@@ -165,7 +165,7 @@ describe('partyMarkerLook', () => {
 });
 
 describe('partyMarkerGeometry', () => {
-  it('sizes follow the pixel ratio; the name starts 15 physical pixels after the disc', () => {
+  it('sizes follow the pixel ratio; at ratio 3 the name starts 15 pixels after the disc', () => {
     const g = partyMarkerGeometry(40.2, true, 3);
     expect(g).toMatchObject({
       width: 525,
@@ -182,6 +182,13 @@ describe('partyMarkerGeometry', () => {
     expect(
       partyMarkerGeometry(57, true, r).tag.width - partyMarkerGeometry(57, false, r).tag.width,
     ).toBeCloseTo(30 * r, 9);
+  });
+
+  // The look of a ratio-3 phone at every ratio: the name never runs into the count.
+  it.each([1, 1.5, 2, 3])('at ratio %d the name leaves 5·r before the count', (r) => {
+    const g = partyMarkerGeometry(57, true, r);
+    expect(g.count.x - (g.name.x + 57)).toBeCloseTo(5 * r, 9);
+    expect(g.name.x - g.disc.diameter).toBeCloseTo(5 * r, 9);
   });
 
   it('a fractional ratio rounds the canvas up to whole pixels', () => {

@@ -2,7 +2,7 @@
 // guest count. Every party is redrawn on every delivery of the party list, but a party whose
 // inputs did not change gives the same picture, so that picture is reused rather than drawn again.
 import '@fontsource/poppins/700.css';
-import { MarkerBitmap, type MarkerPixels } from '../model/marker_bitmap';
+import { MarkerBitmap, PHONE_PIXEL_RATIO, type MarkerPixels } from '../model/marker_bitmap';
 import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO, type Party } from '../model/party';
 import { AppColors } from './app_colors';
 import { capitalize } from './app_extensions';
@@ -133,8 +133,9 @@ export function partyMarkerGeometry(textWidth: number, withCount: boolean, r: nu
     height: Math.ceil(d),
     disc: { diameter: d, radius: R },
     tag: { x: d - 15 * r, y: R - 12 * r, width: w + (withCount ? 55 : 25) * r, height: 25 * r },
-    // 15 physical pixels right of the disc, whatever the ratio.
-    name: { x: d + 15, y: R - 8 * r },
+    // 15 pixels of a ratio-3 phone right of the disc. A fixed 15 at every ratio would run the
+    // name into the guest count on screens of ratio below 2.
+    name: { x: d + 15 * (r / PHONE_PIXEL_RATIO), y: R - 8 * r },
     count: { x: w + d + 10 * r, y: R - 8 * r },
     picture: { x: 3 * r, y: 3 * r, size: d - 6 * r },
     fontSize: 12 * r,
@@ -225,7 +226,7 @@ async function drawPartyMarker(
   const base = partyMarkerGeometry(0, withCount, r);
   // Everything the drawing waits for is here now; the pixels are drawn when the map asks.
   const paint = () => paintPartyMarker(picture, fitted, label, look, r, font);
-  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key);
+  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key, r);
 }
 
 /** Draws a prepared party marker on the shared canvas and reads its pixels back at once. */

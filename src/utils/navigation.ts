@@ -18,7 +18,10 @@ export interface SheetOptions {
   transparent?: boolean;
   /** Name of the entry on the stack (for popUntil and stackNames); unnamed by default. */
   name?: string;
-  /** The sheet's accessible name (a translated text), looked up each time it is drawn. */
+  /**
+   * The sheet's accessible name (a translated text), looked up each time it is drawn. Without it
+   * the sheet is named by its title, the element carrying `useSheetTitleId()`.
+   */
   label?: () => string;
 }
 
@@ -91,6 +94,8 @@ export interface RouteHandle {
   close(result?: unknown): void;
   /** Installs the back-gesture handler of this entry; it returns true when it consumed the back. */
   setBackHandler(handler: (() => boolean) | null): void;
+  /** The id of the element that titles this entry: a sheet is named after it. */
+  readonly titleId: string;
 }
 
 export const RouteContext = createContext<RouteHandle | null>(null);
@@ -99,6 +104,14 @@ export const RouteIsCurrentContext = createContext(true);
 /** The entry the calling component is drawn in; null outside the navigator. */
 export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
+}
+
+/**
+ * The id to put on a sheet's title element (`<h2 id={useSheetTitleId()}>`), which then names the
+ * sheet for screen readers; undefined outside the navigator.
+ */
+export function useSheetTitleId(): string | undefined {
+  return useContext(RouteContext)?.titleId;
 }
 
 /** True while the calling component's entry is the top of the stack (re-renders on change). */

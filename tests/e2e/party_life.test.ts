@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
+import { expectAccessible, expectOnScreen } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
 import { personOnMap, startParty, type PersonOnMap } from './support/party_pages.ts';
@@ -74,6 +75,7 @@ describe("a party's life, seen by its host and a guest", () => {
 
     const { sheet, street } = await startParty(ann.page, 'Open party');
     const start = sheet.getByRole('button', { name: 'Start the party!' });
+    await expectOnScreen(start, 'the "Start the party!" button');
     // An open party needs the place's name before it can start.
     expect(await start.isDisabled()).toBe(true);
     await sheet.getByRole('textbox', { name: 'Name of the place' }).fill(PLACE);
@@ -104,6 +106,7 @@ describe("a party's life, seen by its host and a guest", () => {
     expect(db().get(`chats/${party.data.chatId as string}`)?.users).toEqual([ann.uid]);
     // Her own open party away from clubs: she may leave it or end it.
     await hostPage(ann.page).getByRole('button', { name: 'End party' }).waitFor();
+    await expectAccessible(ann.page);
     expect(await hostPage(ann.page).getByRole('button', { name: 'Check out' }).count()).toBe(1);
 
     // Bob's map shows it without a reload.
@@ -123,6 +126,7 @@ describe("a party's life, seen by its host and a guest", () => {
     await bob.page.keyboard.press('Enter');
     const place = bob.page.getByTestId('join-party-screen');
     await place.getByRole('heading', { name: PLACE }).waitFor();
+    await expectAccessible(bob.page);
     await place.getByRole('button', { name: 'Check in' }).click();
 
     const guest = guestPage(bob.page);
@@ -145,6 +149,8 @@ describe("a party's life, seen by its host and a guest", () => {
     await list.getByText('Bob Guest').waitFor();
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });
+    await expectAccessible(bob.page);
+    await expectAccessible(ann.page);
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
@@ -155,6 +161,7 @@ describe("a party's life, seen by its host and a guest", () => {
     await qr.getByRole('heading', { name: 'Party QR code' }).waitFor();
     const link = await readQr(bob.page);
     expect(link).toMatch(/^http/);
+    await expectAccessible(bob.page);
 
     // A third person's phone camera opens the link: the app shows the party's place page.
     const cam = await person('life-cam', 'Cam Passerby');

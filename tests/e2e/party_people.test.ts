@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { Timestamp } from '../../src/platform/store.ts';
+import { expectAccessible } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { signedIn, type SignedIn } from './support/signed_in.ts';
 
@@ -111,6 +112,7 @@ describe("a party's people", () => {
     const sheet = gus.page.getByRole('dialog', { name: 'Report a problem' });
     await sheet.getByRole('radio', { name: /Doesn't exist/ }).check();
     await sheet.getByRole('textbox').fill('Nobody home');
+    await expectAccessible(gus.page);
     await sheet.getByRole('button', { name: 'Send' }).click();
     await sheet.waitFor({ state: 'detached' });
     await untilShown(
@@ -141,6 +143,7 @@ describe("a party's people", () => {
       .getByRole('button', { name: /Show profile/ })
       .click();
     await visit(hana.page).getByRole('button', { name: 'Go to the party' }).waitFor();
+    await expectAccessible(hana.page);
     await seesProfileOf(hana.page, 'Gus Guest');
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { signedIn } from './support/signed_in.ts';
 
@@ -127,9 +128,12 @@ describe('people', () => {
   it('Alva finds Bruno by name and asks him; he accepts; both lists show the other at once', async () => {
     const { page } = alva;
     await tab(page, 2).click();
+    await profileRow(page, 'My friends').waitFor();
+    await expectAccessible(page);
     await profileRow(page, 'My friends').click();
     const friends = top(page);
     await friends.getByText('No friends here yet. Go find some!').waitFor();
+    await expectAccessible(page);
     await friends.getByRole('button', { name: 'Add friends' }).first().click();
     await page.getByRole('textbox').fill('Bru');
     await page.getByRole('checkbox', { name: 'Bruno Berg' }).click();
@@ -146,6 +150,8 @@ describe('people', () => {
     await tab(bruno.page, 2).click();
     await bruno.page.getByRole('button', { name: '1 Friend request' }).click();
     const requests = top(bruno.page);
+    await personRow(requests, 'Alva Lind').getByRole('button', { name: 'Accept' }).waitFor();
+    await expectAccessible(bruno.page);
     await personRow(requests, 'Alva Lind').getByRole('button', { name: 'Accept' }).click();
     await requests.getByText('No friend requests right now').waitFor();
     expect(await tab(bruno.page, 2).getByTestId('badge').count()).toBe(0);
@@ -181,6 +187,7 @@ describe('people', () => {
       );
     }
     expect(await gallery.getByRole('button', { name: 'Delete photo' }).count()).toBe(2);
+    await expectAccessible(page);
     expect(filesOf(alvaUid)).toHaveLength(3);
 
     // Bruno taps her picture on his friends list.
@@ -201,6 +208,7 @@ describe('people', () => {
     );
     // Friends already: a chat button, no add-friend button.
     expect(await sheet.getByRole('button', { name: 'Chat' }).count()).toBe(1);
+    await expectAccessible(bruno.page);
     expect(await sheet.getByRole('button', { name: 'Add as friend' }).count()).toBe(0);
     await bruno.page.goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -237,6 +245,8 @@ describe('people', () => {
     await profileRow(page, 'Account').click();
     await top(page).getByRole('button', { name: 'Blocked people' }).click();
     const blocked = top(page);
+    await personRow(blocked, 'Bruno Berg').getByRole('button', { name: 'Unblock' }).waitFor();
+    await expectAccessible(page);
     await personRow(blocked, 'Bruno Berg').getByRole('button', { name: 'Unblock' }).click();
     await blocked.getByText("You haven't blocked anyone").waitFor();
     expect(db().get(`users/${BRUNO}`)?.blockedBy).toEqual([]);
@@ -258,6 +268,8 @@ describe('people', () => {
   it('Alva signs out and in again and lands on the map', async () => {
     const { page } = alva;
     await profileRow(page, 'Account').click();
+    await top(page).getByRole('button', { name: 'Log out of Zavo' }).waitFor();
+    await expectAccessible(page);
     await top(page).getByRole('button', { name: 'Log out of Zavo' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes!' }).click();
     await page.locator('[data-route="/login_screen"]').waitFor();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentPolicyPlugin } from '../../scripts/build_steps.ts';
+import { expectAccessible } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { signInPage } from './support/signed_in.ts';
 
@@ -95,6 +96,7 @@ describe('the user search', () => {
       ]);
       await untilShown(() => picturesLoaded(page), 'the pictures');
       expect(await add.isDisabled()).toBe(true);
+      await expectAccessible(page);
       await shoot(page, `search_${lang}@${scale}x_friends.png`);
 
       await field.pressSequentially('e', { delay: 30 });
@@ -109,6 +111,7 @@ describe('the user search', () => {
       const rows = await page.locator('.search-row').all();
       for (const row of rows) expect((await row.boundingBox())!.height).toBe(80);
       await untilShown(() => picturesLoaded(page), 'the pictures');
+      await expectAccessible(page);
       await shoot(page, `search_${lang}@${scale}x_marked.png`);
 
       // Clearing the field leaves the two marked, each in its section.

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { Analytics } from '../../platform/analytics';
-import { useBackHandler, useIsCurrentRoute, useNavigator } from '../../utils/navigation';
+import {
+  useBackHandler,
+  useIsCurrentRoute,
+  useNavigator,
+  useSheetTitleId,
+} from '../../utils/navigation';
 import { AppNavigator, UnknownRouteError, type RouteTable } from './app_navigator';
 import { NavigatorView } from './navigator_view';
 import { ScreenViewObserver } from './screen_view_observer';
@@ -193,7 +198,36 @@ describe('AppNavigator sheets and dialogs', () => {
     const nav = setup();
     act(() => void open(nav));
     act(() => void fireEvent.click(screen.getByTestId('modal-barrier')));
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
     expect(nav.stackNames()).toHaveLength(2);
+  });
+
+  it('Escape closes the sheet on top as the back gesture does, its back handler first', async () => {
+    const nav = setup();
+    const { state, onBack } = backRecorder(true);
+    let sheet!: Promise<unknown>;
+    act(() => void nav.showModalSheet(() => <p>lower</p>, { name: 'lower' }));
+    act(() => {
+      sheet = nav.showModalSheet(() => <BackConsumer onBack={onBack} />, { name: 'upper' });
+    });
+    act(() => void fireEvent.keyDown(document.body, { key: 'Enter' }));
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect([nav.stackNames(), state.calls]).toEqual([['/', 'lower', 'upper'], 1]);
+    state.value = false;
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.stackNames()).toEqual(['/', 'lower']);
+  });
+
+  it('names a sheet by its opener, else by the title its page marks', () => {
+    function Titled() {
+      return <h2 id={useSheetTitleId()}>Tips 1</h2>;
+    }
+    const nav = setup();
+    act(() => void nav.showModalSheet(() => <Titled />));
+    expect(screen.getByRole('dialog', { name: 'Tips 1' })).toBeTruthy();
+    act(() => void nav.showModalSheet(() => <Titled />, { label: () => 'Filter' }));
+    expect(screen.getByRole('dialog', { name: 'Filter' })).toBeTruthy();
   });
 
   it('draws a transparent, full-height sheet without the white background', () => {

@@ -27,7 +27,7 @@ export interface RouteEntry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly transparent: boolean;
-  /** Sheets: the accessible name of the sheet, looked up when it is drawn. */
+  /** Sheets: the accessible name, looked up when drawn; without it the sheet is named by its title. */
   readonly label?: () => string;
   /** The handle its page gets through the route context. */
   readonly handle: RouteHandle;
@@ -315,6 +315,7 @@ export class AppNavigator implements Navigator {
       args,
       close: (result?: unknown) => this.removeEntry(id, result),
       setBackHandler: (handler) => this.setBackHandler(id, handler),
+      titleId: `zavo-route-${id}-title`,
     };
     return {
       id,

@@ -15,9 +15,10 @@ function fadeStyle(entry: RouteEntry): CSSProperties | undefined {
   return entry.fadeMs > 0 ? { animationDuration: `${entry.fadeMs}ms` } : undefined;
 }
 
+// Each page is the main landmark of the screen while it shows; sheets and dialogs are dialogs.
 function PageLayer({ entry, hidden, current }: LayerProps) {
   return (
-    <div
+    <main
       className={
         'zavo-route zavo-page' +
         (entry.fadeMs > 0 ? ' zavo-fade-in' : '') +
@@ -29,7 +30,7 @@ function PageLayer({ entry, hidden, current }: LayerProps) {
       inert={!current || undefined}
     >
       {entry.render()}
-    </div>
+    </main>
   );
 }
 
@@ -59,6 +60,7 @@ function ModalLayer({ entry, hidden, current }: LayerProps) {
         aria-modal="true"
         role={sheet ? 'dialog' : undefined}
         aria-label={sheet ? entry.label?.() : undefined}
+        aria-labelledby={sheet && !entry.label ? entry.handle.titleId : undefined}
       >
         {entry.render()}
       </div>
@@ -93,6 +95,20 @@ export function NavigatorView({ navigator, connectHistory = true }: NavigatorVie
     if (!connectHistory) return;
     return navigator.connectHistory(window);
   }, [navigator, connectHistory]);
+
+  // Escape closes the sheet or dialog on top as the back gesture would, unless it must be
+  // answered. Layers of their own (cropper, pickers) take their Escape before it gets here.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = navigator.getSnapshot().entries.at(-1);
+      if (!top || top.kind === 'page' || !top.dismissible) return;
+      event.preventDefault();
+      navigator.handleBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
 
   let topPage = 0;
   entries.forEach((e, i) => {

@@ -98,6 +98,7 @@ export function createBrowserImageCropper(options: BrowserImageCropperOptions = 
         // Stage with the picture and the frame
         const stage = doc.createElement('div');
         stage.tabIndex = 0;
+        stage.setAttribute('role', 'group');
         stage.setAttribute('aria-label', crop.title ?? labels.title);
         Object.assign(stage.style, {
           position: 'relative',

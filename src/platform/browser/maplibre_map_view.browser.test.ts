@@ -17,6 +17,8 @@ import {
 import type { Party } from '../../model/party';
 import type { PartyPlace } from '../../model/party_place';
 import type { ClusterManager } from '../../screens/map/cluster_manager';
+import { MAP_PADDING } from '../../screens/map/fullscreen_map';
+import { MAP_BUTTON_COLUMN } from '../../utils/app_map_buttons';
 import type { CameraPosition, LatLng, MapStyleKind, MapView } from '../map_view';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -33,16 +35,18 @@ import { createCanvas, context2d } from '../../utils/image_util';
 import { MarkerBitmap } from '../../model/marker_bitmap';
 import { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';
+import { markerGenerator } from '../../utils/marker_icon_generator';
 
 const t: any = { taps: [], mapTaps: [], moves: 0, idles: 0, partyTaps: [] };
 (window as any).t = t;
 
-t.solid = async (w: number, h: number, color: string) => {
+// Drawn at the display's ratio unless told otherwise.
+t.solid = async (w: number, h: number, color: string, ratio = devicePixelRatio) => {
   const canvas = createCanvas(w, h);
   const ctx = context2d(canvas);
   ctx.fillStyle = color;
   ctx.fillRect(0, 0, w, h);
-  return new MarkerBitmap(ctx.getImageData(0, 0, w, h).data, w, h);
+  return new MarkerBitmap(ctx.getImageData(0, 0, w, h).data, w, h, null, ratio);
 };
 t.count = createCountMarkerBitmap;
 t.party = (id: string, lat: number, lon: number) => Party.fromJson(id, { lat, lon, name: id });
@@ -62,6 +66,27 @@ t.tileMap = async (tileUrl: string) => {
     initialStyle: 'day',
     sources: { tileUrl, glyphsUrl: '', world: null },
   });
+};
+
+// A home party's marker with two guests and the longest label, at the display's ratio as the
+// map page draws it: its tag fills the whole 175-pixel width.
+t.partyMarker = async () => {
+  const canvas = createCanvas(160, 160);
+  const ctx = context2d(canvas);
+  ctx.fillStyle = '#1060c0';
+  ctx.fillRect(0, 0, 160, 160);
+  const picture = await createImageBitmap(canvas);
+  const party = Party.fromJson('sized', { name: 'Midsommarfest', partyType: 1, checkedIn: ['a', 'b'] });
+  return markerGenerator.createBitmapDescriptorFromIconData(picture, 'Midsommarfe...', party, devicePixelRatio);
+};
+
+// A map over the whole page with the given insets, straight from the adapter.
+t.paddedMap = async (padding: object, camera: object) => {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(box);
+  const m = await import('./maplibre_map_view');
+  t.padded = await m.createMapLibreMapView(box, { initialCamera: camera, initialStyle: 'day', padding });
 };
 
 const root = createRoot(document.getElementById('root')!);
@@ -92,7 +117,7 @@ interface InPage {
   partyTaps: string[];
   moves: number;
   idles: number;
-  solid(w: number, h: number, color: string): Promise<unknown>;
+  solid(w: number, h: number, color: string, ratio?: number): Promise<unknown>;
   count(text: string): Promise<unknown>;
   party(id: string, lat: number, lon: number): Party;
   place(p: Party, bitmap: unknown): PartyPlace;
@@ -100,6 +125,9 @@ interface InPage {
   unmount(): void;
   tileMap(url: string): Promise<void>;
   tiles: MapView;
+  partyMarker(): Promise<unknown>;
+  paddedMap(padding: object, camera: CameraPosition): Promise<void>;
+  padded: MapView;
 }
 type W = { t: InPage };
 
@@ -466,11 +494,12 @@ describe('clustering on the map', () => {
     await poll(() => view((t) => t.view.getMarkers().map((m) => m.id))).toEqual([
       '59.336132_18.072726_2',
     ]);
-    // The count picture: 125 device pixels, its dark disc round the middle, bottom on the spot.
-    await expectColour(CX - 20, CY - 31, '#323a3d');
+    // The count picture: 125 pixels for a ratio-3 phone, 41.7 CSS pixels high, its dark disc
+    // round the middle, bottom on the spot.
+    await expectColour(CX - 10, CY - 21, '#323a3d');
     await expectColour(CX + 20, CY + 10, '#f2efe9');
 
-    await page.touchscreen.tap(CX - 20, CY - 31);
+    await page.touchscreen.tap(CX - 10, CY - 21);
     await poll(() => view((t) => t.view.getCameraPosition().zoom)).toBeCloseTo(16, 3);
     await poll(() => view((t) => t.view.getMarkers().length)).toBe(2);
     const camera = await view((t) => t.view.getCameraPosition());
@@ -482,6 +511,112 @@ describe('clustering on the map', () => {
     await page.touchscreen.tap(CX + 20, CY - 25);
     await poll(() => view((t) => t.partyTaps.length)).toBe(1);
     expect(['a', 'b']).toContain((await view((t) => t.partyTaps))[0]);
+  });
+});
+
+/** The box of everything but the land colour in the middle band of a CSS-pixel screenshot. */
+async function drawnBox(
+  on: Page,
+): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const img = PNG.sync.read(await on.screenshot({ scale: 'css' }));
+  const land = rgb('#f2efe9');
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (let y = 150; y < img.height - 150; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const i = (y * img.width + x) * 4;
+      if (near([img.data[i], img.data[i + 1], img.data[i + 2]], land, 12)) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x + 1);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y + 1);
+    }
+  }
+  return box;
+}
+
+describe('markers on screens of any pixel ratio', () => {
+  const SIZED: CameraPosition = { ...SAHARA, zoom: 10 };
+  const sizes: Record<number, { party: number[]; count: number[]; fixed: number[] }> = {};
+
+  it.each([1, 2, 3])(
+    'at ratio %i: a party marker is 50 CSS pixels high, left of the buttons when centred; fixed pictures show as on a ratio-3 phone',
+    async (ratio) => {
+      const other = await opened.browser.newPage({
+        viewport: { width: WIDTH, height: HEIGHT },
+        deviceScaleFactor: ratio,
+        isMobile: true,
+        hasTouch: true,
+      });
+      try {
+        await other.goto(origin + '/');
+        const run = <R>(fn: (t: InPage) => R | Promise<R>) =>
+          other.evaluate(`(${fn.toString()})(window.t)`) as Promise<Awaited<R>>;
+        await other.evaluate(
+          ([padding, camera]) => (window as unknown as W).t.paddedMap(padding, camera),
+          [MAP_PADDING, SIZED] as const,
+        );
+        const show = (kind: 'party' | 'count' | 'fixed') =>
+          other.evaluate(async (k) => {
+            const t = (window as unknown as W).t;
+            const icon =
+              k === 'party'
+                ? await t.partyMarker()
+                : k === 'count'
+                  ? await t.count('12')
+                  : await t.solid(90, 60, '#ff0000', 3);
+            const anchor = k === 'party' ? { x: 0.15, y: 1 } : { x: 0.5, y: 1 };
+            const position = t.padded.getCameraPosition().target;
+            t.padded.setMarkers([{ id: k, position, icon: icon as never, anchor }]);
+          }, kind);
+        const measured = async (kind: 'party' | 'count' | 'fixed', high: number) => {
+          await show(kind);
+          let box = await drawnBox(other);
+          await expect
+            .poll(async () => {
+              box = await drawnBox(other);
+              return Math.abs(box.bottom - box.top - high) <= 2 || JSON.stringify(box);
+            })
+            .toBe(true);
+          return box;
+        };
+        expect(await run((t) => t.padded.getCameraPosition().zoom)).toBeCloseTo(10, 5);
+        // The camera target sits in the middle of the map left of the buttons, above the inset.
+        const cx = (WIDTH - MAP_PADDING.right) / 2;
+        const cy = (HEIGHT - MAP_PADDING.bottom) / 2;
+
+        const party = await measured('party', 50);
+        // The disc's left edge: 15 % of the 175-pixel-wide picture left of the point.
+        expect(Math.abs(party.left - (cx - 0.15 * 175))).toBeLessThanOrEqual(2);
+        expect(Math.abs(party.bottom - cy)).toBeLessThanOrEqual(2);
+        // Centred without the inset it would reach under the buttons (195 − 26 + 175 > 330).
+        expect(Math.abs(party.right - (cx - 0.15 * 175 + 175))).toBeLessThanOrEqual(3);
+        expect(party.right).toBeLessThan(WIDTH - MAP_BUTTON_COLUMN);
+
+        // The count picture's white disc is 125 / 1.2 pixels across on a ratio-3 phone.
+        const count = await measured('count', 125 / 1.2 / 3);
+        // 90 × 60 pixels drawn for a ratio-3 phone are 30 × 20 CSS pixels everywhere.
+        const fixed = await measured('fixed', 20);
+        expect(fixed.right - fixed.left).toBe(30);
+        sizes[ratio] = {
+          party: [party.right - party.left, party.bottom - party.top],
+          count: [count.right - count.left, count.bottom - count.top],
+          fixed: [fixed.right - fixed.left, fixed.bottom - fixed.top],
+        };
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('gives each marker the same CSS size at ratios 1, 2 and 3', () => {
+    expect(Object.keys(sizes)).toEqual(['1', '2', '3']);
+    for (const ratio of [1, 2]) {
+      for (const kind of ['party', 'count', 'fixed'] as const) {
+        sizes[ratio][kind].forEach((v, i) =>
+          expect(Math.abs(v - sizes[3][kind][i])).toBeLessThanOrEqual(2),
+        );
+      }
+    }
   });
 });
 

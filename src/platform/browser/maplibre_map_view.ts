@@ -48,7 +48,7 @@ let workerSet = false;
 if (!config.mapTileUrl) void loadWorldOutline();
 
 export interface MapLibreMapViewOptions extends MapViewOptions {
-  /** Device pixels per CSS pixel, for the map and its marker bitmaps (default: the display's). */
+  /** Device pixels per CSS pixel the map is drawn at (default: the display's); markers bring their own. */
   pixelRatio?: number;
   /** Tiles, glyphs and world outline (default: from the settings). */
   sources?: MapSources;
@@ -160,6 +160,10 @@ export async function createMapLibreMapView(
     // Spelled out, not folded behind a button: the OpenStreetMap licence asks for the credit.
     attributionControl: { compact: false },
     fadeDuration: 0,
+    locale: options.labels && {
+      'Map.Title': options.labels.map,
+      'NavigationControl.ResetBearing': options.labels.resetBearing,
+    },
   });
   const padding = options.padding ?? {};
   map.setPadding({
@@ -186,7 +190,7 @@ export async function createMapLibreMapView(
     map.remove();
     throw error;
   });
-  return new MapLibreMapView(map, container, kind, sources, pixelRatio);
+  return new MapLibreMapView(map, container, kind, sources);
 }
 
 function wrapLon(lon: number): number {
@@ -234,7 +238,6 @@ class MapLibreMapView implements MapView {
     container: HTMLElement,
     private kind: MapStyleKind,
     private readonly sources: MapSources,
-    private readonly pixelRatio: number,
   ) {
     this.images = new MarkerImages();
     map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
@@ -245,9 +248,9 @@ class MapLibreMapView implements MapView {
 
     // A style swap that could not be diffed starts without images; give them back.
     map.setMissingStyleImageResolver((id) => {
-      const key = this.slots.get(id)?.key;
-      const image = key === undefined ? null : this.images.ready(key);
-      if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: this.pixelRatio });
+      const slot = this.slots.get(id);
+      const image = slot === undefined ? null : this.images.ready(slot.key);
+      if (image && slot && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: slot.ratio });
     });
     map.on('resize', () => {
       this.region = null;
@@ -470,12 +473,14 @@ class MapLibreMapView implements MapView {
       const key = keys[i];
       const image = this.images.ready(key);
       if (!image) return; // its picture could not be decoded
-      const slot = this.slotFor(marker.id, key, image, claimed);
+      const ratio = marker.icon.pixelRatio;
+      const slot = this.slotFor(marker.id, key, image, ratio, claimed);
       claimed.add(slot);
       used.add(key);
       shown.push(marker);
-      const x = -marker.anchor.x * (marker.icon.width / this.pixelRatio);
-      const y = -marker.anchor.y * (marker.icon.height / this.pixelRatio);
+      // Offsets in CSS pixels: each picture shows at the size its own ratio gives it.
+      const x = -marker.anchor.x * (marker.icon.width / ratio);
+      const y = -marker.anchor.y * (marker.icon.height / ratio);
       const offset = `${x},${y}`;
       if (!this.offsets.has(offset)) this.offsets.set(offset, [x, y]);
       const { longitude, latitude } = marker.position;
@@ -522,13 +527,12 @@ class MapLibreMapView implements MapView {
     markerId: string,
     key: string,
     image: DecodedImage,
+    ratio: number,
     claimed: ReadonlySet<string>,
   ): string {
     const known = this.slotOfKey.get(key);
-    if (known !== undefined) {
-      if (!this.map.hasImage(known)) {
-        this.map.addImage(known, image, { pixelRatio: this.pixelRatio });
-      }
+    if (known !== undefined && this.slots.get(known)?.ratio === ratio) {
+      if (!this.map.hasImage(known)) this.map.addImage(known, image, { pixelRatio: ratio });
       return known;
     }
     // The marker's own image from before, if no other marker shows it and the size is the same.
@@ -541,20 +545,21 @@ class MapLibreMapView implements MapView {
       !claimed.has(before) &&
       old.width === image.width &&
       old.height === image.height &&
+      old.ratio === ratio &&
       this.map.hasImage(before)
     ) {
       this.map.updateImage(before, image);
       // A picture swapped in place asks for no frame by itself.
       this.map.triggerRepaint();
       if (this.slotOfKey.get(old.key) === before) this.slotOfKey.delete(old.key);
-      this.slots.set(before, { key, width: image.width, height: image.height });
+      this.slots.set(before, { key, width: image.width, height: image.height, ratio });
       this.slotOfKey.set(key, before);
       return before;
     }
     let id = key;
     for (let n = 2; this.slots.has(id) || this.map.hasImage(id); n++) id = `${key}~${n}`;
-    this.map.addImage(id, image, { pixelRatio: this.pixelRatio });
-    this.slots.set(id, { key, width: image.width, height: image.height });
+    this.map.addImage(id, image, { pixelRatio: ratio });
+    this.slots.set(id, { key, width: image.width, height: image.height, ratio });
     this.slotOfKey.set(key, id);
     return id;
   }
@@ -565,6 +570,8 @@ interface Slot {
   readonly key: string;
   readonly width: number;
   readonly height: number;
+  /** The pixel ratio the map shows it at. */
+  readonly ratio: number;
 }
 
 function guard(run: () => void): void {

@@ -17,7 +17,9 @@ import './filter_screen.css';
  */
 export function showFilterScreen(navigator: Navigator, onChanged: () => void): Promise<void> {
   return navigator
-    .showModalSheet<unknown>(() => <FilterScreen onChanged={onChanged} />)
+    .showModalSheet<unknown>(() => <FilterScreen onChanged={onChanged} />, {
+      label: () => t('filter'),
+    })
     .then(() => undefined);
 }
 

@@ -2,7 +2,7 @@
 import { AppButton } from '../../utils/app_buttons';
 import { assetUrl } from '../../utils/app_icons';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { useRoute, type Navigator } from '../../utils/navigation';
+import { useRoute, useSheetTitleId, type Navigator } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
 import { InfoBloc } from './bloc/info_bloc';
 import { InfoNextClickedEvent } from './bloc/info_event';
@@ -19,6 +19,7 @@ export function InfoScreen() {
   const bloc = useBloc(() => new InfoBloc());
   const state = useBlocState(bloc);
   const route = useRoute();
+  const titleId = useSheetTitleId();
   if (!bloc || !(state instanceof InfoBaseState)) return null;
   const page = state.page;
   const last = page >= INFO_PAGES;
@@ -33,7 +34,9 @@ export function InfoScreen() {
       <div className="info-screen__counter">
         {t('tips') + ' ' + page + ' ' + t('of') + ' ' + INFO_PAGES}
       </div>
-      <div className="info-screen__title">{t(`into_title_${page}`)}</div>
+      <h2 className="info-screen__title" id={titleId}>
+        {t(`into_title_${page}`)}
+      </h2>
       <div className="info-screen__message">{t(`into_message_${page}`)}</div>
       <div className="info-screen__button">
         <AppButton

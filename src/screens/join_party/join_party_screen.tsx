@@ -48,6 +48,7 @@ export function showJoinPartyScreen(
     .showModalSheet<unknown>(() => <JoinPartyScreen {...props} />, {
       transparent: true,
       fullHeight: true,
+      label: () => props.party?.name ?? props.club?.name ?? '',
     })
     .then(() => undefined);
 }

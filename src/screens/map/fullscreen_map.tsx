@@ -30,8 +30,10 @@ import {
   type MapStyleKind,
   type MapView,
 } from '../../platform/map_view';
+import { MAP_BUTTON_COLUMN } from '../../utils/app_map_buttons';
 import { ZavoMap } from '../../utils/map/zavo_map';
-import { partyMarkerLook } from '../../utils/marker_icon_generator';
+import { choosePartyMarker, partyMarkerLook } from '../../utils/marker_icon_generator';
+import { t, useTranslations } from '../../utils/translations';
 import {
   MapBaseState,
   MapMoveMarkerState,
@@ -46,8 +48,12 @@ export const FIRST_POSITION_ZOOM = 14;
 /** The zoom of my-position and of a party shown from elsewhere. */
 export const MOVE_ZOOM = 18;
 
-/** Space kept free at the map's bottom edge. */
-const MAP_PADDING = { bottom: 20 };
+/**
+ * Space kept free at the map's edges. On the right it is the buttons' column, so a place the
+ * camera centres on (a tapped marker, the user) sits in the middle of the map left of them, and
+ * its marker, which reaches far right of its point, stays clear of them.
+ */
+export const MAP_PADDING = { bottom: 20, right: MAP_BUTTON_COLUMN };
 
 function cameraAt(position: ZavoPosition, zoom: number): CameraPosition {
   return {
@@ -80,10 +86,22 @@ export interface MapMarkerEntry {
   readonly kind: 'cluster' | 'club' | 'party';
   /** The place's name, or the number of places a cluster holds. */
   readonly label: string;
+  /** The name as the marker's tag shows it (a party's label, cut and capitalised). */
+  readonly tag?: string;
   readonly count: number;
   /** A party's guest count as its marker shows it ("+2"); null when the marker shows none. */
   readonly guests?: string | null;
   readonly tap: () => void;
+}
+
+/**
+ * What a screen reader says for a marker: what a sighted person reads on it. A party's tag and
+ * its guest count, a cluster's count; a club's marker is a picture of its kind, so its name.
+ */
+export function markerName(entry: Omit<MapMarkerEntry, 'id' | 'tap'>): string {
+  if (entry.kind === 'cluster') return t('cluster_marker') + ' ' + entry.count;
+  const name = entry.tag ?? entry.label;
+  return entry.guests ? name + ', ' + entry.guests : name;
 }
 
 type LabelledMarker = MapMarker & { entry?: Omit<MapMarkerEntry, 'id' | 'tap'> };
@@ -99,6 +117,7 @@ function labelledBuilder(build: MarkerBuilder<PartyPlace>): MarkerBuilder<PartyP
         ? {
             kind: 'party',
             label: only.party.name,
+            tag: choosePartyMarker(only.party).label,
             count: 1,
             guests: partyMarkerLook(only.party).countText,
           }
@@ -238,6 +257,7 @@ function sameEntry(a: MapMarkerEntry, b: MapMarkerEntry): boolean {
     a.id === b.id &&
     a.kind === b.kind &&
     a.label === b.label &&
+    a.tag === b.tag &&
     a.count === b.count &&
     (a.guests ?? null) === (b.guests ?? null)
   );
@@ -321,6 +341,7 @@ export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: Fullscr
  */
 const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEntries }) {
   const entries = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const language = useTranslations();
   const onClick = useCallback(
     (event: MouseEvent<HTMLUListElement>) => {
       const button = (event.target as HTMLElement).closest('button');
@@ -330,38 +351,43 @@ const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEn
     [source],
   );
   return (
-    <ul className="map-screen__marker-list" aria-label="map markers" onClick={onClick}>
+    <ul className="map-screen__marker-list" aria-label={t('map_markers')} onClick={onClick}>
       {entries.map((entry) => (
         <MarkerItem
           key={entry.id}
           id={entry.id}
           kind={entry.kind}
           label={entry.label}
+          tag={entry.tag}
           count={entry.count}
           guests={entry.guests ?? null}
+          language={language}
         />
       ))}
     </ul>
   );
 });
 
+// `language` changes when the translations do, so the names are said in the new language.
 const MarkerItem = memo(function MarkerItem({
   id,
   kind,
   label,
+  tag,
   count,
   guests,
-}: Omit<MapMarkerEntry, 'tap' | 'guests'> & { guests: string | null }) {
+}: Omit<MapMarkerEntry, 'tap' | 'guests'> & { guests: string | null; language: number }) {
   return (
     <li>
       <button
         type="button"
         data-id={id}
         data-kind={kind}
+        data-label={label}
         data-count={count}
         data-guests={guests ?? undefined}
       >
-        {label}
+        {markerName({ kind, label, tag, count, guests })}
       </button>
     </li>
   );

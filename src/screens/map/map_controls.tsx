@@ -5,7 +5,7 @@ import { AppButton } from '../../utils/app_buttons';
 import { assetUrl } from '../../utils/app_icons';
 import { AppInfoWidget, AppMyPosWidget } from '../../utils/app_map_buttons';
 import { LottieButton } from '../../utils/lottie_view';
-import { t } from '../../utils/translations';
+import { t, useTranslations } from '../../utils/translations';
 import type { MapState } from './bloc/map_state';
 
 export const FILTER_BUTTON_TOP = 60;
@@ -45,7 +45,7 @@ function FilterButton({ active, onClick }: { active: boolean; onClick: () => voi
         'app-map-button map-screen__filter' + (active ? ' map-screen__filter--active' : '')
       }
       style={{ top: `calc(env(safe-area-inset-top, 0px) + ${FILTER_BUTTON_TOP}px)` }}
-      aria-label="filter"
+      aria-label={t('filter')}
       aria-pressed={active}
       data-filter-active={active}
       onClick={onClick}
@@ -70,6 +70,7 @@ export const MapControls = memo(function MapControls({
   onMyPosition,
   onInfo,
 }: MapControlsProps) {
+  useTranslations();
   return (
     <div className="map-screen__controls">
       {checkedIn && onPartyButton && (
@@ -83,8 +84,8 @@ export const MapControls = memo(function MapControls({
         </div>
       )}
       <FilterButton active={filterActive} onClick={onFilter} />
-      <AppMyPosWidget top={MY_POSITION_TOP} label="my position" onClick={onMyPosition} />
-      <AppInfoWidget label="info" onClick={onInfo} />
+      <AppMyPosWidget top={MY_POSITION_TOP} onClick={onMyPosition} />
+      <AppInfoWidget onClick={onInfo} />
     </div>
   );
 });

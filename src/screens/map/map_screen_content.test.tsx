@@ -100,7 +100,7 @@ async function showMap(
 /** Stands for the signed-in user in the tables (their uid is known only once a test runs). */
 const ME = 'me';
 
-const filterButton = () => screen.getByRole('button', { name: 'filter' });
+const filterButton = () => screen.getByRole('button', { name: 'Filter' });
 
 describe('the controls over the map', () => {
   it('offers party creation while not checked in, and opens it', async () => {
@@ -133,9 +133,9 @@ describe('the controls over the map', () => {
     expect(screen.queryByRole('button', { name: 'Create party' })).toBeNull();
     const w = world!;
     const from = w.states.length;
-    fireEvent.click(screen.getByRole('button', { name: 'my position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'My position' }));
     await waitUntil(() => w.kinds(from).includes('MapMoveMarkerState'));
-    fireEvent.click(screen.getByRole('button', { name: 'info' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tips' }));
     await waitUntil(() => document.querySelector('.info-screen') !== null);
   });
 

@@ -7,7 +7,8 @@ import { t } from '../../utils/translations';
 import type { TabIndex, TabPage } from './tab_pages';
 import './tabs_screen.css';
 
-export const UNSELECTED_TAB_COLOR = '#9E9E9E';
+/** The grey of the other items: one dark enough to read on the white bar, lighter on the dark one. */
+export const UNSELECTED_TAB_COLOR = 'var(--tabs-bar-grey)';
 
 export interface TabsNavigationBarProps {
   tabs: readonly TabPage[];

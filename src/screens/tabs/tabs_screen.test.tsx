@@ -135,7 +135,7 @@ describe('TabBarContent', () => {
     expect(labels).toEqual(['Chat', 'Party', 'Me']);
     expect(selectedTabs()).toEqual(['1']);
     expect(tab(1)!.style.color).toBe('rgb(171, 88, 186)');
-    expect(tab(0)!.style.color).toBe('rgb(158, 158, 158)');
+    expect(tab(0)!.style.color).toBe('var(--tabs-bar-grey)');
     expect([0, 1, 2].map(pageShown)).toEqual([false, true, false]);
   });
 

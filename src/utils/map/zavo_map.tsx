@@ -2,6 +2,7 @@
 // page drives it from then on.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { Log } from '../log';
+import { t } from '../translations';
 import { createMapView, type MapView, type MapViewOptions } from '../../platform/map_view';
 
 export interface ZavoMapProps extends MapViewOptions {
@@ -16,7 +17,8 @@ export interface ZavoMapProps extends MapViewOptions {
 }
 
 /**
- * A full-size map. Its set-up props (camera, style, padding) are read once, when it mounts;
+ * A full-size map, its own parts named in the user's language unless `labels` are given. Its
+ * set-up props (camera, style, padding, labels) are read once, when it mounts;
  * afterwards the page drives the view it was given.
  */
 export function ZavoMap(props: ZavoMapProps) {
@@ -29,9 +31,10 @@ export function ZavoMap(props: ZavoMapProps) {
   useEffect(() => {
     const container = box.current!;
     const { initialCamera, initialStyle, padding } = latest.current;
+    const labels = latest.current.labels ?? { map: t('map'), resetBearing: t('reset_bearing') };
     let view: MapView | null = null;
     let gone = false;
-    createMapView(container, { initialCamera, initialStyle, padding }).then(
+    createMapView(container, { initialCamera, initialStyle, padding, labels }).then(
       (made) => {
         if (gone) {
           made.dispose();

@@ -5,7 +5,10 @@ import { untilShown } from './harness.ts';
 /** One marker the map draws, as its list of markers tells it. */
 export interface Marker {
   kind: string;
+  /** The place's name (a cluster's count). */
   label: string;
+  /** What a screen reader says for it. */
+  name: string;
   /** How many places it stands for (1 but for clusters). */
   count: number;
   /** The guest count a party marker shows, e.g. "+2". */
@@ -17,7 +20,8 @@ export function markers(page: Page): Promise<Marker[]> {
   return page.locator('.map-screen__marker-list button').evaluateAll((buttons) =>
     buttons.map((b) => ({
       kind: b.getAttribute('data-kind') ?? '',
-      label: b.textContent ?? '',
+      label: b.getAttribute('data-label') ?? '',
+      name: b.textContent ?? '',
       count: Number(b.getAttribute('data-count')),
       guests: b.getAttribute('data-guests'),
     })),

@@ -1,5 +1,6 @@
 // The party pages as journeys drive them: starting a party from the creation sheet.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.ts';
 import { untilShown, type Harness } from './harness.ts';
 import { signedIn } from './signed_in.ts';
 
@@ -10,6 +11,8 @@ export async function startParty(
 ): Promise<{ sheet: Locator; street: string }> {
   await page.getByRole('button', { name: 'Create party' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create party' });
+  await sheet.getByRole('button', { name: new RegExp('^' + kind) }).waitFor();
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: new RegExp('^' + kind) }).click();
   // The picker opens by itself; the street under the crosshair once the map has come to rest.
   const picker = page.getByTestId('map-address-screen');
@@ -18,9 +21,11 @@ export async function startParty(
     async () => (await picker.getByTestId('picked-address').textContent())?.trim(),
     'the street under the crosshair',
   );
+  await expectAccessible(page);
   await picker.getByRole('button', { name: 'Choose this spot' }).click();
   await picker.waitFor({ state: 'detached' });
   await sheet.getByTestId('summary-address').getByText(street).waitFor();
+  await expectAccessible(page);
   return { sheet, street };
 }
 
