@@ -147,6 +147,7 @@ describe("a party's life, seen by its host and a guest", () => {
     await people.click();
     const list = ann.page.getByTestId('party-users-screen');
     await list.getByText('Bob Guest').waitFor();
+    await expectAccessible(ann.page);
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });
     await expectAccessible(bob.page);

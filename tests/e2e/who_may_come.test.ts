@@ -11,6 +11,7 @@ import { Accounts } from '../../server/auth/accounts.ts';
 import { createLocalAccount } from '../../server/auth/auth_module.ts';
 import { newSecret } from '../../server/auth/ids.ts';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
+import { expectAccessible } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
 import {
@@ -123,6 +124,7 @@ describe('who may come to a home party', () => {
     const page = route(ann.page, '/join_request_screen');
     await page.getByRole('heading', { name: 'Join requests' }).waitFor();
     await page.getByText('Bob Asker').waitFor();
+    await expectAccessible(ann.page);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByText('Bob Asker').waitFor({ state: 'detached' });
     expect(party()).toMatchObject({ requestsToJoin: [], invited: [bob.uid] });
@@ -143,12 +145,14 @@ describe('who may come to a home party', () => {
     await invited.locator('.app-divided-rows').waitFor({ state: 'attached' });
     expect(await invited.getByText('Nobody invited yet').count()).toBe(0);
     await invited.getByRole('button', { name: 'Invite' }).click();
+    await expectAccessible(ann.page);
     await ann.page.getByRole('button', { name: 'Pick people' }).click();
     const search = route(ann.page, '/search_request_screen');
     await search.getByRole('textbox').pressSequentially('cid invited', { delay: 20 });
     await search.getByRole('checkbox', { name: 'Cid Invited' }).click();
     await search.locator('.search-screen__add').click();
     await invited.getByText('Cid Invited').waitFor();
+    await expectAccessible(ann.page);
     expect(party().invited).toEqual([bob.uid, cid.uid]);
 
     // The invitation reaches Cid's running app as a push (heard, with its sound).
@@ -172,11 +176,12 @@ describe('who may come to a home party', () => {
     await cid.page.goto('/?zavo-push=' + encodeURIComponent(JSON.stringify(payload)));
     const invitations = route(cid.page, '/invitation_screen');
     await invitations.getByRole('heading', { name: 'Party invitations' }).waitFor();
-    const row = invitations.getByRole('button', { name: partyName });
-    await row.getByText('Ann Host invites you to a party at').waitFor();
+    const row = invitations.locator('.invitation-row', { hasText: partyName });
+    await row.getByText(/^Ann Host invites you to a party at/).waitFor();
     await row.getByText('1 invited').waitFor();
     await row.getByText('2 checked in').waitFor();
-    await row.click();
+    await expectAccessible(cid.page);
+    await row.getByRole('button', { name: partyName }).click();
     await invitations.waitFor({ state: 'detached' });
     // The map shows the party selected: its place page, with check-in for the invited.
     await placePage(cid.page).getByRole('heading', { name: partyName }).waitFor();
@@ -261,6 +266,7 @@ describe('who may come to a home party', () => {
         'newest first',
       );
     }
+    await expectAccessible(bob.page);
     // A guest's page offers no removal at all.
     expect(await bob.page.getByRole('button', { name: /Delete photo/ }).count()).toBe(0);
     expect([...ann.errors, ...bob.errors, ...cid.errors]).toEqual([]);

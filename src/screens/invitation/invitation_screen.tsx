@@ -83,46 +83,30 @@ function InvitationRow({ row, onClick, onVisit, onListUsers }: InvitationRowProp
     const cls = 'invitation-row__count' + (pill ? ' invitation-row__count--pill' : '');
     const label = `${ids.length} ${text}`;
     return (
-      <button
-        type="button"
-        className={cls}
-        onClick={(e) => {
-          // The counter opens the people, not the party.
-          e.stopPropagation();
-          onListUsers(ids, title);
-        }}
-      >
+      <button type="button" className={cls} onClick={() => onListUsers(ids, title)}>
         {label}
       </button>
     );
   };
+  // The row's picture, its text and its counters are three controls side by side (a control
+  // inside another is out of reach of screen readers).
   return (
-    <div
-      className="invitation-row"
-      role="button"
-      tabIndex={0}
-      aria-label={party.name}
-      onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onClick();
-      }}
-    >
+    <div className="invitation-row">
       <button
         type="button"
         className="app-user-row__picture"
         aria-label={t('show_profile') + ' ' + row.fullName}
-        onClick={(e) => {
-          e.stopPropagation();
-          onVisit(user);
-        }}
+        onClick={() => onVisit(user)}
       >
         <AppUserImage url={user.pictureData} size={50} />
       </button>
       <div className="invitation-row__text">
-        <div className="invitation-row__name">{party.name}</div>
-        <div className="invitation-row__line">
-          {row.fullName + ' ' + t('party_with_you') + ' ' + row.address}
-        </div>
+        <button type="button" className="invitation-row__open" onClick={onClick}>
+          <span className="invitation-row__name">{party.name}</span>
+          <span className="invitation-row__line">
+            {row.fullName + ' ' + t('party_with_you') + ' ' + row.address}
+          </span>
+        </button>
         <div className="invitation-row__counts">
           {party.checkedIn.length > 0 &&
             counter(party.checkedIn, t('checked_in_lowercase'), t('checked_in'), true)}

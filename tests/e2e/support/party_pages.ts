@@ -68,9 +68,9 @@ export async function personOnMap(
 
 /** Taps the marker of the named place through the map's list of markers, as a screen reader would. */
 export async function tapPlaceMarker(page: Page, kind: string, name: string): Promise<void> {
-  const button = page.locator(`.map-screen__marker-list button[data-kind="${kind}"]`, {
-    hasText: name,
-  });
+  const button = page.locator(
+    `.map-screen__marker-list button[data-kind="${kind}"][data-label=${JSON.stringify(name)}]`,
+  );
   await button.focus();
   await page.keyboard.press('Enter');
 }
