@@ -3,13 +3,20 @@
 // - the time from opening the app (signed in, 200 parties and 60 clubs around the user) to the
 //   first map frame showing every marker, as a multiple of the same for an empty map page (no
 //   party, no club) measured in the same run; goal under 3;
-// - the main-thread time of one nearby-parties update (one party's guest count changes), goal
-//   under one 16 ms frame, also printed against the empty map page's first frame, with the part
-//   spent in the app's own scripts beside it.
+// - the main-thread time of one nearby-parties update (one party's guest count changes), from
+//   the change until its marker shows the new count and the map drew it, less what a window as
+//   long without a change costs: seven updates after two unmeasured ones, goal under one 16 ms
+//   frame in the median and in at least six of the seven; also printed against the empty map
+//   page's first frame, with the part of the same windows spent in the app's own code (every
+//   chunk, told apart from the libraries by the build's source maps) beside it.
 // A frame "shows every marker" when it looks like the frame the map settles on: the page records
 // a small picture of the map canvas after every frame the map drew, and the first one equal to
 // the last is the answer.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEFAULT_CENTRE, offset } from '../server/places/geo.ts';
 import { Timestamp } from '../src/platform/store.ts';
 import type { PlaceAnswer } from '../server/places/places_module.ts';
 import type { TestServer } from '../server/testing.ts';
@@ -17,6 +24,7 @@ import { until } from '../src/testing/until.ts';
 import type { BenchMeasure } from './run.ts';
 import {
   median,
+  placedAt,
   random,
   scatteredVenue,
   seedParties as seedPartiesAround,
@@ -24,7 +32,7 @@ import {
   startMapWorld,
 } from './support/map_world.ts';
 import type { Harness } from '../tests/e2e/support/harness.ts';
-import { placesShown } from '../tests/e2e/support/map_page.ts';
+import { markers, placesShown } from '../tests/e2e/support/map_page.ts';
 
 const PARTIES = 200;
 const CLUBS = 60;
@@ -32,13 +40,19 @@ const ROUNDS = 5;
 // Odd, so the median is one measured update; a frame the map draws now and then for its own
 // reasons lands in one window or another and is outvoted.
 const UPDATES = 7;
+const WARMUP_UPDATES = 2;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
 const FIRST_FRAME_GOAL = 3;
+/** Updates of the seven that must fit one frame. */
+const MIN_WITHIN_FRAME = 6;
 /** The map counts as settled when its picture did not change for this long. */
 const SETTLED_MS = 2500;
-/** Time given to one update to reach the screen (slowed-down CPU). */
+/** Length of a window without a change. */
 const UPDATE_WINDOW_MS = 1500;
+/** Time an update may take to show (slowed-down CPU), and the time after for the map to draw. */
+const UPDATE_TIMEOUT_MS = 10000;
+const DRAW_MS = 500;
 
 /** Venues within 2 km of the user, every kind of place. */
 function venues(): PlaceAnswer[] {
@@ -176,75 +190,182 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 
 let lateGuests = 0;
 
-/** One more guest at one party: one delivery of the nearby parties, one marker drawn anew. */
-function addGuest(server: TestServer): void {
-  const path = 'parties/bench-party-1';
+/** One more guest at the party: one delivery of the nearby parties, its marker drawn anew. */
+function addGuest(server: TestServer, partyId: string): number {
+  const path = `parties/${partyId}`;
   const guests = (server.ctx.store.get(path)?.checkedIn as string[] | undefined) ?? [];
-  server.ctx.store.set(
-    path,
-    { checkedIn: [...guests, `late-guest-${++lateGuests}`] },
-    { merge: true },
+  const checkedIn = [...guests, `late-guest-${++lateGuests}`];
+  server.ctx.store.set(path, { checkedIn }, { merge: true });
+  return checkedIn.length;
+}
+
+const LONE_PARTY = 'bench-party-lone';
+const LONE_NAME = 'Lone party';
+
+/**
+ * A home party beyond the others and the clubs, so the map shows it as a marker of its own with
+ * its guest count: when the count shows, the update has reached the screen.
+ */
+function addLoneParty(server: TestServer): void {
+  // North of the others: within the phone's view at the first zoom, and too far to be clustered.
+  const at = offset(DEFAULT_CENTRE, 2300, 0);
+  server.ctx.store.set(`parties/${LONE_PARTY}`, {
+    name: LONE_NAME,
+    partyType: 1,
+    clubId: '',
+    createdBy: 'host-lone',
+    checkedIn: ['host-lone'],
+    icon: `${server.url}/images/tutorial_01.jpg`,
+    categories: [],
+    invited: [],
+    requestsToJoin: [],
+    created: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+    ...placedAt(at),
+  });
+}
+
+async function loneShownAlone(page: Page): Promise<boolean> {
+  return (await markers(page)).some(
+    (m) => m.kind === 'party' && m.count === 1 && m.label === LONE_NAME && m.guests !== null,
   );
+}
+
+/**
+ * In the page: resolves once the marker of the party named `name` shows `guests`, or after
+ * `timeoutMs` with false. It waits on the marker list's changes, so it adds no work while waiting.
+ */
+function shown(page: Page, name: string, guests: string, timeoutMs: number): Promise<boolean> {
+  // Handed over as text: the bench's compiler names inner functions with a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('.map-screen__marker-list');
+    const done = () => [...list.querySelectorAll('button')].some(
+      (b) => b.textContent === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
+    );
+    if (done()) return resolve(true);
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(true);
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      resolve(false);
+    }, ${timeoutMs});
+    observer.observe(list, { subtree: true, childList: true, attributes: true });
+  })`) as Promise<boolean>;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface UpdateCost {
-  /** All main-thread work, less that of a window without an update. */
-  total: number;
-  /** The part spent in the app's own scripts (and what they call synchronously). */
-  app: number;
+  /** Per update: all main-thread work of its window, less that of a window without an update. */
+  totals: number[];
+  /** Per update, from the same window: the part in the app's own code, likewise. */
+  apps: number[];
 }
 
-/** Main-thread time of one guest-count change reaching the screen. */
-async function updateCost(session: Session, server: TestServer): Promise<UpdateCost> {
-  const { cdp } = session;
-  const window = async (change: () => void) => {
-    const before = await mainThreadMs(cdp);
-    change();
-    await pause(UPDATE_WINDOW_MS);
-    return (await mainThreadMs(cdp)) - before;
-  };
-  const quiet: number[] = [];
-  const updates: number[] = [];
-  for (let i = 0; i < UPDATES; i++) {
-    quiet.push(await window(() => {}));
-    updates.push(await window(() => addGuest(server)));
-  }
+/** What the sampling profiler hands back, as far as it is read here. */
+interface Profile {
+  nodes: Array<{
+    id: number;
+    callFrame: { url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
-  // Sampled: a sample counts for the app when one of its frames is in the app's own bundle.
+/** Which functions of the built app are the app's own: its sources, in any chunk, by source map. */
+class AppSources {
+  private readonly maps = new Map<string, TraceMap | null>();
+
+  isApp(url: string, line: number, column: number): boolean {
+    const file = /\/assets\/([^/?#]+\.js)$/.exec(url)?.[1];
+    if (!file) return false;
+    let map = this.maps.get(file);
+    if (map === undefined) {
+      const path = resolve('dist', 'assets', file + '.map');
+      map = existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null;
+      this.maps.set(file, map);
+    }
+    if (!map) throw new Error(`No source map for ${file}: build with source maps`);
+    // The profile counts lines from 0, source maps from 1.
+    const source = originalPositionFor(map, { line: line + 1, column }).source;
+    return source !== null && !source.includes('node_modules/');
+  }
+}
+
+/** Main-thread time (ms) of the profile's samples that have one of the app's functions on their stack. */
+function appMs(profile: Profile, sources: AppSources): number {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const inApp = new Map<number, boolean>();
+  const isApp = (id: number): boolean => {
+    const known = inApp.get(id);
+    if (known !== undefined) return known;
+    const { url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
+    const up = parent.get(id);
+    const result = sources.isApp(url, lineNumber, columnNumber) || (up !== undefined && isApp(up));
+    inApp.set(id, result);
+    return result;
+  };
+  const deltas = profile.timeDeltas ?? [];
+  let ms = 0;
+  (profile.samples ?? []).forEach((id, k) => {
+    if (isApp(id)) ms += (deltas[k + 1] ?? 0) / 1000;
+  });
+  return ms;
+}
+
+/**
+ * Main-thread time of one guest-count change reaching the screen, update by update. A window
+ * runs from the change until the party's marker shows the new count and then DRAW_MS more for
+ * the map to draw it; it is profiled while its main-thread time is taken, so the app's part comes
+ * from the same window. The work of a window as long without a change is taken off.
+ */
+async function updateCost(session: Session, server: TestServer): Promise<UpdateCost> {
+  const { cdp, page } = session;
+  const partyId = LONE_PARTY;
+  const name = LONE_NAME;
+  const sources = new AppSources();
+  const change = async () => {
+    const guests = addGuest(server, partyId);
+    if (!(await shown(page, name, '+' + guests, UPDATE_TIMEOUT_MS))) {
+      throw new Error(`The map did not show ${name} with ${guests} guests`);
+    }
+    await pause(DRAW_MS);
+  };
+  // The first updates after the map settled draw what the next ones reuse: not measured.
+  for (let i = 0; i < WARMUP_UPDATES; i++) await change();
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  const app: number[] = [];
-  for (let i = 0; i < UPDATES; i++) {
+  // Every 1 ms: a finer sampling is itself a load on the slowed-down page.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  const window = async (run: () => Promise<void>) => {
     await cdp.send('Profiler.start');
-    addGuest(server);
-    await pause(UPDATE_WINDOW_MS);
+    const start = performance.now();
+    const before = await mainThreadMs(cdp);
+    await run();
+    const total = (await mainThreadMs(cdp)) - before;
+    const ms = performance.now() - start;
     const { profile } = await cdp.send('Profiler.stop');
-    const parent = new Map<number, number>();
-    for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
-    const inApp = new Map<number, boolean>();
-    const isApp = (id: number): boolean => {
-      const known = inApp.get(id);
-      if (known !== undefined) return known;
-      const node = profile.nodes.find((n) => n.id === id)!;
-      const up = parent.get(id);
-      // The app's chunks (the entry and its lazily loaded pages), not the map library's.
-      const result =
-        /\/assets\/(?!maplibre)[^/]*\.js$/.test(node.callFrame.url) ||
-        (up !== undefined && isApp(up));
-      inApp.set(id, result);
-      return result;
-    };
-    const deltas = profile.timeDeltas ?? [];
-    let ms = 0;
-    (profile.samples ?? []).forEach((id, k) => {
-      if (isApp(id)) ms += (deltas[k + 1] ?? 0) / 1000;
-    });
-    app.push(ms);
+    return { total, app: appMs(profile, sources), ms };
+  };
+  const quiet: Array<{ total: number; app: number; ms: number }> = [];
+  const updates: Array<{ total: number; app: number; ms: number }> = [];
+  for (let i = 0; i < UPDATES; i++) {
+    quiet.push(await window(async () => void (await pause(UPDATE_WINDOW_MS))));
+    updates.push(await window(change));
   }
   await cdp.send('Profiler.disable');
-  return { total: Math.max(0, median(updates) - median(quiet)), app: median(app) };
+  // What a window without a change costs per millisecond.
+  const quietTotal = median(quiet.map((q) => q.total / q.ms));
+  const quietApp = median(quiet.map((q) => q.app / q.ms));
+  return {
+    totals: updates.map((u) => Math.max(0, u.total - quietTotal * u.ms)),
+    apps: updates.map((u) => Math.max(0, u.app - quietApp * u.ms)),
+  };
 }
 
 export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
@@ -253,7 +374,7 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
   const { server } = world;
   const empty: number[] = [];
   const full: number[] = [];
-  let update: UpdateCost = { total: 0, app: 0 };
+  let update: UpdateCost = { totals: [], apps: [] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       // The empty map page: no party and no club anywhere near.
@@ -269,10 +390,17 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       full.push(await firstFrame(busy, PARTIES + CLUBS));
       await busy.context.close();
     }
+    addLoneParty(server);
     // Without the recorder, whose kept drawing buffer makes every frame dearer.
     const settled = await openSignedIn(world, false);
     await settled.page.goto('/');
-    await waitUntil(async () => (await placesShown(settled.page)) === PARTIES + CLUBS, 'places');
+    await waitUntil(
+      async () => (await placesShown(settled.page)) === PARTIES + CLUBS + 1,
+      'places',
+    );
+    if (!(await loneShownAlone(settled.page))) {
+      throw new Error(`"${LONE_NAME}" is not a marker of its own on the map`);
+    }
     await pause(SETTLED_MS);
     update = await updateCost(settled, server);
     await settled.context.close();
@@ -283,6 +411,10 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
   const withMarkers = median(full);
   const emptyName = `the empty map page's first frame (${baseline.toFixed(0)} ms)`;
   const frame = `one ${FRAME_MS} ms frame`;
+  const total = median(update.totals);
+  const app = median(update.apps);
+  const within = update.totals.filter((t) => t <= FRAME_MS).length;
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
   return [
     {
       name: `first map frame with ${PARTIES} parties and ${CLUBS} clubs, CPU x${CPU_SLOWDOWN} slower`,
@@ -292,22 +424,29 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       goals: [{ against: emptyName, atMost: FIRST_FRAME_GOAL }],
     },
     {
-      name: 'main-thread time of one nearby-parties update',
-      value: update.total,
+      name: `main-thread time of one nearby-parties update, median of ${UPDATES} (${list(update.totals)} ms)`,
+      value: total,
       unit: 'ms',
       ratios: [
-        { against: frame, ratio: update.total / FRAME_MS },
-        { against: emptyName, ratio: update.total / baseline },
+        { against: frame, ratio: total / FRAME_MS },
+        { against: emptyName, ratio: total / baseline },
       ],
       goals: [{ against: frame, atMost: 1 }],
     },
     {
-      name: "  of which in the app's own scripts (the rest: the browser's own work and the map library)",
-      value: update.app,
+      name: `updates within ${frame}`,
+      value: within,
+      unit: `of ${UPDATES}`,
+      ratios: [{ against: `all ${UPDATES} updates`, ratio: within / UPDATES }],
+      goals: [{ against: `all ${UPDATES} updates`, atLeast: MIN_WITHIN_FRAME / UPDATES }],
+    },
+    {
+      name: `  of which in the app's own code, same windows, every chunk by source map (${list(update.apps)} ms; the rest: the browser and the map library)`,
+      value: app,
       unit: 'ms',
       ratios: [
-        { against: frame, ratio: update.app / FRAME_MS },
-        { against: emptyName, ratio: update.app / baseline },
+        { against: frame, ratio: app / FRAME_MS },
+        { against: "the update's own median", ratio: app / total },
       ],
     },
   ];

@@ -1,11 +1,23 @@
 // Nearby-parties benchmark: `streamNearbyParties` around Berlin over 1 000, 10 000 and 100 000
 // parties spread over the nine geohash cells it reads (central Europe, from the Pyrenees to the
 // Baltic). Measured: the time to the first delivery, the time from a change of one party to the
-// delivery that shows it, and the bytes the client received for each. Baseline in the same run:
-// one plain live query over the same documents (the whole "parties" collection).
+// delivery that shows it, and the bytes the client received for each. Baselines in the same run:
+// - one plain live query over the same documents (the whole "parties" collection): its first
+//   delivery, its delivery after the same change, its bytes;
+// - for the delivery after a change, also the nearby stream's own first delivery, and a full
+//   recomputation: the nine cells' current results merged anew and every party read anew, which
+//   is what a delivery would cost without the distances, orders and records kept from the last.
 import WebSocket from 'ws';
 import ngeohash from 'ngeohash';
-import { GeoPoint, type DocumentStore, type QuerySnapshot } from '../src/platform/store.ts';
+import {
+  GeoPoint,
+  endAt,
+  orderBy,
+  startAt,
+  type DocumentStore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from '../src/platform/store.ts';
 import {
   createLocalStore,
   type LocalDocumentStore,
@@ -14,7 +26,8 @@ import {
 import type { Analytics } from '../src/platform/analytics.ts';
 import type { Identity } from '../src/platform/auth.ts';
 import { FirestoreRepository } from '../src/repository/firestore_repository.ts';
-import { geoCells } from '../src/repository/firestore/geo_query.ts';
+import { NearbyMerge, geoCells } from '../src/repository/firestore/geo_query.ts';
+import { Party } from '../src/model/party.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import type { Gate } from '../server/store/gate.ts';
 import { storeRules } from '../server/store/rules.ts';
@@ -194,6 +207,46 @@ function nearby(repo: FirestoreRepository): Subscribe {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/**
+ * The full recomputation of one delivery, in ms (median of `times`): the nine cells' current
+ * results (as the store holds them) merged by a new merge, and every party read from its document.
+ */
+async function fullRecomputationMs(store: DocumentStore, times: number): Promise<number> {
+  const cells = geoCells(CENTER);
+  const latest = new Array<readonly QueryDocumentSnapshot[] | null>(cells.length).fill(null);
+  let ready!: () => void;
+  const all = new Promise<void>((r) => (ready = r));
+  const stops = cells.map((hash, cell) =>
+    store.onQuerySnapshot(
+      store.query(
+        store.collection('parties'),
+        orderBy('position.geohash'),
+        startAt(hash),
+        endAt(hash + '~'),
+      ),
+      {},
+      (snapshot) => {
+        latest[cell] = snapshot.docs;
+        if (latest.every((l) => l !== null)) ready();
+      },
+    ),
+  );
+  await all;
+  const runs: number[] = [];
+  let delivered = 0;
+  for (let k = 0; k < times; k++) {
+    const t0 = performance.now();
+    const merge = new NearbyMerge(cells.length, CENTER, 'position', 1000);
+    latest.forEach((docs, cell) => merge.update(cell, docs!));
+    const parties = merge.merged().map((d) => Party.fromJson(d.id, d.data()));
+    runs.push(performance.now() - t0);
+    delivered = parties.length;
+  }
+  stops.forEach((stop) => stop());
+  if (delivered === 0) throw new Error('the recomputation found no parties');
+  return median(runs);
+}
+
 export default async function (): Promise<BenchMeasure[]> {
   process.env.ZAVO_QUIET = '1';
   const measures: BenchMeasure[] = [];
@@ -206,35 +259,58 @@ export default async function (): Promise<BenchMeasure[]> {
       // A party next to the centre, so the change shows in both streams.
       const changedId = 'near';
       server.ctx.store.set(`parties/${changedId}`, partyData(0, 52.5, 13.4, 'Near'));
-      const rounds = count >= 100_000 ? 2 : 4;
+      // Enough rounds that a collection or a busy neighbour lands in one run and is outvoted.
+      const rounds = count >= 100_000 ? 3 : count >= 10_000 ? 9 : 21;
+      const warmups = count >= 100_000 ? 1 : 2;
       const plain: Run[] = [];
       const near: Run[] = [];
       // Warm-up, then alternate so neither side gets the warmer caches.
-      await measure(server, counted, plainQuery(counted.store), changedId);
-      await measure(server, counted, nearby(repo), changedId);
+      for (let w = 0; w < warmups; w++) {
+        await measure(server, counted, plainQuery(counted.store), changedId);
+        await measure(server, counted, nearby(repo), changedId);
+      }
       for (let r = 0; r < rounds; r++) {
         plain.push(await measure(server, counted, plainQuery(counted.store), changedId));
         near.push(await measure(server, counted, nearby(repo), changedId));
       }
+      const recompute = await fullRecomputationMs(counted.store, count >= 100_000 ? 3 : 7);
       counted.store.close();
       const label = `${count.toLocaleString('en')} parties`;
-      const ratio = (pick: (r: Run) => number, name: string, unit: string) => {
+      const plainName = 'one plain query over the same documents';
+      const ratio = (
+        pick: (r: Run) => number,
+        name: string,
+        unit: string,
+        more: Array<{ against: string; value: number }> = [],
+        goal?: number,
+      ) => {
         const n = median(near.map(pick));
         const p = median(plain.map(pick));
+        const runs =
+          unit === 'ms' ? `; runs ${near.map((r) => pick(r).toFixed(1)).join(', ')}` : '';
+        const baselines = [{ against: plainName, value: p }, ...more];
         measures.push({
-          name: `${label}: nearby ${name} (${near[0].size} of ${plain[0].size} delivered)`,
+          name: `${label}: nearby ${name} (${near[0].size} of ${plain[0].size} delivered${runs})`,
           value: n,
           unit,
-          ratios: [
-            {
-              against: `one plain query over the same documents (${p.toFixed(1)} ${unit})`,
-              ratio: n / p,
-            },
-          ],
+          ratios: baselines.map((b) => ({
+            against: `${b.against} (${b.value.toFixed(1)} ${unit})`,
+            ratio: n / b.value,
+          })),
+          goals:
+            goal === undefined
+              ? []
+              : [{ against: `${plainName} (${p.toFixed(1)} ${unit})`, atMost: goal }],
         });
       };
-      ratio((r) => r.firstMs, 'first delivery', 'ms');
-      ratio((r) => r.changeMs, 'delivery after one change', 'ms');
+      ratio((r) => r.firstMs, 'first delivery', 'ms', [], 1.5);
+      ratio((r) => r.changeMs, 'delivery after one change', 'ms', [
+        {
+          against: "the nearby stream's own first delivery",
+          value: median(near.map((r) => r.firstMs)),
+        },
+        { against: 'a full recomputation of the nearby list', value: recompute },
+      ]);
       ratio((r) => r.firstBytes, 'bytes of the first delivery', 'B');
       ratio((r) => r.changeBytes, 'bytes per change', 'B');
     } finally {

@@ -1,7 +1,9 @@
-// Document store benchmark: sustained writes per second through the backend, and the delay from a
-// write to its delivery on 1, 100 and 1000 live streams. Baselines from the same run: raw SQLite
-// inserts with the backend's durability settings (WAL, synchronous=FULL, one commit per insert),
-// and an empty round trip over the same WebSocket.
+// Document store benchmark: sustained writes per second through the backend with 1, 10 and 500
+// writes in flight, and the delay from a write to its delivery on 1, 100 and 1000 live streams.
+// Baselines from the same run, like for like: raw SQLite inserts of the same rows with the
+// backend's durability (WAL, synchronous=FULL), 1, 10 and 500 inserts per transaction (the
+// backend commits the writes waiting together in one transaction); and an empty round trip over
+// the same WebSocket.
 //
 // The backend runs in its own process, as it does for real. Listeners run in worker threads, a
 // hundred streams per connection, like separate devices; the writer is this thread.
@@ -24,11 +26,15 @@ import {
 } from './support/store_backend.ts';
 
 const STREAMS_PER_CONNECTION = 100;
-const THROUGHPUT_SECONDS = 3;
+const THROUGHPUT_SECONDS = 2;
 const RAW_SECONDS = 2;
-const IN_FLIGHT = 500;
+/** Writes in flight through the backend, and inserts per transaction of the baseline. */
+const BATCHES = [1, 10, 500];
+/** Raw and backend measured in turn this many times at each size; the medians are compared. */
+const ROUNDS = 3;
 
 const now = () => performance.timeOrigin + performance.now();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const open = openStoreClient;
 const sampleMessage = (seq: number) => ({
@@ -41,9 +47,9 @@ const sampleMessage = (seq: number) => ({
 });
 
 // ---------------------------------------------------------------------------------------------
-// Baseline: raw inserts, one commit each, same durability as the backend's database.
+// Baseline: raw inserts, `batch` per transaction, same durability as the backend's database.
 
-function rawInsertsPerSecond(): number {
+function rawInsertsPerSecond(batch: number): number {
   const dir = mkdtempSync(join(tmpdir(), 'zavo-bench-raw-'));
   try {
     const db = new Database(join(dir, 'raw.sqlite'));
@@ -54,17 +60,19 @@ function rawInsertsPerSecond(): number {
         'version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
     );
     const insert = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?)');
-    const start = performance.now();
     let n = 0;
-    while (performance.now() - start < RAW_SECONDS * 1000) {
-      insert.run(
-        'bench_writes',
-        'w' + (n % 10000),
-        JSON.stringify(encodeData(sampleMessage(n))),
-        n,
-      );
-      n++;
-    }
+    const commit = db.transaction(() => {
+      for (let k = 0; k < batch; k++, n++) {
+        insert.run(
+          'bench_writes',
+          'w' + (n % 10000),
+          JSON.stringify(encodeData(sampleMessage(n))),
+          n,
+        );
+      }
+    });
+    const start = performance.now();
+    while (performance.now() - start < RAW_SECONDS * 1000) commit();
     const rate = n / ((performance.now() - start) / 1000);
     db.close();
     return rate;
@@ -93,7 +101,7 @@ async function roundTripMs(store: LocalDocumentStore): Promise<number> {
   return percentile(times, 50);
 }
 
-async function writesPerSecond(store: LocalDocumentStore): Promise<number> {
+async function writesPerSecond(store: LocalDocumentStore, inFlightMax: number): Promise<number> {
   const coll = store.collection('bench_writes');
   let inFlight = 0;
   let done = 0;
@@ -102,7 +110,7 @@ async function writesPerSecond(store: LocalDocumentStore): Promise<number> {
   const end = start + THROUGHPUT_SECONDS * 1000;
   await new Promise<void>((resolve, reject) => {
     const pump = () => {
-      while (inFlight < IN_FLIGHT && performance.now() < end) {
+      while (inFlight < inFlightMax && performance.now() < end) {
         inFlight++;
         const n = i++;
         store.setDoc(store.doc(coll, 'w' + (n % 10000)), sampleMessage(n)).then(() => {
@@ -210,38 +218,54 @@ async function listen(data: { url: string; collection: string; streams: number }
 // ---------------------------------------------------------------------------------------------
 
 export default async function storeBench(): Promise<BenchMeasure[]> {
-  const raw = rawInsertsPerSecond();
   const dataDir = mkdtempSync(join(tmpdir(), 'zavo-bench-'));
   const backend = await startBackendProcess(fileURLToPath(import.meta.url), ['--serve', dataDir]);
   const url = backend.url;
   const writer = open(url);
   try {
     const rtt = await roundTripMs(writer);
-    const throughput = await writesPerSecond(writer);
+    const raws = new Map<number, number[]>(BATCHES.map((n) => [n, []]));
+    const backs = new Map<number, number[]>(BATCHES.map((n) => [n, []]));
+    // In turn, so a change in the machine's load falls on both sides alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const n of BATCHES) {
+        raws.get(n)!.push(rawInsertsPerSecond(n));
+        backs.get(n)!.push(await writesPerSecond(writer, n));
+      }
+    }
+    const raw1 = median(raws.get(1)!);
     const measures: BenchMeasure[] = [
       {
         name: 'empty round trip (median)',
         value: rtt,
         unit: 'ms',
-        ratios: [{ against: 'one raw SQLite insert', ratio: rtt / (1000 / raw) }],
-      },
-      {
-        name: 'raw SQLite inserts, one commit each',
-        value: raw,
-        unit: 'inserts/s',
-        ratios: [],
-      },
-      {
-        name: `sustained writes through the backend (${IN_FLIGHT} in flight)`,
-        value: throughput,
-        unit: 'writes/s',
-        ratios: [
-          { against: 'raw SQLite inserts/s', ratio: throughput / raw },
-          { against: 'empty round trips/s', ratio: throughput / (1000 / rtt) },
-        ],
-        goals: [{ against: 'raw SQLite inserts/s', atLeast: 0.5 }],
+        ratios: [{ against: 'one raw SQLite insert', ratio: rtt / (1000 / raw1) }],
       },
     ];
+    for (const n of BATCHES) {
+      const raw = median(raws.get(n)!);
+      const throughput = median(backs.get(n)!);
+      const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+      const against = `raw SQLite, ${n} insert${n > 1 ? 's' : ''} per transaction`;
+      measures.push(
+        {
+          name: `${against} (runs ${runs(raws.get(n)!)})`,
+          value: raw,
+          unit: 'inserts/s',
+          ratios: [],
+        },
+        {
+          name: `writes through the backend, ${n} in flight (runs ${runs(backs.get(n)!)})`,
+          value: throughput,
+          unit: 'writes/s',
+          ratios: [
+            { against, ratio: throughput / raw },
+            { against: 'empty round trips/s', ratio: throughput / (1000 / rtt) },
+          ],
+          goals: [{ against, atLeast: 0.5 }],
+        },
+      );
+    }
     for (const [streams, writes] of [
       [1, 300],
       [100, 200],
@@ -255,7 +279,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
         unit: 'ms',
         ratios: [
           { against: 'an empty round trip', ratio: p99 / rtt },
-          { against: 'one raw SQLite insert', ratio: p99 / (1000 / raw) },
+          { against: 'one raw SQLite insert', ratio: p99 / (1000 / raw1) },
         ],
         goals: streams === 1000 ? [{ against: 'an empty round trip', atMost: 100 }] : [],
       });

@@ -26,7 +26,7 @@ describe('the content policy of a build', () => {
     VITE_BACKEND_URL: 'https://api.zavo.example/',
     VITE_RADAR_HOST: 'https://places.example/v1',
     VITE_GIPHY_HOST: 'https://gifs.example',
-    VITE_GIPHY_MEDIA_HOST: 'https://media.gifs.example',
+    VITE_GIPHY_MEDIA_HOST: 'https://media.gifs.example, https://media2.gifs.example',
     VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.pbf',
     VITE_MAP_GLYPHS_URL: 'https://glyphs.example/{fontstack}/{range}.pbf',
     VITE_SURVEY_FORM_URL_EN: 'https://forms.example/en',
@@ -41,6 +41,7 @@ describe('the content policy of a build', () => {
     ['connect-src', 'https://glyphs.example'],
     ['img-src', 'https://gifs.example'],
     ['img-src', 'https://media.gifs.example'],
+    ['img-src', 'https://media2.gifs.example'],
     ['img-src', 'https://tiles.example'],
     ['frame-src', 'https://forms.example'],
   ])('names a configured host: %s has %s', (name, source) => {

@@ -39,7 +39,10 @@ function withSocket(origin: string): string[] {
 }
 
 function origins(env: Env, names: string[]): string[] {
-  return names.map((n) => originOf(env[n])).filter((o): o is string => o !== null);
+  return names
+    .flatMap((n) => (n === 'VITE_GIPHY_MEDIA_HOST' ? (env[n] ?? '').split(',') : [env[n]]))
+    .map((address) => originOf(address?.trim()))
+    .filter((o): o is string => o !== null);
 }
 
 function directive(name: string, sources: string[]): string {

@@ -34,6 +34,23 @@ export const config = {
     return setting('VITE_GIPHY_HOST', backendOrigin() + '/giphy');
   },
   giphyKey: setting('VITE_GIPHY_KEY', 'local-giphy-key'),
+  /**
+   * Origins the GIF pictures may come from (comma separated): a GIF message from anywhere else
+   * is shown as text. The GIF service's own origin unless set; the backend's in local mode.
+   */
+  get giphyMediaOrigins(): readonly string[] {
+    const local = setting('VITE_BACKEND', 'local') === 'local';
+    const fallback = local ? backendOrigin() : setting('VITE_GIPHY_HOST', '');
+    return setting('VITE_GIPHY_MEDIA_HOST', fallback)
+      .split(',')
+      .flatMap((address) => {
+        try {
+          return [new URL(address.trim()).origin];
+        } catch {
+          return [];
+        }
+      });
+  },
   /** The app's web domain: deep links /party and /invitation live here. */
   get appWebDomain(): string {
     return setting('VITE_APP_WEB_DOMAIN', backendOrigin());

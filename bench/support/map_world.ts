@@ -82,14 +82,21 @@ export function seedParties(
       icon: type === 2 ? 'night-club' : `${server.url}/images/tutorial_0${1 + (i % 6)}.jpg`,
       categories: type === 2 ? ['night-club'] : [],
       ...more(i),
-      lat: at.latitude,
-      lon: at.longitude,
-      position: {
-        geohash: ngeohash.encode(at.latitude, at.longitude, 9),
-        geopoint: new GeoPoint(at.latitude, at.longitude),
-      },
+      ...placedAt(at),
     });
   }
+}
+
+/** A party's place fields: its point twice over and the geohash the nearby query reads. */
+export function placedAt(at: { latitude: number; longitude: number }) {
+  return {
+    lat: at.latitude,
+    lon: at.longitude,
+    position: {
+      geohash: ngeohash.encode(at.latitude, at.longitude, 9),
+      geopoint: new GeoPoint(at.latitude, at.longitude),
+    },
+  };
 }
 
 /** The built app on a backend whose places search answers with `answer.places`, and Chromium. */

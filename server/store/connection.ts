@@ -1,5 +1,6 @@
 // One client's WebSocket to the store: reads its frames, answers requests, holds its streams and
-// sends their results. A bad frame gets an error reply; the connection goes on.
+// sends their results. A bad frame (or a bad message in a frame of several) gets an error reply;
+// the connection goes on.
 import type { RawData, WebSocket } from 'ws';
 import { StoreError, collectionRef, docRef } from '../../src/platform/store.ts';
 import { decodeQuery } from '../../src/store_protocol/query.ts';
@@ -115,6 +116,16 @@ export class StoreConnection implements StreamOwner {
       this.replyError(null, invalid('Malformed frame: not JSON'));
       return;
     }
+    // A client may pack several messages into one frame, handled in order.
+    if (Array.isArray(msg)) {
+      for (const m of msg) this.handle(m);
+    } else {
+      this.handle(msg);
+    }
+  }
+
+  private handle(msg: unknown): void {
+    if (this.closed) return;
     if (!isPlainMap(msg) || typeof msg.t !== 'string') {
       this.replyError(null, invalid('Malformed frame: expected an object with a "t" field'));
       return;

@@ -55,8 +55,11 @@ export class Documents {
     'asc' | 'desc',
     Record<'first' | 'at' | 'after', Database.Statement>
   >;
-  /** Decoded documents by path, most recently used last. Only committed versions go in. */
-  private readonly cache = new Map<string, StoredDoc>();
+  /**
+   * Decoded documents by path (null: known to be missing), most recently used last. Only
+   * committed versions go in.
+   */
+  private readonly cache = new Map<string, StoredDoc | null>();
 
   constructor(db: Database.Database) {
     db.exec(`
@@ -104,22 +107,34 @@ export class Documents {
       return hit;
     }
     const doc = makeStoredDoc(path, decodeData(JSON.parse(text)), text, version);
-    this.remember(doc);
+    this.remember(path, doc);
     return doc;
   }
 
-  private remember(doc: StoredDoc): void {
-    this.cache.delete(doc.path);
-    this.cache.set(doc.path, doc);
+  private remember(path: string, doc: StoredDoc | null): void {
+    this.cache.delete(path);
+    this.cache.set(path, doc);
     if (this.cache.size > CACHE_LIMIT) {
       this.cache.delete(this.cache.keys().next().value as string);
     }
   }
 
+  /**
+   * The committed document. Every write of the table passes here, so what the cache holds is
+   * current and needs no read.
+   */
   get(path: string): StoredDoc | null {
+    const hit = this.cache.get(path);
+    if (hit !== undefined) {
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
     const { parent, id } = splitDocPath(path);
     const row = this.getStmt.get(parent, id);
-    return row ? this.fromRow(path, row.data, row.version) : null;
+    if (row) return this.fromRow(path, row.data, row.version);
+    this.remember(path, null);
+    return null;
   }
 
   /** Every document of a collection, by id. */
@@ -159,8 +174,7 @@ export class Documents {
   }
 
   committed(path: string, doc: StoredDoc | null): void {
-    if (doc) this.remember(doc);
-    else this.cache.delete(path);
+    this.remember(path, doc);
   }
 
   /** After a rolled-back transaction the cache may hold nothing it wrote, but be safe. */

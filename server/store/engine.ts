@@ -5,10 +5,12 @@
 import type Database from 'better-sqlite3';
 import { StoreError, Timestamp, collectionRef, docRef } from '../../src/platform/store.ts';
 import {
+  MAX_DOCUMENT_BYTES,
   checkDocumentSize,
   cloneValue,
   compareStrings,
   encodeData,
+  storedText,
 } from '../../src/store_protocol/values.ts';
 import {
   docComparator,
@@ -21,7 +23,7 @@ import { ContainsIndex } from './contains_index.ts';
 import { OrderIndex, orderKey } from './order_index.ts';
 import { applyWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import type { DocumentData, DocumentWrite, ServerStore } from './api.ts';
-import { Documents, makeStoredDoc, splitDocPath, type StoredDoc } from './documents.ts';
+import { Documents, makeStoredDoc, type StoredDoc } from './documents.ts';
 import type { Gate, GateDecision } from './gate.ts';
 
 /** Whoever holds live streams (a client connection); told after each round of commits. */
@@ -81,6 +83,7 @@ interface Change {
 }
 
 const MAX_BATCH = 500;
+const SEQ_CACHE_LIMIT = 10_000;
 /** Indexes no stream uses any more, kept for the next stream of the same orders. */
 const MAX_IDLE_INDEXES = 32;
 
@@ -100,7 +103,7 @@ export class StoreEngine implements ServerStore {
   private closed = false;
   private draining = false;
   private readonly changes: Change[] = [];
-  private readonly outcomes: Array<() => void> = [];
+  private readonly outcomes: Array<[WriteRequest, StoreError | null]> = [];
   private readonly dirtyOwners = new Set<StreamOwner>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
@@ -195,7 +198,7 @@ export class StoreEngine implements ServerStore {
       }
     }
     if (batch.length > 0) {
-      for (const [r, error] of this.commit(batch)) this.outcomes.push(() => r.done(error));
+      this.outcomes.push(...this.commit(batch));
     }
     this.drain();
   }
@@ -222,9 +225,11 @@ export class StoreEngine implements ServerStore {
     const start = this.changes.length;
     this.pending = new Map();
     this.batchOutcomes = [];
+    this.batchSeqs = new Map();
     try {
       this.commitBatch(batch);
       for (const [path, doc] of this.pending) this.docs.committed(path, doc);
+      for (const [client, seq] of this.batchSeqs) this.seqs.set(client, seq);
       return this.batchOutcomes;
     } catch (e) {
       // Nothing of the batch was written: every write in it fails.
@@ -236,23 +241,45 @@ export class StoreEngine implements ServerStore {
     } finally {
       this.pending = new Map();
       this.batchOutcomes = [];
+      this.batchSeqs = new Map();
     }
   }
 
   /** Documents written earlier in the running transaction. */
   private pending = new Map<string, StoredDoc | null>();
   private batchOutcomes: Array<[WriteRequest, StoreError | null]> = [];
+  /** The last sequence number per client in the running transaction. */
+  private batchSeqs = new Map<string, number>();
+  /** Committed last sequence numbers of recent clients, most recently used last. */
+  private readonly seqs = new Map<string, number>();
+
+  private readonly currentData = (path: string): DocumentData | null =>
+    this.current(path)?.data ?? null;
 
   private current(path: string): StoredDoc | null {
-    return this.pending.has(path) ? (this.pending.get(path) ?? null) : this.docs.get(path);
+    const written = this.pending.get(path);
+    if (written !== undefined) return written;
+    return this.pending.has(path) ? null : this.docs.get(path);
+  }
+
+  /** The last write applied of a client, as committed. */
+  private lastSeq(client: string): number {
+    let seq = this.seqs.get(client);
+    if (seq === undefined) seq = this.clientSeq.get(client)?.seq ?? 0;
+    this.seqs.delete(client);
+    this.seqs.set(client, seq);
+    if (this.seqs.size > SEQ_CACHE_LIMIT) this.seqs.delete(this.seqs.keys().next().value!);
+    return seq;
   }
 
   private applyBatch(batch: WriteRequest[]): void {
+    // Each client's last sequence number is saved once per batch, with its writes.
+    const seqs = this.batchSeqs;
     for (const r of batch) {
       let error: StoreError | null = null;
       const client = r.client ? r.client.session + '.' + r.client.cid : null;
       if (r.client && client) {
-        const last = this.clientSeq.get(client)?.seq ?? 0;
+        const last = seqs.get(client) ?? this.lastSeq(client);
         if (r.client.seq <= last) {
           // Sent again after a reconnect: report what happened the first time.
           const failed = this.failure.get(client, r.client.seq);
@@ -268,13 +295,15 @@ export class StoreEngine implements ServerStore {
         error = e;
       }
       if (r.client && client) {
-        this.saveSeq.run(client, r.client.seq, Date.now());
+        seqs.set(client, r.client.seq);
         if (error) {
           this.saveFailure.run(client, r.client.seq, error.code, error.message, Date.now());
         }
       }
       this.batchOutcomes.push([r, error]);
     }
+    const now = Date.now();
+    for (const [client, seq] of seqs) this.saveSeq.run(client, seq, now);
   }
 
   private applyOne(r: WriteRequest): void {
@@ -284,8 +313,13 @@ export class StoreEngine implements ServerStore {
     const afterData = applyWrite(r.path, before?.data ?? null, r.op, now);
     let after: StoredDoc | null = null;
     if (afterData) {
-      checkDocumentSize(r.path, afterData);
-      after = makeStoredDoc(r.path, afterData, JSON.stringify(encodeData(afterData)), version);
+      const text = storedText(afterData);
+      // No value counts for more than 8 bytes per character of its encoding: most documents are
+      // known to fit without being measured.
+      if (text.length * 8 + r.path.length * 4 + 64 > MAX_DOCUMENT_BYTES) {
+        checkDocumentSize(r.path, afterData);
+      }
+      after = makeStoredDoc(r.path, afterData, text, version);
     }
     const op = !afterData ? 'delete' : before ? 'update' : 'create';
     const denied = r.own
@@ -297,7 +331,7 @@ export class StoreEngine implements ServerStore {
             path: r.path,
             before: before?.data ?? null,
             after: after?.data ?? null,
-            get: (path) => this.current(path)?.data ?? null,
+            get: this.currentData,
             time: now,
           }),
         );
@@ -306,7 +340,7 @@ export class StoreEngine implements ServerStore {
     if (after) this.docs.put(after);
     else this.docs.remove(r.path);
     this.pending.set(r.path, after);
-    const { parent } = splitDocPath(r.path);
+    const parent = (after ?? before)!.parent;
     this.changes.push({ path: r.path, parent, before, after, uid: r.uid });
   }
 
@@ -316,25 +350,12 @@ export class StoreEngine implements ServerStore {
     this.draining = true;
     try {
       while (this.changes.length > 0 || this.outcomes.length > 0) {
+        // Writes that listeners make land in `changes` again and are handed on in turn.
         while (this.changes.length > 0) {
-          const change = this.changes.shift()!;
-          this.updateListeners(change);
-          const write: DocumentWrite = {
-            path: change.path,
-            before: change.before?.data ?? null,
-            after: change.after?.data ?? null,
-            uid: change.uid,
-          };
-          for (const l of [...this.writeListeners]) {
-            try {
-              l(write);
-            } catch (e) {
-              this.log('store write listener failed: ' + String(e));
-            }
-          }
+          for (const change of this.changes.splice(0)) this.handOn(change);
         }
         // Outcomes after the streams, so a client sees its write in them before the ack.
-        for (const fn of this.outcomes.splice(0)) fn();
+        for (const [r, error] of this.outcomes.splice(0)) r.done(error);
       }
       for (const owner of [...this.dirtyOwners]) {
         this.dirtyOwners.delete(owner);
@@ -342,6 +363,24 @@ export class StoreEngine implements ServerStore {
       }
     } finally {
       this.draining = false;
+    }
+  }
+
+  private handOn(change: Change): void {
+    this.updateListeners(change);
+    if (this.writeListeners.size === 0) return;
+    const write: DocumentWrite = {
+      path: change.path,
+      before: change.before?.data ?? null,
+      after: change.after?.data ?? null,
+      uid: change.uid,
+    };
+    for (const l of [...this.writeListeners]) {
+      try {
+        l(write);
+      } catch (e) {
+        this.log('store write listener failed: ' + String(e));
+      }
     }
   }
 
@@ -362,7 +401,10 @@ export class StoreEngine implements ServerStore {
     return doc;
   }
 
-  /** The query's current result (no access check). A limited query seeks its first documents. */
+  /**
+   * The query's current result (no access check). A limited query, or one bounded on a field it
+   * orders by, seeks its first documents in the index of its orders.
+   */
   evaluate(q: NormalizedQuery): StoredDoc[] {
     const ids = idsOf(q);
     if (ids) {
@@ -373,6 +415,8 @@ export class StoreEngine implements ServerStore {
       );
     }
     if (q.limit !== null) return this.seek(q, null, q.limit);
+    // A range of a field's order (a geohash cell) reads only its part of the index.
+    if (ordersByField(q) && (q.start || q.end)) return this.indexFor(q).seek(q, null, Infinity);
     return runQuery(q, this.docs.list(q.path));
   }
 

@@ -3,7 +3,7 @@
 // a document left its window, by a seek instead of running over the whole collection.
 import {
   docComparator,
-  queryMatches,
+  filtersMatch,
   type Bound,
   type NormalizedQuery,
 } from '../../src/store_protocol/query.ts';
@@ -87,17 +87,20 @@ export class OrderIndex {
   seek(q: NormalizedQuery, from: StoredDoc | null, count: number): StoredDoc[] {
     let at = from ? this.position(from, true) : 0;
     if (!from && q.start) {
-      // The first entry not before the start cursor.
+      // The first entry not before the start cursor (after it, for an exclusive one).
       const start = q.start;
       let lo = 0;
       let hi = this.entries.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (compareToBound(q, this.entries[mid], start) < 0) lo = mid + 1;
+        const c = compareToBound(q, this.entries[mid], start);
+        if (c < 0 || (c === 0 && !start.inclusive)) lo = mid + 1;
         else hi = mid;
       }
       at = lo;
     }
+    // Every entry holds the ordered fields and the walk starts within the cursors, in their
+    // order: past the start, only the filters and the end cursor are left to check.
     const out: StoredDoc[] = [];
     for (; at < this.entries.length && out.length < count; at++) {
       const d = this.entries[at];
@@ -106,7 +109,7 @@ export class OrderIndex {
         // Past the end cursor, so is everything after it.
         if (c > 0 || (c === 0 && !q.end.inclusive)) break;
       }
-      if (queryMatches(q, d)) out.push(d);
+      if (filtersMatch(q, d)) out.push(d);
     }
     return out;
   }

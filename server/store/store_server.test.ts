@@ -166,6 +166,7 @@ describe('bad input', () => {
       { t: 'nack', seq: 1 },
     ],
     ['a document over 1 MiB', set({ a: 'x'.repeat(1_048_576) }), { t: 'nack', seq: 1 }],
+
     [
       'a query with an unknown filter',
       { t: 'query', id: 3, q: query({ where: [{ f: ['a'], op: '>', v: 1 }] }) },
@@ -314,6 +315,92 @@ describe('writes', () => {
     expect(server.ctx.store.get('scoped/v')).toEqual({ v: 2 });
     victim.close();
     mallory.close();
+  });
+
+  it('handles the messages of one frame in order, each with its own reply', async () => {
+    const c = await RawClient.open(server);
+    c.send([
+      {
+        t: 'write',
+        cid: 'packer',
+        seq: 1,
+        path: 'packed/a',
+        w: { op: 'set', merge: false, data: { v: 1 } },
+      },
+      { t: 'get', id: 5, path: 'packed/a' },
+      { t: 'explode', id: 6 },
+      42,
+      {
+        t: 'write',
+        cid: 'packer',
+        seq: 2,
+        path: 'packed/a',
+        w: { op: 'update', fields: [[['v'], 2]] },
+      },
+    ]);
+    expect(await c.next((m) => m.t === 'doc' && m.id === 5)).toMatchObject({
+      doc: { id: 'a', data: { v: 1 } },
+    });
+    await c.next((m) => m.t === 'ack' && m.seq === 1);
+    await c.next((m) => m.t === 'error' && m.id === 6);
+    await c.next((m) => m.t === 'error' && m.id === null);
+    await c.next((m) => m.t === 'ack' && m.seq === 2);
+    expect(server.ctx.store.get('packed/a')).toEqual({ v: 2 });
+    c.close();
+  });
+
+  it('remembers the last write of each client of a batch across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zavo-seq-'));
+    const frame = (seqs: number[]) =>
+      seqs.map((seq) => ({
+        t: 'write',
+        cid: seq > 100 ? 'other' : 'phone',
+        seq,
+        path: 'seqs/d',
+        w: { op: 'update', fields: [[['log'], { $t: 'arrayUnion', v: [seq] }]] },
+      }));
+    try {
+      const first = await startTestServer({ dataDir }, [openStoreModule]);
+      first.ctx.store.set('seqs/d', { log: [] });
+      const c = await RawClient.open(first);
+      // One frame: the writes commit in one transaction.
+      c.send(frame([1, 2, 101, 3, 102]));
+      await c.next((m) => m.t === 'ack' && m.seq === 102);
+      first.ctx.store.set('seqs/d', { log: ['reset'] });
+      c.close();
+      await first.close();
+
+      const second = await startTestServer({ dataDir }, [openStoreModule]);
+      const again = await RawClient.open(second);
+      again.send(frame([2, 3, 4, 102, 103]));
+      for (const seq of [2, 3, 4, 102, 103])
+        await again.next((m) => m.t === 'ack' && m.seq === seq);
+      expect(second.ctx.store.get('seqs/d')).toEqual({ log: ['reset', 4, 103] });
+      again.close();
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an update that nests a value too deep through its field path', async () => {
+    server.ctx.store.set('deep/d', { keep: 1 });
+    const c = await RawClient.open(server);
+    const path = Array.from({ length: 10 }, (_, i) => 'p' + i);
+    const value = (depth: number) => JSON.parse('{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+    const update = (seq: number, depth: number) => ({
+      t: 'write',
+      cid: 'deep',
+      seq,
+      path: 'deep/d',
+      w: { op: 'update', fields: [[path, value(depth)]] },
+    });
+    c.send(update(1, 15));
+    expect(await c.next((m) => m.seq === 1)).toMatchObject({ t: 'nack', code: 'invalid-argument' });
+    c.send(update(2, 5));
+    await c.next((m) => m.t === 'ack' && m.seq === 2);
+    expect(server.ctx.store.get('deep/d')).toMatchObject({ keep: 1, p0: expect.any(Object) });
+    c.close();
   });
 
   it('lets one write of a batch fail without touching the others', async () => {
@@ -480,6 +567,31 @@ describe('live queries and the write queue', () => {
         startAfter('d05'),
         limit(3),
       ),
+      // "array-contains", read from the index of the array's elements: by id both ways, with
+      // other filters, cursors on the id, ordered by a field, and elements of other types.
+      reader.query(coll, where('tags', 'array-contains', 'x')),
+      reader.query(
+        coll,
+        where('tags', 'array-contains', 'y'),
+        orderBy(documentId(), 'desc'),
+        limit(2),
+      ),
+      reader.query(coll, where('tags', 'array-contains', 'x'), where('tag', '==', 'a'), limit(1)),
+      reader.query(
+        coll,
+        where('tags', 'array-contains', 'x'),
+        orderBy(documentId()),
+        startAfter('d04'),
+        limit(3),
+      ),
+      reader.query(coll, where('tags', 'array-contains', 3), orderBy('n', 'desc')),
+      reader.query(coll, where('tags', 'array-contains', 3), orderBy('n'), limit(2)),
+      reader.query(coll, where('tags', 'array-contains', null), limit(2)),
+      reader.query(coll, where('tags', 'array-contains', 0)),
+      // Ranges of a field's order without a limit, read from the index of that order.
+      reader.query(coll, orderBy('n'), startAt(3), endAt(6)),
+      reader.query(coll, orderBy('n', 'desc'), startAfter(8)),
+      reader.query(coll, orderBy('tag'), orderBy('n'), startAt('a', 5), endAt('b', 2)),
     ];
     const streams = queries.map((q) => {
       const r = new Recorder<QuerySnapshot>();
@@ -509,7 +621,7 @@ describe('live queries and the write queue', () => {
             writer.setDoc(ref, {
               n: pick(10),
               tag: pick(2) ? 'a' : 'b',
-              tags: [['x'], ['y'], ['x', 'y', 'x']][pick(3)],
+              tags: [['x'], ['y'], ['x', 'y', 3], [3, null], [-0, 'y'], []][pick(6)],
             }),
           );
       }
@@ -519,6 +631,8 @@ describe('live queries and the write queue', () => {
         await streams[i].waitFor(
           (s) => s.docs.map((d) => d.id).join() === want && s === streams[i].last,
         );
+        // A read now starts from what is stored, as a stream opened now would.
+        expect((await reader.getDocs(q)).docs.map((d) => d.id).join()).toBe(want);
       }
     }
     expect(streams.flatMap((r) => r.errors)).toEqual([]);

@@ -6,6 +6,7 @@ import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
 import type { FileStore } from '../platform/file_store';
 import type { Geocoding } from '../platform/geocoding';
+import type { GifPicker } from '../platform/gif_picker';
 import type { ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Links } from '../platform/links';
@@ -30,6 +31,7 @@ export interface AppPlatform {
   readonly urlOpener?: UrlOpener;
   readonly links?: Links;
   readonly share?: ShareSheet;
+  readonly gifPicker?: GifPicker;
   // What the long-lived repositories are made from.
   readonly identity?: Identity;
   readonly store?: DocumentStore;

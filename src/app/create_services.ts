@@ -15,6 +15,7 @@ import {
   ImageCropperService,
   ImagePickerService,
   DeviceLocationService,
+  GifPickerService,
   LinksService,
   PreferencesService,
   PushMessagingService,
@@ -64,5 +65,6 @@ export function createServices<P extends AppPlatform>(
   if (platform.links) services.provide(LinksService, platform.links);
   if (platform.share) services.provide(ShareSheetService, platform.share);
   if (platform.location) services.provide(DeviceLocationService, platform.location);
+  if (platform.gifPicker) services.provide(GifPickerService, platform.gifPicker);
   return services;
 }

@@ -7,6 +7,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { DataRepository } from '../repository/data_repository';
 import { FirestoreRepository } from '../repository/firestore_repository';
+import type { ChatSettingsScreenArguments } from '../screens/chat_settings';
+import type { PartyMessageScreenArguments } from '../screens/party_messages';
+import type { PrivateMessageScreenArguments } from '../screens/private_messages';
 import { StorageRepository } from '../repository/storage_repository';
 import { INVITATION_ROUTE } from '../screens/invitation';
 import { INVITED_ROUTE, type InvitedScreenArguments } from '../screens/invited';
@@ -53,6 +56,9 @@ const loadLogin = once(() => import('../screens/login/login_route'));
 const loadName = once(() => import('../screens/onboarding_name/onboarding_name_screen'));
 const loadGender = once(() => import('../screens/onboarding_gender/onboarding_gender_screen'));
 const loadPhoto = once(() => import('../screens/onboarding_photo/onboarding_photo_route'));
+const loadPrivateChat = once(() => import('../screens/private_messages/private_messages_screen'));
+const loadPartyChat = once(() => import('../screens/party_messages/party_messages_screen'));
+const loadChatSettings = once(() => import('../screens/chat_settings/chat_settings_screen'));
 const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
 const loadQr = once(() => import('../screens/qr/qr_screen'));
 const loadJoinRequest = once(() => import('../screens/join_request/join_request_screen'));
@@ -79,6 +85,7 @@ function page<M>(
 }
 
 const firestore = (services: ServiceRegistry) => services.get(FirestoreRepository);
+const hub = (services: ServiceRegistry) => services.get(DataRepository);
 
 const TabsPage = page(loadTabs, (m, s) => <m.TabsScreen firestoreRepository={firestore(s)} />);
 const LoginPage = page(loadLogin, (m, s) => m.buildLoginScreen(s));
@@ -89,6 +96,26 @@ const GenderPage = page(loadGender, (m, s) => (
   <m.OnboardingGenderScreen firestoreRepository={firestore(s)} />
 ));
 const PhotoPage = page(loadPhoto, (m, s) => m.buildOnboardingPhotoScreen(s));
+const PrivateChatPage = page(loadPrivateChat, (m, s, args) => (
+  <m.PrivateMessagesScreen
+    firestoreRepository={firestore(s)}
+    dataRepository={hub(s)}
+    args={args as PrivateMessageScreenArguments}
+  />
+));
+const PartyChatPage = page(loadPartyChat, (m, s, args) => (
+  <m.PartyMessagesScreen
+    firestoreRepository={firestore(s)}
+    dataRepository={hub(s)}
+    args={args as PartyMessageScreenArguments}
+  />
+));
+const ChatSettingsPage = page(loadChatSettings, (m, s, args) => (
+  <m.ChatSettingsScreen
+    firestoreRepository={firestore(s)}
+    args={args as ChatSettingsScreenArguments}
+  />
+));
 const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
 const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
 const JoinRequestPage = page(loadJoinRequest, (m, s, args) => (
@@ -188,6 +215,11 @@ export const appRoutes: AppRouteTable = {
   [PARTY_GALLERY_ROUTE]: (args, services) => <PartyGalleryPage args={args} services={services} />,
   [PARTY_USERS_ROUTE]: (args, services) => <PartyUsersPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
+  '/private_messages_screen': (args, services) => (
+    <PrivateChatPage services={services} args={args} />
+  ),
+  '/party_messages_screen': (args, services) => <PartyChatPage services={services} args={args} />,
+  '/chat_settings_screen': (args, services) => <ChatSettingsPage services={services} args={args} />,
   [SEARCH_ROUTE]: (args, services) => (
     <SearchScreen args={args as SearchScreenArguments} firestoreRepository={firestore(services)} />
   ),

@@ -44,16 +44,20 @@ export function readNumber(data: JsonData, key: string, fallback = 0): number {
   return value;
 }
 
+const NO_STRINGS: readonly string[] = Object.freeze([]);
+
 export function readStringList(data: JsonData, key: string): readonly string[] {
   const value = data[key];
-  if (value === undefined || value === null) return Object.freeze([]);
+  if (value === undefined || value === null) return NO_STRINGS;
   if (!Array.isArray(value)) throw wrongType(key, 'an array of strings', value);
-  return Object.freeze(
-    value.map((element, i) => {
-      if (typeof element !== 'string') throw wrongType(`${key}[${i}]`, 'a string', element);
-      return element;
-    }),
-  );
+  // Read for every record of a long list (the nearby parties): a plain loop, no closure.
+  const list = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
+    if (typeof element !== 'string') throw wrongType(`${key}[${i}]`, 'a string', element);
+    list[i] = element;
+  }
+  return Object.freeze(list);
 }
 
 /** The stored timestamp, or null when the key is missing or null. */

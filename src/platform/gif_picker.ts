@@ -58,10 +58,21 @@ export interface GifApi {
   trending(options?: GifQuery): Promise<GifPage>;
 }
 
+/** The picker's texts, in the language of the app. */
+export interface GifPickerLabels {
+  title: string;
+  search: string;
+  close: string;
+  empty: string;
+  failed: string;
+  attribution: string;
+}
+
 export interface GifPickerOptions {
   rating?: string;
   lang?: string;
   randomId?: string;
+  labels?: Partial<GifPickerLabels>;
 }
 
 export interface GifPicker {

@@ -7,6 +7,7 @@ import type { Identity } from './auth';
 import type { CrashReporter } from './crash_reports';
 import type { FileStore } from './file_store';
 import type { Geocoding } from './geocoding';
+import type { GifPicker } from './gif_picker';
 import type { ImageCropper } from './image_cropper';
 import type { ImagePicker } from './image_picker';
 import type { Links } from './links';
@@ -37,4 +38,5 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly location: LocationService;
   readonly geocoding: Geocoding;
+  readonly gifPicker: GifPicker;
 }

@@ -198,14 +198,16 @@ function checkSegment(segment: string): void {
     segment === '.' ||
     segment === '..' ||
     /^__.*__$/.test(segment) ||
-    new TextEncoder().encode(segment).length > 1500
+    // A UTF-16 unit is at most 3 bytes of UTF-8: only long segments need counting.
+    (segment.length > 500 && new TextEncoder().encode(segment).length > 1500)
   ) {
     throw new StoreError('invalid-argument', `Invalid path segment "${segment}"`);
   }
 }
 
 function splitPath(path: string, more: readonly string[]): string[] {
-  const segments = [path, ...more].flatMap((p) => p.split('/')).filter((s) => s.length > 0);
+  const whole = more.length === 0 ? path : [path, ...more].join('/');
+  const segments = whole.split('/').filter((s) => s.length > 0);
   segments.forEach(checkSegment);
   return segments;
 }
@@ -426,6 +428,20 @@ export interface SetOptions {
 
 export type Unsubscribe = () => void;
 
+/**
+ * A write made before the app last started that the backend refused when it was sent again:
+ * nobody is left waiting for it, so it is kept until someone takes it up.
+ */
+export interface RefusedWrite {
+  readonly key: string;
+  readonly path: string;
+  /** The fields it set (server timestamps as their sentinels); null for an update or delete. */
+  readonly data: DocumentData | null;
+  /** When it was made. */
+  readonly madeAt: Timestamp;
+  readonly error: StoreError;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The store
 
@@ -460,4 +476,12 @@ export interface DocumentStore {
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: StoreError) => void,
   ): Unsubscribe;
+
+  /**
+   * The refused writes of earlier runs, now and on every change; a store that keeps no writes
+   * across runs (its SDK does that itself) has none to tell.
+   */
+  onRefusedWrites?(listener: (writes: readonly RefusedWrite[]) => void): Unsubscribe;
+  /** Forgets a refused write once it was shown or made again. */
+  forgetRefusedWrite?(key: string): void;
 }

@@ -5,4 +5,6 @@
 // they share (store_operations), then users, chats, and parties, which build on the chats.
 import { PartyOperations } from './firestore/parties';
 
+export type { OutgoingMessage, RefusedMessage } from './firestore/chats';
+
 export class FirestoreRepository extends PartyOperations {}

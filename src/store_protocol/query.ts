@@ -332,8 +332,14 @@ function compareToBound(q: NormalizedQuery, doc: QueryDoc, bound: Bound): number
   return 0;
 }
 
-export function queryMatches(q: NormalizedQuery, doc: QueryDoc): boolean {
+/** The query's filters alone hold for the document (not its orders' fields, not its cursors). */
+export function filtersMatch(q: NormalizedQuery, doc: QueryDoc): boolean {
   for (const f of q.filters) if (!filterMatches(f, doc)) return false;
+  return true;
+}
+
+export function queryMatches(q: NormalizedQuery, doc: QueryDoc): boolean {
+  if (!filtersMatch(q, doc)) return false;
   // As in Firestore, ordering by a field leaves out documents without it.
   for (const o of q.orderBy)
     if (o.field !== null && getField(doc.data, o.field) === undefined) return false;

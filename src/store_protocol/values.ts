@@ -44,8 +44,13 @@ export function utf8Length(s: string): number {
 
 export function checkFieldName(name: string): void {
   if (name.length === 0) throw invalid('Field names must not be empty');
-  if (/^__.*__$/.test(name)) throw invalid(`Field name "${name}" is reserved`);
-  if (utf8Length(name) > MAX_FIELD_NAME_BYTES) throw invalid('Field name is too long');
+  if (name.startsWith('__') && /^__.*__$/.test(name)) {
+    throw invalid(`Field name "${name}" is reserved`);
+  }
+  // A UTF-16 unit is at most 3 bytes of UTF-8: only long names need counting.
+  if (name.length * 3 > MAX_FIELD_NAME_BYTES && utf8Length(name) > MAX_FIELD_NAME_BYTES) {
+    throw invalid('Field name is too long');
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -162,13 +167,19 @@ export function sameValue(a: unknown, b: unknown): boolean {
 
 /** Deep copy of maps and arrays; timestamps and geopoints are immutable and shared. */
 export function cloneValue<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(cloneValue) as T;
-  if (isPlainMap(v)) {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) out[k] = cloneValue(v[k]);
+  // Scalars, timestamps, points and references are immutable: only lists and maps are copied.
+  // Plain loops: every snapshot's data() goes through here, for each field of each document.
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = cloneValue(v[i]);
     return out as T;
   }
-  return v;
+  if (!isPlainMap(v)) return v;
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = cloneValue(v[keys[i]]);
+  return out as T;
 }
 
 /** The value at a field path, or undefined when some segment is missing. */
@@ -371,6 +382,33 @@ export function decodeData(w: unknown, rules: ValueRules = PLAIN): DocumentData 
   const data = isPlainMap(w) ? decodeValue(w, rules) : null;
   if (!isPlainMap(data)) throw invalid('Document data must be a map');
   return data;
+}
+
+/**
+ * The wire text of document data made only of values that passed decodeValue (and timestamps):
+ * no value needs checking again, only the depth, which merging and field paths can add to.
+ */
+export function storedText(data: DocumentData): string {
+  return JSON.stringify(encodeKnown(data, 0));
+}
+
+function encodeKnown(v: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) throw invalid('Value is nested more than ' + MAX_DEPTH + ' levels deep');
+  if (typeof v !== 'object' || v === null) {
+    if (typeof v !== 'number' || (Number.isFinite(v) && !Object.is(v, -0))) return v;
+    return { [TAG]: 'num', v: Object.is(v, -0) ? '-0' : String(v) };
+  }
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = encodeKnown(v[i], depth + 1);
+    return out;
+  }
+  if (v instanceof Timestamp) return { [TAG]: 'ts', s: v.seconds, n: toMicros(v.nanoseconds) };
+  if (v instanceof GeoPoint) return { [TAG]: 'geo', lat: v.latitude, lng: v.longitude };
+  const map = v as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(map)) out[k] = encodeKnown(map[k], depth + 1);
+  return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'map', v: out } : out;
 }
 
 export function encodeData(data: DocumentData, rules: ValueRules = PLAIN): Record<string, unknown> {

@@ -1,5 +1,5 @@
-// The local store's WebSocket protocol ("/store"). Every frame is JSON text; the backend may pack
-// several messages into one frame as a JSON array, which the client handles in order.
+// The local store's WebSocket protocol ("/store"). Every frame is JSON text; either end may pack
+// several messages into one frame as a JSON array, which the other handles in order.
 import type { StoreErrorCode } from '../platform/store';
 import type { WireQuery } from './query';
 import type { WireWrite } from './writes';

@@ -20,6 +20,7 @@ import type {
   QueryConstraint,
   QuerySnapshot,
   QuerySource,
+  RefusedWrite,
   SetOptions,
   SnapshotListenOptions,
   Unsubscribe,
@@ -166,6 +167,14 @@ export class FaultyStore implements DocumentStore {
       stopped = true;
       stop();
     };
+  }
+  onRefusedWrites(listener: (writes: readonly RefusedWrite[]) => void): Unsubscribe {
+    if (this.inner.onRefusedWrites) return this.inner.onRefusedWrites(listener);
+    listener([]);
+    return () => undefined;
+  }
+  forgetRefusedWrite(key: string): void {
+    this.inner.forgetRefusedWrite?.(key);
   }
 }
 

@@ -2,6 +2,7 @@
 // `useService(FirestoreRepository)` for a class, or `useService(AnalyticsService)` for a port.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Analytics } from '../platform/analytics';
+import type { GifPicker } from '../platform/gif_picker';
 import type { AppUpdates } from '../platform/app_updates';
 import type { CrashReporter } from '../platform/crash_reports';
 import type { ImageCropper } from '../platform/image_cropper';
@@ -72,6 +73,7 @@ export const ImageCropperService = new ServiceToken<ImageCropper>('ImageCropper'
 export const UrlOpenerService = new ServiceToken<UrlOpener>('UrlOpener');
 export const LinksService = new ServiceToken<Links>('Links');
 export const ShareSheetService = new ServiceToken<ShareSheet>('ShareSheet');
+export const GifPickerService = new ServiceToken<GifPicker>('GifPicker');
 /** The device location port itself, for reads that must never ask for permission. */
 export const DeviceLocationService = new ServiceToken<LocationService>('DeviceLocation');
 

@@ -1,16 +1,16 @@
 // The GIF picker: a bottom sheet with a search field over a grid of GIFs (trending until the
 // user types), loading more as the grid scrolls to its end.
-import type { Gif, GifApi, GifPage, GifPicker, GifPickerOptions } from '../gif_picker';
+import type {
+  Gif,
+  GifApi,
+  GifPage,
+  GifPicker,
+  GifPickerLabels,
+  GifPickerOptions,
+} from '../gif_picker';
 import { button, openBottomSheet, PINK } from './dom_sheet';
 
-export interface GifPickerLabels {
-  title: string;
-  search: string;
-  close: string;
-  empty: string;
-  failed: string;
-  attribution: string;
-}
+export type { GifPickerLabels } from '../gif_picker';
 
 export interface BrowserGifPickerOptions {
   api: GifApi;
@@ -39,13 +39,15 @@ function thumbnail(gif: Gif) {
 }
 
 export function createBrowserGifPicker(options: BrowserGifPickerOptions): GifPicker {
-  const labels = { ...DEFAULT_LABELS, ...options.labels };
+  const given = { ...DEFAULT_LABELS, ...options.labels };
   const pageSize = options.pageSize ?? 24;
   const debounceMs = options.debounceMs ?? 300;
 
   return {
     pick(pickOptions: GifPickerOptions = {}) {
       const doc = options.document ?? document;
+      // The opener's texts, looked up when it opens, over the ones given at creation.
+      const labels = { ...given, ...pickOptions.labels };
       return new Promise<Gif | null>((resolve) => {
         let closed = false;
         let timer: ReturnType<typeof setTimeout> | undefined;

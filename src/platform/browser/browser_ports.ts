@@ -1,5 +1,7 @@
 // The ports the browser itself serves, the same in every backend mode.
 import type { Platform } from '../platform';
+import { createGiphyApi } from '../gif_picker';
+import { createBrowserGifPicker } from './browser_gif_picker';
 import { createBrowserImageCropper } from './browser_image_cropper';
 import { createBrowserImagePicker } from './browser_image_picker';
 import { createBrowserLocation } from './browser_location';
@@ -19,6 +21,7 @@ export type BrowserPorts = Pick<
   | 'urlOpener'
   | 'share'
   | 'location'
+  | 'gifPicker'
 >;
 
 export function browserPorts(): BrowserPorts {
@@ -31,5 +34,6 @@ export function browserPorts(): BrowserPorts {
     urlOpener: createBrowserUrlOpener(),
     share: createBrowserShare(),
     location: createBrowserLocation(),
+    gifPicker: createBrowserGifPicker({ api: createGiphyApi() }),
   };
 }

@@ -23,6 +23,9 @@ import {
   getDoc as fsGetDoc,
   getDocs as fsGetDocs,
   getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   limit as fsLimit,
   onSnapshot,
   orderBy as fsOrderBy,
@@ -575,7 +578,22 @@ function privateFields(snap: FsDocumentSnapshot | null | undefined): DocumentDat
 /** The store of the default Firebase app; the signed-in user is Firebase Auth's. */
 export function createFirebaseStore(app: FirebaseApp): FirebaseDocumentStore {
   const auth = firebaseAuth(app);
-  return new FirebaseDocumentStore(getFirestore(app), () => auth.currentUser?.uid ?? null);
+  return new FirebaseDocumentStore(persistentFirestore(app), () => auth.currentUser?.uid ?? null);
+}
+
+/**
+ * Firestore with its cache in IndexedDB, shared by the app's tabs: writes made offline outlive
+ * a reload and go out when the connection returns. Where IndexedDB is missing, the memory cache.
+ */
+function persistentFirestore(app: FirebaseApp): Firestore {
+  try {
+    return initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    // Made already (a second store of the same app), or no persistence here.
+    return getFirestore(app);
+  }
 }
 
 /**

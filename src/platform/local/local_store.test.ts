@@ -137,6 +137,47 @@ describe('live streams', () => {
   });
 });
 
+describe('frames', () => {
+  it('sends the messages of one turn together, in order, in frames of bounded size', async () => {
+    // A backend that records each frame and acknowledges every write in it.
+    const recording = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const frames: Array<Array<{ t: string; seq?: number }>> = [];
+    recording.on('connection', (ws) => {
+      ws.on('message', (raw) => {
+        type Message = { t: string; seq?: number };
+        const parsed = JSON.parse(String(raw)) as Message | Message[];
+        const messages = Array.isArray(parsed) ? parsed : [parsed];
+        frames.push(messages);
+        for (const m of messages) {
+          if (m.t === 'auth') ws.send(JSON.stringify({ t: 'auth', uid: null }));
+          if (m.t === 'write') ws.send(JSON.stringify({ t: 'ack', seq: m.seq }));
+        }
+      });
+    });
+    await once(recording, 'listening');
+    const { port } = recording.address() as AddressInfo;
+    const db = openStore(`http://127.0.0.1:${port}`, null);
+    try {
+      await until(() => frames.length > 0, 'the first frame');
+      frames.length = 0;
+      const small = Array.from({ length: 50 }, (_, i) => db.setDoc(db.doc('burst/d' + i), { i }));
+      await Promise.all(small);
+      expect(frames).toHaveLength(1);
+      expect(frames[0].map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      frames.length = 0;
+      // Three writes of 600 000 characters do not all fit one frame.
+      const big = [0, 1, 2].map((i) => db.setDoc(db.doc('burst/big' + i), { s: 'x'.repeat(6e5) }));
+      await Promise.all(big);
+      expect(frames.length).toBeGreaterThan(1);
+      expect(frames.flat().map((m) => m.seq)).toEqual([51, 52, 53]);
+    } finally {
+      db.close();
+      for (const ws of recording.clients) ws.terminate();
+      recording.close();
+    }
+  });
+});
+
 describe('connection loss and restarts', () => {
   it('keeps writes made while the backend is down, in order, and resumes every stream', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavo-store-'));
@@ -225,15 +266,18 @@ describe('connection loss and restarts', () => {
     odd.on('connection', (ws) => {
       const n = ++connections;
       ws.on('message', (raw) => {
-        const m = JSON.parse(String(raw)) as { t: string; sid?: number };
-        if (m.t === 'auth') ws.send(JSON.stringify({ t: 'auth', uid: null }));
-        if (m.t !== 'listen') return;
-        const doc = (id: string, n: number) => ({ id, data: { n } });
-        if (n === 1) {
-          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 1)] }));
-          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, changed: [doc('zz', 9)] }));
-        } else {
-          ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 2), doc('b', 3)] }));
+        type Message = { t: string; sid?: number };
+        const parsed = JSON.parse(String(raw)) as Message | Message[];
+        for (const m of Array.isArray(parsed) ? parsed : [parsed]) {
+          if (m.t === 'auth') ws.send(JSON.stringify({ t: 'auth', uid: null }));
+          if (m.t !== 'listen') continue;
+          const doc = (id: string, n: number) => ({ id, data: { n } });
+          if (n === 1) {
+            ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 1)] }));
+            ws.send(JSON.stringify({ t: 'snap', sid: m.sid, changed: [doc('zz', 9)] }));
+          } else {
+            ws.send(JSON.stringify({ t: 'snap', sid: m.sid, docs: [doc('a', 2), doc('b', 3)] }));
+          }
         }
       });
     });

@@ -1,6 +1,7 @@
 // The document store over the local backend's WebSocket ("/store"). One connection per store;
 // it reconnects with backoff and reopens every live stream. Writes go out in the order they were
-// made and are kept until the backend confirms them, across reconnects. A write shows at once in
+// made and are kept until the backend confirms them, across reconnects and, in IndexedDB, across
+// reloads: the next start sends them again before any new one. A write shows at once in
 // this client's streams (hasPendingWrites, server timestamps estimated from the local clock):
 // each stream keeps the backend's last result and lays the unconfirmed writes over it.
 import {
@@ -20,6 +21,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySource,
+  type RefusedWrite,
   type SetOptions,
   type SnapshotListenOptions,
   type SnapshotMetadata,
@@ -50,6 +52,13 @@ import {
   type WireWrite,
   type WriteOp,
 } from '../../store_protocol/writes';
+import {
+  indexedDbWriteQueue,
+  inSendingOrder,
+  sessionDigest,
+  type QueuedWrite,
+  type WriteQueueStorage,
+} from './write_queue';
 import {
   MAX_FRAME_BYTES,
   STORE_SOCKET_PATH,
@@ -93,6 +102,8 @@ export interface LocalStoreOptions {
   readTimeoutMs?: number;
   /** Quiet time after which the connection is probed, and dropped when the probe gets no answer. */
   heartbeatMs?: number;
+  /** Where unconfirmed writes outlive a reload; IndexedDB where there is one, null for none. */
+  queue?: WriteQueueStorage | null;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -161,6 +172,10 @@ class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryD
 // Internal state
 
 interface PendingWrite {
+  /** Its place among this client's writes: restored writes come first. */
+  order: number;
+  /** The client id and number it travels under (an earlier run's for a restored write). */
+  cid: string;
   seq: number;
   path: string;
   parent: string;
@@ -176,7 +191,7 @@ interface Request {
   id: number;
   frame: string;
   /** The last write sent before this request went out; later writes are laid over its answer. */
-  seqAtSend: number;
+  orderAtSend: number;
   timer: ReturnType<typeof setTimeout> | null;
   resolve(reply: Reply): void;
   reject(e: StoreError): void;
@@ -184,7 +199,7 @@ interface Request {
 
 interface Reply {
   m: Record<string, unknown>;
-  /** Writes up to this sequence number were sent before the request, so the answer has them. */
+  /** Writes up to this order were sent before the request, so the answer has them. */
   since: number;
 }
 
@@ -229,6 +244,8 @@ interface QueryStream extends StreamBase {
 type Stream = DocStream | QueryStream;
 
 const OPEN = 1;
+/** Messages are packed into frames of up to about this many characters (one alone may be more). */
+const PACKED_FRAME_CHARS = 1 << 20;
 /** Documents kept from one-off reads as bases for local writes; the oldest go first. */
 const LAST_READ_LIMIT = 1000;
 
@@ -278,6 +295,9 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
   private readonly heartbeat: number;
 
   private socket: SocketLike | null = null;
+  /** Messages of this turn not yet sent, and their length. */
+  private readonly outgoing: string[] = [];
+  private outgoingBytes = 0;
   private isOpen = false;
   private closedForGood = false;
   private attempt = 0;
@@ -288,7 +308,13 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
 
   private readonly cid = autoId();
   private seq = 0;
-  private lastSentSeq = 0;
+  private nextOrder = 0;
+  private lastSentOrder = -Infinity;
+  private readonly queue: WriteQueueStorage | null;
+  /** Until the writes of earlier runs are back, none is sent, so theirs go first. */
+  private restoring = false;
+  private refused: RefusedWrite[] = [];
+  private readonly refusedListeners = new Set<(writes: readonly RefusedWrite[]) => void>();
   private readonly pending: PendingWrite[] = [];
   private nextId = 1;
   private readonly requests = new Map<number, Request>();
@@ -315,6 +341,17 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     this.stopSession = this.session.onChange((token) => {
       if (this.isOpen) this.sendFrame({ t: 'auth', token });
     });
+    this.queue = options.queue === undefined ? indexedDbWriteQueue() : options.queue;
+    if (this.queue) {
+      this.restoring = true;
+      this.queue.load().then(
+        (kept) => this.restore(kept),
+        (error: unknown) => {
+          console.warn('local store: the writes of the last run could not be read', error);
+          this.restore([]);
+        },
+      );
+    }
     this.connect();
   }
 
@@ -357,14 +394,16 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
 
   private onConnected(): void {
     this.sendFrame({ t: 'auth', token: this.session.get() });
-    for (const w of this.pending) this.sendWrite(w);
+    this.sendHeadWrites();
     for (const r of this.requests.values()) this.sendRequest(r);
-    for (const s of this.streams.values()) this.socket!.send(s.frame);
+    for (const s of this.streams.values()) this.transmit(s.frame);
     this.armHeartbeat();
   }
 
   private onDisconnected(): void {
     this.socket = null;
+    this.outgoing.length = 0;
+    this.outgoingBytes = 0;
     const wasOpen = this.isOpen;
     this.isOpen = false;
     this.clearHeartbeat();
@@ -426,22 +465,49 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     this.startHeartbeatTimer(this.heartbeat);
   }
 
+  /**
+   * Messages sent in the same turn go out as one frame at its end, in order: a burst of writes
+   * costs one send and reaches the backend together, to be committed together.
+   */
+  private transmit(text: string): void {
+    if (this.outgoingBytes + text.length > PACKED_FRAME_CHARS) this.flushOutgoing();
+    this.outgoing.push(text);
+    this.outgoingBytes += text.length;
+    if (this.outgoing.length === 1) queueMicrotask(() => this.flushOutgoing());
+  }
+
+  private flushOutgoing(): void {
+    const messages = this.outgoing.splice(0);
+    this.outgoingBytes = 0;
+    if (messages.length === 0 || !this.isOpen || !this.socket) return;
+    this.socket.send(messages.length === 1 ? messages[0] : '[' + messages.join(',') + ']');
+  }
+
   private sendFrame(frame: ClientFrame): void {
     if (this.isOpen && this.socket && this.socket.readyState === OPEN) {
-      this.socket.send(JSON.stringify(frame));
+      this.transmit(JSON.stringify(frame));
     }
   }
 
+  /**
+   * Only the writes of the oldest client id go out: acks name the number alone, and an earlier
+   * run's writes must land before this run's.
+   */
   private sendWrite(w: PendingWrite): void {
-    if (!this.isOpen || !this.socket) return;
-    this.socket.send(w.frame);
-    this.lastSentSeq = Math.max(this.lastSentSeq, w.seq);
+    if (!this.isOpen || !this.socket || this.restoring || w.cid !== this.pending[0]?.cid) return;
+    this.transmit(w.frame);
+    this.lastSentOrder = Math.max(this.lastSentOrder, w.order);
+  }
+
+  private sendHeadWrites(): void {
+    const head = this.pending[0]?.cid;
+    for (const w of this.pending) if (w.cid === head) this.sendWrite(w);
   }
 
   private sendRequest(r: Request): void {
     if (!this.isOpen || !this.socket) return;
-    r.seqAtSend = this.lastSentSeq;
-    this.socket.send(r.frame);
+    r.orderAtSend = this.lastSentOrder;
+    this.transmit(r.frame);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -533,13 +599,17 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
       }
       case 'ack':
       case 'nack': {
-        const i = this.pending.findIndex((w) => w.seq === m.seq);
+        const head = this.pending[0]?.cid;
+        const i = this.pending.findIndex((w) => w.cid === head && w.seq === m.seq);
         if (i < 0) return;
         const [w] = this.pending.splice(i, 1);
         this.lastRead.delete(w.path);
         this.markAffected(w.path);
+        this.queue?.remove(w.cid, w.seq);
         if (m.t === 'ack') w.resolve();
         else w.reject(toStoreError(m));
+        // That client's writes are all done: the next one's go out.
+        if (this.pending[0] && this.pending[0].cid !== head) this.sendHeadWrites();
         return;
       }
       case 'doc':
@@ -555,7 +625,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
         this.requests.delete(r.id);
         if (r.timer) clearTimeout(r.timer);
         if (m.t === 'error') r.reject(toStoreError(m));
-        else r.resolve({ m, since: r.seqAtSend });
+        else r.resolve({ m, since: r.orderAtSend });
         return;
       }
       case 'auth':
@@ -605,8 +675,8 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     return this.lastRead.get(path);
   }
 
-  private docView(path: string, base: DocumentData | null, since = 0): ViewDoc | null {
-    const writes = this.pendingFor(path).filter((w) => w.seq > since);
+  private docView(path: string, base: DocumentData | null, since = -Infinity): ViewDoc | null {
+    const writes = this.pendingFor(path).filter((w) => w.order > since);
     const data = writes.length > 0 ? this.overlay(path, base, writes) : base;
     const id = path.slice(path.lastIndexOf('/') + 1);
     return data ? { path, id, data, pending: writes.length > 0 } : null;
@@ -620,9 +690,13 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     return view;
   }
 
-  private queryView(q: NormalizedQuery, server: Map<string, QueryDoc>, since = 0): ViewDoc[] {
+  private queryView(
+    q: NormalizedQuery,
+    server: Map<string, QueryDoc>,
+    since = -Infinity,
+  ): ViewDoc[] {
     const touched = new Set<string>();
-    for (const w of this.pending) if (w.seq > since && w.parent === q.path) touched.add(w.path);
+    for (const w of this.pending) if (w.order > since && w.parent === q.path) touched.add(w.path);
     // The backend's answer is already filtered, ordered and limited by the same rules.
     if (touched.size === 0) {
       const views = new Array<ViewDoc>(server.size);
@@ -633,7 +707,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     const docs = new Map<string, ViewDoc>();
     for (const [path, d] of server) docs.set(path, this.confirmedView(path, d));
     for (const path of touched) {
-      const writes = this.pendingFor(path).filter((w) => w.seq > since);
+      const writes = this.pendingFor(path).filter((w) => w.order > since);
       let base: DocumentData | null | undefined = server.has(path)
         ? server.get(path)!.data
         : this.known(path);
@@ -768,7 +842,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
       const r: Request = {
         id,
         frame: JSON.stringify({ ...frame, id }),
-        seqAtSend: this.lastSentSeq,
+        orderAtSend: this.lastSentOrder,
         timer: null,
         resolve,
         reject,
@@ -840,7 +914,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
 
   private listen(s: Stream): Unsubscribe {
     this.streams.set(s.sid, s);
-    if (this.isOpen && this.socket) this.socket.send(s.frame);
+    if (this.isOpen && this.socket) this.transmit(s.frame);
     return () => {
       if (!this.streams.delete(s.sid)) return;
       this.dirty.delete(s);
@@ -944,14 +1018,24 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     this.seq = seq;
     // The local view applies exactly what the backend will get, as a copy the caller cannot change.
     const op = decodeWrite(wire);
+    const madeAt = Timestamp.now();
+    this.queue?.put({
+      cid: this.cid,
+      seq,
+      session: sessionDigest(this.session.get()),
+      frame,
+      madeAt: madeAt.toMicroseconds(),
+    });
     return new Promise<void>((resolve, reject) => {
       const w: PendingWrite = {
+        order: this.nextOrder++,
+        cid: this.cid,
         seq,
         path,
         parent: parentOf(path),
         op,
         frame,
-        madeAt: Timestamp.now(),
+        madeAt,
         resolve,
         reject,
       };
@@ -959,6 +1043,102 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
       this.sendWrite(w);
       this.markAffected(path);
     });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes of earlier runs
+
+  /**
+   * Puts the kept writes of this session before every write of this run and sends them; those
+   * the backend refused after a reload wait in the refused list.
+   */
+  private restore(kept: readonly QueuedWrite[]): void {
+    if (this.closedForGood) return;
+    const session = sessionDigest(this.session.get());
+    const restored: PendingWrite[] = [];
+    const ordered = inSendingOrder(kept);
+    for (const [i, q] of ordered.entries()) {
+      let parsed: { path: string; w: unknown };
+      let op: WriteOp;
+      try {
+        parsed = JSON.parse(q.frame) as { path: string; w: unknown };
+        op = decodeWrite(parsed.w);
+      } catch {
+        this.queue?.remove(q.cid, q.seq);
+        continue;
+      }
+      if (q.session !== session) {
+        // Another user's (or a signed-out session's) writes are never sent as this one.
+        console.warn('local store: dropped a write of another session');
+        this.queue?.remove(q.cid, q.seq);
+        continue;
+      }
+      const madeAt = Timestamp.fromMicroseconds(q.madeAt);
+      if (q.refused) {
+        this.refused.push(this.refusedWrite(q, parsed.path, op, madeAt, q.refused));
+        continue;
+      }
+      restored.push({
+        order: i - ordered.length,
+        cid: q.cid,
+        seq: q.seq,
+        path: parsed.path,
+        parent: parentOf(parsed.path),
+        op,
+        frame: q.frame,
+        madeAt,
+        resolve: () => undefined,
+        reject: (e) => {
+          if (this.closedForGood) return;
+          // Nobody waits for it any more: kept, and told to whoever asks for refused writes.
+          const refusal = { code: e.code, message: e.message };
+          this.queue?.put({ ...q, refused: refusal });
+          this.refused = [...this.refused, this.refusedWrite(q, parsed.path, op, madeAt, refusal)];
+          this.tellRefused();
+        },
+      });
+    }
+    this.pending.unshift(...restored);
+    this.restoring = false;
+    for (const w of restored) this.markAffected(w.path);
+    if (this.refused.length > 0) this.tellRefused();
+    this.sendHeadWrites();
+  }
+
+  private refusedWrite(
+    q: QueuedWrite,
+    path: string,
+    op: WriteOp,
+    madeAt: Timestamp,
+    refusal: { code: string; message: string },
+  ): RefusedWrite {
+    return {
+      key: q.cid + ':' + q.seq,
+      path,
+      data: op.kind === 'set' ? op.data : null,
+      madeAt,
+      error: new StoreError(refusal.code as StoreErrorCode, refusal.message),
+    };
+  }
+
+  private tellRefused(): void {
+    const writes = this.refused;
+    for (const l of [...this.refusedListeners]) l(writes);
+  }
+
+  onRefusedWrites(listener: (writes: readonly RefusedWrite[]) => void): Unsubscribe {
+    this.refusedListeners.add(listener);
+    listener(this.refused);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  forgetRefusedWrite(key: string): void {
+    const write = this.refused.find((w) => w.key === key);
+    if (!write) return;
+    this.refused = this.refused.filter((w) => w !== write);
+    const [cid, seq] = key.split(':');
+    this.queue?.remove(cid, Number(seq));
+    this.tellRefused();
   }
 
   async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
@@ -1000,6 +1180,7 @@ class LocalStore extends StoreReferences implements LocalDocumentStore {
     for (const w of this.pending.splice(0)) w.reject(cancelled);
     this.streams.clear();
     this.dirty.clear();
+    this.refusedListeners.clear();
   }
 }
 

@@ -5,6 +5,7 @@ import { Message } from '../../model/message';
 import { ZavoUser } from '../../model/zavo_user';
 import { Timestamp, isStoreError, type QuerySnapshot } from '../../platform/store';
 import { type Actor, withTestBackend } from '../../testing/test_backend';
+import { until } from '../../testing/until';
 
 const backend = withTestBackend();
 const { seed, read } = backend;
@@ -200,6 +201,28 @@ describe('membership and settings', () => {
     expect(read(`chats/${C}`)!.contributors).toEqual([ME, 'x']);
   });
 
+  it.each([
+    ['leaveChatOrThrow', (a: Actor, c: string) => a.repo.leaveChatOrThrow(c), 'setDoc'],
+    [
+      'updateChatNameOrThrow',
+      (a: Actor, c: string) => a.repo.updateChatNameOrThrow(c, 'N'),
+      'setDoc',
+    ],
+    ['deleteChatOrThrow', (a: Actor, c: string) => a.repo.deleteChatOrThrow(c), 'deleteDoc'],
+  ] as const)(
+    '%s passes refusals and an empty id on, for the page to say so',
+    async (_n, run, op) => {
+      seed(`chats/${C}`, { users: [ME, 'x'], contributors: [ME, 'x'], chatName: 'Old' });
+      me.store.refuse(op, /^chats\//, 1);
+      await expect(run(me, C)).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
+      await expect(run(me, '')).rejects.toSatisfy((e) => isStoreError(e, 'invalid-argument'));
+      expect(read(`chats/${C}`)).toMatchObject({ users: [ME, 'x'], chatName: 'Old' });
+      await run(me, C);
+      expect(read(`chats/${C}`)).not.toMatchObject({ users: [ME, 'x'], chatName: 'Old' });
+      expect(backend.crash.errors).toEqual([]);
+    },
+  );
+
   it('deleteChat removes the document but not its messages; empty id and refusals are logged', async () => {
     seed(`chats/${C}`, { users: [ME] });
     seed(`chats/${C}/messages/m1`, { text: 'hi' });
@@ -220,7 +243,7 @@ describe('posting and reading messages', () => {
     me.store.calls.length = 0;
     await me.repo.postMessage(C, sender(ME), 'hello', { isGiphy: true });
     expect(me.store.calls).toEqual([
-      { op: 'addDoc', path: `chats/${C}/messages` },
+      { op: 'setDoc', path: expect.stringMatching(new RegExp(`^chats/${C}/messages/\\w{20}$`)) },
       { op: 'setDoc', path: `chats/${C}` },
     ]);
     const messages = backend.server.ctx.store.list(`chats/${C}/messages`);
@@ -267,15 +290,58 @@ describe('posting and reading messages', () => {
 
   it('postMessage passes a failed summary write on; the message stays', async () => {
     seed(`chats/${C}`, { users: [ME], lastMessage: 'old' });
-    me.store.refuse('setDoc', /^chats\//);
+    me.store.refuse('setDoc', /^chats\/[^/]+$/);
     await expect(me.repo.postMessage(C, sender(ME), 'new')).rejects.toSatisfy((e) =>
       isStoreError(e, 'permission-denied'),
     );
-    expect(backend.server.ctx.store.list(`chats/${C}/messages`)).toHaveLength(1);
+    // The message went out beside the summary and lands all the same.
+    await until(() => backend.server.ctx.store.list(`chats/${C}/messages`).length === 1, 'it');
     expect(read(`chats/${C}`)).toEqual({ users: [ME], lastMessage: 'old' });
     await settle();
     expect(me.analytics.events).toEqual([]);
     expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('sendMessage knows the message at once; it is stored under that id, once', async () => {
+    seed(`chats/${C}`, { users: [ME] });
+    const out = me.repo.sendMessage(C, sender(ME), 'quick', { isGiphy: false });
+    expect(out.message).toMatchObject({ text: 'quick', createdBy: ME, isGiphy: false });
+    expect(out.message.id).toMatch(/^\w{20}$/);
+    await out.sent;
+    expect(read(`chats/${C}/messages/${out.message.id}`)).toMatchObject({ text: 'quick' });
+    expect(read(`chats/${C}`)).toMatchObject({ lastMessage: 'quick', lastMessageUserId: ME });
+  });
+
+  it('a refused message is sent again as itself once allowed, and messageWritten says which', async () => {
+    seed(`chats/${C}`, { users: ['x'], contributors: ['x'] });
+    const out = me.repo.sendMessage(C, sender(ME), 'let me in');
+    await expect(out.sent).rejects.toSatisfy((e) => isStoreError(e, 'permission-denied'));
+    // Not a member: not even its absence may be read.
+    await expect(firstValueFrom(me.repo.messageWritten(C, out.message.id))).rejects.toThrow();
+    seed(`chats/${C}`, { users: ['x', ME], contributors: ['x', ME] });
+    const again = me.repo.sendMessage(C, sender(ME), 'let me in', { id: out.message.id });
+    const written = firstValueFrom(me.repo.messageWritten(C, out.message.id), {
+      defaultValue: 'confirmed',
+    });
+    await again.sent;
+    expect(await written).toBe('confirmed');
+    expect(backend.server.ctx.store.list(`chats/${C}/messages`).map((m) => m.id)).toEqual([
+      out.message.id,
+    ]);
+  });
+
+  it('getNewerMessages reads everything after a message, oldest first, in rounds of 100', async () => {
+    seed(`chats/${C}`, { users: [ME] });
+    const id = (i: number) => 'm' + String(i).padStart(3, '0');
+    for (let i = 0; i < 230; i++) {
+      seed(`chats/${C}/messages/${id(i)}`, { text: 't' + i, created: new Timestamp(1e9 + i, 0) });
+    }
+    const at = (i: number) => me.store.getDoc(me.store.doc(`chats/${C}/messages/${id(i)}`));
+    const newer = await me.repo.getNewerMessages(C, await at(0));
+    expect(newer.map((d) => d.id)).toEqual(Array.from({ length: 229 }, (_, i) => id(i + 1)));
+    const reads = me.store.calls.filter((c) => c.op === 'getDocs');
+    expect(reads).toHaveLength(3);
+    expect(await me.repo.getNewerMessages(C, await at(229))).toEqual([]);
   });
 
   it('pages 45 messages as 20, 20 and 5, newest first, then an empty page', async () => {

@@ -1,2 +1,6 @@
 // The chat settings page as other pages open it: by route, with its argument.
-export { CHAT_SETTINGS_ROUTE, ChatSettingsScreenArguments } from './chat_settings_screen_arguments';
+export {
+  CHAT_ENDED,
+  CHAT_SETTINGS_ROUTE,
+  ChatSettingsScreenArguments,
+} from './chat_settings_screen_arguments';

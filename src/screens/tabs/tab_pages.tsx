@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
+import { ChatScreen } from '../chats';
 import { MapScreen } from '../map';
 import { ProfileScreen } from '../profile';
 
@@ -30,7 +31,13 @@ export interface TabPage {
 
 export const tabPages: readonly TabPage[] = [
   // The chat list, ChatScreen (given the FirestoreRepository).
-  { index: CHATS_TAB, icon: 'images/inbox.png', labelKey: 'chat', badge: 'messages', page: null },
+  {
+    index: CHATS_TAB,
+    icon: 'images/inbox.png',
+    labelKey: 'chat',
+    badge: 'messages',
+    page: (d) => <ChatScreen firestoreRepository={d.firestoreRepository} />,
+  },
   // The map, MapScreen (given the FirestoreRepository and the DataRepository).
   {
     index: MAP_TAB,

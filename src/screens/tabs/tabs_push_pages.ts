@@ -1,8 +1,10 @@
 // The page each opened push leads to. A route that is not in the table yet is skipped with a log
 // line, so a push for a page still to come is received without a dead navigation.
 import { UnknownRouteError, type Navigator } from '../../utils/navigation';
-import { JOIN_REQUEST_ROUTE, JoinRequestScreenArguments } from '../join_request';
 import { INVITATION_ROUTE } from '../invitation';
+import { JOIN_REQUEST_ROUTE, JoinRequestScreenArguments } from '../join_request';
+import { PARTY_MESSAGES_ROUTE, PartyMessageScreenArguments } from '../party_messages';
+import { PRIVATE_MESSAGES_ROUTE, PrivateMessageScreenArguments } from '../private_messages';
 import {
   TabsOpenFriendRequestsState,
   TabsOpenFriendsState,
@@ -16,7 +18,6 @@ export const FRIENDS_ROUTE = '/friends_screen';
 export const FRIEND_REQUESTS_ROUTE = '/friend_request_screen';
 export const JOIN_REQUESTS_ROUTE = JOIN_REQUEST_ROUTE;
 export const INVITATIONS_ROUTE = INVITATION_ROUTE;
-export const PRIVATE_MESSAGES_ROUTE = '/private_messages_screen';
 
 export interface PushPage {
   readonly route: string;
@@ -32,9 +33,11 @@ export function pushPageFor(state: TabsState): PushPage | null {
     return { route: JOIN_REQUESTS_ROUTE, args: new JoinRequestScreenArguments(state.party) };
   }
   if (state instanceof TabsOpenInvitesState) return { route: INVITATIONS_ROUTE };
-  // PrivateMessageScreenArguments: the chat to open.
+  // A party chat's message opens the party chat page, any other chat's the private one.
   if (state instanceof TabsOpenMessageState) {
-    return { route: PRIVATE_MESSAGES_ROUTE, args: { chat: state.chat } };
+    return state.chat.isParty
+      ? { route: PARTY_MESSAGES_ROUTE, args: new PartyMessageScreenArguments(state.chat) }
+      : { route: PRIVATE_MESSAGES_ROUTE, args: new PrivateMessageScreenArguments(state.chat) };
   }
   return null;
 }

@@ -33,9 +33,17 @@ export abstract class Equatable {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.props.map(describe).join(', ')})`;
+    // Values never change: the observer prints the same records in state after state.
+    let text = texts.get(this);
+    if (text === undefined) {
+      text = `${this.constructor.name}(${this.props.map(describe).join(', ')})`;
+      texts.set(this, text);
+    }
+    return text;
   }
 }
+
+const texts = new WeakMap<Equatable, string>();
 
 /**
  * Deep value equality: lists element by element, Equatables by their props, values with an
