@@ -1122,3 +1122,71 @@ describe('pictures', () => {
     expect((await remove(`party/${P}/by-friend.png`, host.uid)).status).toBe(204);
   });
 });
+
+describe('who may come to a home party, and whose pictures stay', () => {
+  const refused = async (attempt: Promise<unknown>) => {
+    const error = await attempt.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('permission-denied');
+  };
+
+  it('keeps out someone who only asked to join, until the host lets them in', async () => {
+    const { host, stranger, P, C } = world();
+    await stranger.repo.postJoinPartyRequest((await stranger.repo.getParty(P))!);
+    const before = read(`parties/${P}`);
+    await refused(
+      stranger.local.updateDoc(stranger.local.doc('parties', P), {
+        checkedIn: arrayUnion(stranger.uid),
+      }),
+    );
+    // The app's own check-in is refused the same way and leaves nothing behind.
+    expect(await stranger.repo.checkInUser(P, C, 'Home')).toBe(false);
+    expect(read(`parties/${P}`)).toEqual(before);
+    expect(read(`users/${stranger.uid}`)!.checkedInId ?? '').toBe('');
+
+    await host.repo.acceptJoinPartyRequest(P, stranger.uid);
+    expect(await stranger.repo.checkInUser(P, C, 'Home')).toBe(true);
+    expect(list(`parties/${P}`, 'checkedIn')).toContain(stranger.uid);
+  });
+
+  it('lets nobody but the host answer requests or invite, and no token of another party in', async () => {
+    const { host, guest, stranger, P, O } = world();
+    await stranger.repo.postJoinPartyRequest((await stranger.repo.getParty(P))!);
+    const before = read(`parties/${P}`);
+    await refused(guest.repo.acceptJoinPartyRequest(P, stranger.uid));
+    await refused(guest.repo.postInviteUsers(P, [stranger.uid]));
+    await refused(guest.repo.declineJoinPartyRequest(P, stranger.uid));
+    // The token of the host's other party opens only that one.
+    const other = await host.repo.getInvitationToken(O);
+    await host.repo.getInvitationToken(P);
+    await refused(
+      stranger.repo.acceptJoinPartyRequest(P, stranger.uid, { invitationToken: other }),
+    );
+    expect(read(`parties/${P}`)).toEqual(before);
+  });
+
+  it("refuses a guest taking another guest's picture out of the gallery, keeping the rest", async () => {
+    const { host, guest, friend, P } = world();
+    const theirs = 'https://pictures/by-friend.png';
+    const mine = 'https://pictures/by-guest.png';
+    seed(`parties/${P}`, {
+      ...read(`parties/${P}`)!,
+      checkedIn: [host.uid, guest.uid, friend.uid],
+      galleryImages: [mine, theirs],
+    });
+    await refused(
+      guest.local.setDoc(guest.local.doc('parties', P), { galleryImages: [mine] }, MERGE),
+    );
+    await refused(
+      guest.local.updateDoc(guest.local.doc('parties', P), { galleryImages: arrayRemove(theirs) }),
+    );
+    expect(list(`parties/${P}`, 'galleryImages')).toEqual([mine, theirs]);
+    // Adding one of one's own, all others kept, goes through; the host may take any out.
+    await guest.repo.updatePartyGalleryImages(['https://pictures/new.png', mine, theirs], P);
+    await host.repo.updatePartyGalleryImages([mine], P);
+    expect(list(`parties/${P}`, 'galleryImages')).toEqual([mine]);
+  });
+});

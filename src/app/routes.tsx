@@ -11,6 +11,11 @@ import type { ChatSettingsScreenArguments } from '../screens/chat_settings';
 import type { PartyMessageScreenArguments } from '../screens/party_messages';
 import type { PrivateMessageScreenArguments } from '../screens/private_messages';
 import { StorageRepository } from '../repository/storage_repository';
+import { INVITATION_ROUTE } from '../screens/invitation';
+import { INVITED_ROUTE, type InvitedScreenArguments } from '../screens/invited';
+import { JOIN_REQUEST_ROUTE, type JoinRequestScreenArguments } from '../screens/join_request';
+import { PARTY_GALLERY_ROUTE, type PartyGalleryScreenArguments } from '../screens/party_gallery';
+import { PARTY_USERS_ROUTE, type PartyUsersScreenArguments } from '../screens/party_users';
 import { FormScreen } from '../screens/form/form_screen';
 import type { FormScreenArguments } from '../screens/form/form_screen_arguments';
 import { HeroScreen } from '../screens/hero/hero_screen';
@@ -56,6 +61,11 @@ const loadPartyChat = once(() => import('../screens/party_messages/party_message
 const loadChatSettings = once(() => import('../screens/chat_settings/chat_settings_screen'));
 const loadMapAddress = once(() => import('../screens/map_address/map_address_screen'));
 const loadQr = once(() => import('../screens/qr/qr_screen'));
+const loadJoinRequest = once(() => import('../screens/join_request/join_request_screen'));
+const loadInvited = once(() => import('../screens/invited/invited_screen'));
+const loadInvitation = once(() => import('../screens/invitation/invitation_screen'));
+const loadPartyGallery = once(() => import('../screens/party_gallery/party_gallery_screen'));
+const loadPartyUsers = once(() => import('../screens/party_users/party_users_screen'));
 
 function page<M>(
   load: () => Promise<M>,
@@ -108,6 +118,33 @@ const ChatSettingsPage = page(loadChatSettings, (m, s, args) => (
 ));
 const MapAddressPage = page(loadMapAddress, (m) => <m.MapAddressScreen />);
 const QrPage = page(loadQr, (m, _s, args) => <m.QrScreen args={args as QrScreenArguments} />);
+const JoinRequestPage = page(loadJoinRequest, (m, s, args) => (
+  <m.JoinRequestScreen
+    args={args as JoinRequestScreenArguments}
+    firestoreRepository={firestore(s)}
+    dataRepository={s.get(DataRepository)}
+  />
+));
+const InvitedPage = page(loadInvited, (m, s, args) => (
+  <m.InvitedScreen
+    args={args as InvitedScreenArguments}
+    firestoreRepository={firestore(s)}
+    dataRepository={s.get(DataRepository)}
+  />
+));
+const InvitationPage = page(loadInvitation, (m, s) => (
+  <m.InvitationScreen firestoreRepository={firestore(s)} dataRepository={s.get(DataRepository)} />
+));
+const PartyGalleryPage = page(loadPartyGallery, (m, _s, args) => (
+  <m.PartyGalleryScreen args={args as PartyGalleryScreenArguments} />
+));
+const PartyUsersPage = page(loadPartyUsers, (m, s, args) => (
+  <m.PartyUsersScreen
+    args={args as PartyUsersScreenArguments}
+    firestoreRepository={firestore(s)}
+    dataRepository={s.get(DataRepository)}
+  />
+));
 
 // The pages about people, each its own chunk.
 const data = (services: ServiceRegistry) => services.get(DataRepository);
@@ -172,6 +209,11 @@ export const appRoutes: AppRouteTable = {
   '/hero_screen': (args) => <HeroScreen args={args as HeroScreenArguments} />,
   '/map_address_screen': (_, services) => <MapAddressPage services={services} />,
   '/qr_screen': (args, services) => <QrPage args={args} services={services} />,
+  [JOIN_REQUEST_ROUTE]: (args, services) => <JoinRequestPage args={args} services={services} />,
+  [INVITED_ROUTE]: (args, services) => <InvitedPage args={args} services={services} />,
+  [INVITATION_ROUTE]: (_, services) => <InvitationPage services={services} />,
+  [PARTY_GALLERY_ROUTE]: (args, services) => <PartyGalleryPage args={args} services={services} />,
+  [PARTY_USERS_ROUTE]: (args, services) => <PartyUsersPage args={args} services={services} />,
   form_screen: (args) => <FormScreen args={args as FormScreenArguments} />,
   '/private_messages_screen': (args, services) => (
     <PrivateChatPage services={services} args={args} />

@@ -3,6 +3,7 @@
 import type { Identity } from '../platform/auth';
 import { isFileStoreError, type FileStore, type UploadedFile } from '../platform/file_store';
 import type { ImageCropper } from '../platform/image_cropper';
+import type { ImagePicker, ImageSource } from '../platform/image_picker';
 import { AppColors } from '../utils/app_colors';
 import { Log } from '../utils/log';
 
@@ -138,4 +139,27 @@ export function cropImage(cropper: ImageCropper, picture: Blob): Promise<Blob | 
     toolbarColor: AppColors.pink_main.css,
     toolbarTextColor: AppColors.white.css,
   });
+}
+
+/** How hard a picture picked for a party's gallery is compressed (the picker's 0 to 100). */
+export const PARTY_PICTURE_QUALITY = 50;
+
+/**
+ * A picture for a party's gallery from the rear camera or the device's pictures, cut square:
+ * undefined when none was picked, null when the crop was cancelled. `onPicked` runs between the
+ * two, when the page starts to wait.
+ */
+export async function pickPartyPicture(
+  ports: { imagePicker: ImagePicker; imageCropper: ImageCropper },
+  source: ImageSource,
+  onPicked: () => void,
+): Promise<Blob | null | undefined> {
+  const picked = await ports.imagePicker.pickImage({
+    source,
+    imageQuality: PARTY_PICTURE_QUALITY,
+    preferredCamera: 'rear',
+  });
+  if (!picked) return undefined;
+  onPicked();
+  return cropImage(ports.imageCropper, picked);
 }

@@ -1,7 +1,7 @@
 // The frame of the pushed pages about people: a white app bar (back arrow, title, an action at
 // the right), a scrolling body, rows of people with their picture and name, and the centred
 // texts of empty and failed lists.
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import type { ZavoUser } from '../model/zavo_user';
 import { AppUserImage } from './app_images';
 import { AppSpinner } from './app_spinner';
@@ -16,12 +16,14 @@ export interface AppPageProps {
   children: ReactNode;
   /** Over the body, e.g. a snack bar. */
   overlay?: ReactNode;
+  /** Names the page for tests and screenshots. */
+  testId?: string;
 }
 
-export function AppPage({ title, action, children, overlay }: AppPageProps) {
+export function AppPage({ title, action, children, overlay, testId }: AppPageProps) {
   const route = useRoute();
   return (
-    <div className="app-page">
+    <div className="app-page" data-testid={testId}>
       <header className="app-page__bar">
         <button
           type="button"
@@ -129,16 +131,34 @@ export interface AppPeopleRowsProps {
 /** People as rows, the list's last on top, with dividers between them. */
 export function AppPeopleRows({ users, onPicture, buttons }: AppPeopleRowsProps) {
   return (
-    <AppDividedRows>
-      {[...users].reverse().map((user) => (
-        <AppUserRow
+    <div className="app-divided-rows">
+      {[...users].reverse().map((user, i) => (
+        <PeopleRow
           key={user.uid}
           user={user}
-          onPicture={onPicture ? () => onPicture(user) : undefined}
-        >
-          {buttons(user)}
-        </AppUserRow>
+          divided={i > 0}
+          onPicture={onPicture}
+          buttons={buttons}
+        />
       ))}
-    </AppDividedRows>
+    </div>
   );
 }
+
+interface PeopleRowProps extends Omit<AppPeopleRowsProps, 'users'> {
+  user: ZavoUser;
+  divided: boolean;
+}
+
+// Each row keeps its person as the list changes: a long list that gains one person draws only
+// that row again, as long as the page's handlers stay the same.
+const PeopleRow = memo(function PeopleRow({ user, divided, onPicture, buttons }: PeopleRowProps) {
+  return (
+    <>
+      {divided ? <div className="app-divided-rows__divider" role="separator" /> : null}
+      <AppUserRow user={user} onPicture={onPicture ? () => onPicture(user) : undefined}>
+        {buttons(user)}
+      </AppUserRow>
+    </>
+  );
+});

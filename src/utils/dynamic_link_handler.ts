@@ -81,8 +81,7 @@ export class DynamicLinkHandler {
     if (!partyId || this.disposed) return;
     if (getIsInvitation(link) === 'true') {
       // Accepting the invitation presents the host's token the link carries.
-      const token = queryOf(link)?.get(INVITATION_TOKEN_KEY);
-      if (token) rememberInvitationToken(partyId, token);
+      this.takeInvitationToken(link, partyId);
       this.invitationLinks.next(partyId);
     } else this.shareLinks.next(partyId);
   }
@@ -96,8 +95,20 @@ export class DynamicLinkHandler {
       return;
     }
     if (link === null || this.disposed) return;
-    // Whatever kind it is, the link that opened the app is handled as a party link.
+    // An invitation link that carries the host's token is an invitation, also when it opened the
+    // app (a person who had to sign in first still gets in); any other is handled as a party link.
     const partyId = getPartyId(link);
-    if (partyId) this.shareLinks.next(partyId);
+    if (!partyId) return;
+    if (this.takeInvitationToken(link, partyId)) this.invitationLinks.next(partyId);
+    else this.shareLinks.next(partyId);
+  }
+
+  /** Keeps the token of an invitation link; false when the link is none or carries none. */
+  private takeInvitationToken(link: string, partyId: string): boolean {
+    if (getIsInvitation(link) !== 'true') return false;
+    const token = queryOf(link)?.get(INVITATION_TOKEN_KEY);
+    if (!token) return false;
+    rememberInvitationToken(partyId, token);
+    return true;
   }
 }

@@ -8,6 +8,7 @@ import type { CrashReporter } from '../platform/crash_reports';
 import { DynamicLinkCreator } from './dynamic_link_creator';
 import { DynamicLinkHandler, getIsInvitation, getPartyId } from './dynamic_link_handler';
 import { setCrashReporter } from './log';
+import { invitationTokenFor } from './invitation_tokens';
 
 const W = 'https://zavo.example';
 
@@ -206,6 +207,19 @@ describe('DynamicLinkHandler', () => {
     await settle();
     expect(invitations.values).toEqual(['S1']);
     expect(shares.values).toEqual(['S1']);
+  });
+
+  it('sends an invitation link with the host token that started the app to the invitation stream', async () => {
+    const creator = new DynamicLinkCreator(localLinks(), domains(), {
+      getInvitationToken: async () => 'T'.repeat(32),
+    });
+    const short = await creator.getShareInvitationDynamicLink('S2');
+    const h = handler(localLinks(short));
+    await settle();
+    expect(new Recorder(h.invitationLinkStream).values).toEqual(['S2']);
+    expect(new Recorder(h.shareLinkStream).values).toEqual([]);
+    // Accepting it later presents the token the link carried.
+    expect(invitationTokenFor('S2')).toBe('T'.repeat(32));
   });
 
   it('keeps the last id for a late listener', async () => {

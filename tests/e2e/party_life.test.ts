@@ -5,14 +5,14 @@
 // Bob's screen the page closes and the party leaves the map without a reload. A home party and a
 // solo party each land on the host page once started.
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CENTRE, offset } from '../../server/places/geo.ts';
 import { expectAccessible, expectOnScreen } from './support/accessibility.ts';
 import { startHarness, untilShown, type Harness } from './support/harness.ts';
 import { markers, zoomInUntil } from './support/map_page.ts';
-import { signedIn } from './support/signed_in.ts';
+import { personOnMap, startParty, type PersonOnMap } from './support/party_pages.ts';
 
 const PLACE = 'Rooftop Rave';
 
@@ -28,64 +28,16 @@ afterAll(async () => {
 
 const db = () => harness.server.ctx.store;
 
-interface Person {
-  uid: string;
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+type Person = PersonOnMap;
 
 /** A signed-in person who finished onboarding, standing at `at`, on the map. */
-async function person(
+const person = (
   uid: string,
   name: string,
   at: { latitude: number; longitude: number } = DEFAULT_CENTRE,
-): Promise<Person> {
-  const { context, page, errors } = await signedIn(
-    harness,
-    uid,
-    { geolocation: { ...at, accuracy: 5 }, permissions: ['geolocation', 'notifications'] },
-    {
-      user: {
-        name,
-        searchArray: [name.toLowerCase()],
-        pictureData: harness.server.url + '/images/tutorial_01.jpg',
-      },
-      tipsSeen: true,
-      consoleErrors: true,
-    },
-  );
-  page.on('response', (r) => {
-    if (r.status() === 404) errors.push('404 ' + r.url());
-  });
-  await page.goto('/');
-  await page.locator('.map-screen').waitFor();
-  return { uid, context, page, errors };
-}
+) => personOnMap(harness, uid, name, at);
 
 const user = (uid: string) => db().get(`users/${uid}`)!;
-
-/** Starts a party of the kind on the creation sheet, at the spot the picker offers first. */
-async function startParty(page: Page, kind: 'Open party' | 'Home party' | 'Solo party') {
-  await page.getByRole('button', { name: 'Create party' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Create party' });
-  await sheet.getByRole('button', { name: new RegExp('^' + kind) }).waitFor();
-  await expectAccessible(page);
-  await sheet.getByRole('button', { name: new RegExp('^' + kind) }).click();
-  // The picker opens by itself; the street under the crosshair once the map has come to rest.
-  const picker = page.getByTestId('map-address-screen');
-  await picker.getByRole('heading', { name: 'Pick the place' }).waitFor();
-  const street = await untilShown(
-    async () => (await picker.getByTestId('picked-address').textContent())?.trim(),
-    'the street under the crosshair',
-  );
-  await expectAccessible(page);
-  await picker.getByRole('button', { name: 'Choose this spot' }).click();
-  await picker.waitFor({ state: 'detached' });
-  await sheet.getByTestId('summary-address').getByText(street).waitFor();
-  await expectAccessible(page);
-  return { sheet, street };
-}
 
 const hostPage = (page: Page) => page.getByTestId('party-screen');
 const guestPage = (page: Page) => page.getByTestId('party-guest-screen');
@@ -186,9 +138,18 @@ describe("a party's life, seen by its host and a guest", () => {
     );
     expect(user(bob.uid).checkedInId).toBe(partyId);
 
-    const people = hostPage(ann.page).getByTestId('party-people');
-    await people.getByText('Bob Guest').waitFor();
-    expect(await people.getByTestId('people-count').textContent()).toBe('2');
+    // The host's guest-list row counts him; the guest list names him.
+    const people = hostPage(ann.page).getByRole('button', { name: /People at the party/ });
+    await untilShown(
+      async () => (await people.textContent()) === 'People at the party2',
+      'row of 2',
+    );
+    await people.click();
+    const list = ann.page.getByTestId('party-users-screen');
+    await list.getByText('Bob Guest').waitFor();
+    await expectAccessible(ann.page);
+    await list.getByRole('button', { name: 'Back' }).click();
+    await list.waitFor({ state: 'detached' });
     await expectAccessible(bob.page);
     await expectAccessible(ann.page);
     expect([...ann.errors, ...bob.errors]).toEqual([]);

@@ -124,7 +124,7 @@ describe("a party's people", () => {
     expect(gus.errors).toEqual([]);
   });
 
-  it("Gus opens Hana's profile from her picture and from her row; Hana opens his from her host page", async () => {
+  it("Gus opens Hana's profile from her picture and from her row; Hana opens his from her guest list", async () => {
     const guest = gus.page.getByTestId('party-guest-screen');
     await guest.getByTestId('party-picture').getByRole('button', { name: 'Show profile' }).click();
     await seesProfileOf(gus.page, 'Hana Home');
@@ -135,10 +135,18 @@ describe("a party's people", () => {
     const host = await openOwnParty(hana.page, 'party-screen');
     // Her own picture on her host page opens nothing.
     expect(await host.getByTestId('party-picture').getByRole('button').count()).toBe(0);
-    await host.getByTestId('party-people').getByText('Gus Guest').click();
+    // Her host page's guest list opens each guest's profile.
+    await host.getByRole('button', { name: /^People at the party/ }).click();
+    const list = hana.page.getByTestId('party-users-screen');
+    await list
+      .locator('.app-user-row', { hasText: 'Gus Guest' })
+      .getByRole('button', { name: /Show profile/ })
+      .click();
     await visit(hana.page).getByRole('button', { name: 'Go to the party' }).waitFor();
     await expectAccessible(hana.page);
     await seesProfileOf(hana.page, 'Gus Guest');
+    await list.getByRole('button', { name: 'Back' }).click();
+    await list.waitFor({ state: 'detached' });
     await host.waitFor();
     expect([...gus.errors, ...hana.errors]).toEqual([]);
   });

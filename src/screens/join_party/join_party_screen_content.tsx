@@ -6,6 +6,7 @@ import { assetUrl } from '../../utils/app_icons';
 import { AppUserImage } from '../../utils/app_images';
 import { LinkifiedText } from '../../utils/linkified_text';
 import { t } from '../../utils/translations';
+import { PartyVisitGalleryScreen } from '../party_gallery';
 import { getReportButton } from '../report';
 import type { JoinPartyBaseState } from './bloc/join_party_state';
 import { JoinPartyCheckInArea } from './join_party_check_in_area';
@@ -130,7 +131,18 @@ export function JoinPartyScreenContent({
         {!(solo && state.description === '') && (
           <DescriptionBlock state={state} onOpenLink={onOpenLink} onCount={onCount} />
         )}
-        <JoinPartyCheckInArea area={area} onAction={onAction} />
+        {party && party.galleryImages.length > 0 ? (
+          // The party's pictures behind a fade, the check-in area over their lower part.
+          <div className="join-party-screen__gallery">
+            <PartyVisitGalleryScreen partyId={party.id} />
+            <div className="join-party-screen__gallery-fade" />
+            <div className="join-party-screen__gallery-check-in">
+              <JoinPartyCheckInArea area={area} onAction={onAction} />
+            </div>
+          </div>
+        ) : (
+          <JoinPartyCheckInArea area={area} onAction={onAction} />
+        )}
         {party && getReportButton(party)}
         <div className="join-party-screen__end" />
       </div>

@@ -3,11 +3,13 @@ import { useCallback } from 'react';
 import { DataRepository } from '../../repository/data_repository';
 import { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
+import { showPictureSheet } from '../../utils/app_option_sheet';
 import { pushIfPresent, useNavigator, type Navigator } from '../../utils/navigation';
 import { openLink } from '../../utils/open_link';
 import { UrlOpenerService, useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
 import { HERO_ROUTE, HeroScreenArguments } from '../hero';
+import { PARTY_GALLERY_ROUTE, PartyGalleryScreenArguments } from '../party_gallery';
 import { PARTY_MESSAGES_ROUTE, PartyMessageScreenArguments } from '../party_messages';
 import { QR_ROUTE, QrScreenArguments } from '../qr';
 import { showVisitScreen } from '../visit';
@@ -21,7 +23,6 @@ import { PartyBaseState } from './bloc/party_state';
 import { usePartyBloc } from './party_bloc_hook';
 import { PartyGuestScreenBuilder } from './party_guest_screen_builder';
 import { PartyWaiting, usePartyReactions } from './party_page_parts';
-import { PicturePickSheet } from './picture_pick_sheet';
 import './party_screen.css';
 
 /** Opens the guest page over the map; resolves when it closes. */
@@ -52,15 +53,10 @@ export function PartyGuestScreen() {
   const urlOpener = useService(UrlOpenerService);
 
   const onAddPicture = useCallback(() => {
-    void navigator.showModalSheet(
-      () => (
-        <PicturePickSheet
-          onCamera={() => bloc?.add(new GalleryCameraClickedEvent(false))}
-          onImages={() => bloc?.add(new GalleryClickedEvent(false))}
-        />
-      ),
-      { label: () => t('add_album') },
-    );
+    void showPictureSheet(navigator, {
+      onCamera: () => bloc?.add(new GalleryCameraClickedEvent(false)),
+      onImages: () => bloc?.add(new GalleryClickedEvent(false)),
+    });
   }, [navigator, bloc]);
 
   return (
@@ -79,6 +75,13 @@ export function PartyGuestScreen() {
           }
           onAddPicture={onAddPicture}
           onPicture={(url) => open(navigator, HERO_ROUTE, new HeroScreenArguments(url))}
+          onShowMore={() =>
+            open(
+              navigator,
+              PARTY_GALLERY_ROUTE,
+              new PartyGalleryScreenArguments(state.party.id, false),
+            )
+          }
           onOpenLink={(url) => void openLink(urlOpener, url)}
           onCheckOut={() => bloc?.add(new PartyCheckOutEvent())}
           onUser={(uid) =>

@@ -1,19 +1,17 @@
 // The guest page's card: name and description, the three shortcuts, the gallery with its add
 // tile, the people checked in and the check-out button.
-import { AppButton } from '../../utils/app_buttons';
+import { AppButton, AppButtonSmall } from '../../utils/app_buttons';
 import { AppColors } from '../../utils/app_colors';
-import { AppGalleryImage } from '../../utils/app_images';
+import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tiles';
 import { AppVectorImageButton } from '../../utils/app_rows';
-import { assetUrl } from '../../utils/app_icons';
 import { LinkifiedText } from '../../utils/linkified_text';
 import { t } from '../../utils/translations';
 import { getReportButton } from '../report';
 import type { PartyBaseState } from './bloc/party_state';
 import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
-import { GALLERY_TILES, opensHostProfile } from './party_rules';
+import { GALLERY_FADE_FROM, GALLERY_TILES, opensHostProfile } from './party_rules';
 
 const BAND = `linear-gradient(to bottom, ${AppColors.pink2.css}, ${AppColors.pink3.css})`;
-const TILE = 'calc(min(100vw, var(--zavo-column-width)) / 3 - 20px)';
 
 export interface PartyGuestScreenBuilderProps {
   state: PartyBaseState;
@@ -22,17 +20,19 @@ export interface PartyGuestScreenBuilderProps {
   onChat: () => void;
   onAddPicture: () => void;
   onPicture: (url: string) => void;
+  /** Opens the whole gallery; without it there is no "show_more". */
+  onShowMore?: () => void;
   onOpenLink: (url: string) => void;
   onCheckOut: () => void;
   /** A person's profile, from their row or (home and solo parties) from the host's picture. */
   onUser: (uid: string) => void;
 }
 
-/** 170 high for up to two pictures, 280 for up to five; more grow to fit their rows. */
+/** 170 high for up to two pictures, 280 for up to five, 410 with the fade from six on. */
 function galleryClass(count: number): string {
   if (count <= 2) return 'party-gallery party-gallery--small';
-  if (count <= 5) return 'party-gallery party-gallery--medium';
-  return 'party-gallery';
+  if (count < GALLERY_FADE_FROM) return 'party-gallery party-gallery--medium';
+  return 'party-gallery party-gallery--faded';
 }
 
 function Shortcut(props: { icon: string; label: string; onClick: () => void }) {
@@ -73,30 +73,22 @@ export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
           )}
         </div>
         <div className={galleryClass(party.galleryImages.length)} data-testid="party-gallery">
-          <div className="party-gallery__tiles">
-            <button
-              type="button"
-              className="party-gallery__add"
-              style={{ width: TILE, height: TILE }}
-              aria-label={t('add_album')}
-              onClick={props.onAddPicture}
-            >
-              <span className="party-gallery__badge">
-                <img src={assetUrl('images/add-photo.svg')} alt="" draggable={false} />
-              </span>
-            </button>
+          <div className="gallery-tiles">
+            <GalleryAddTile label={t('add_album')} onClick={props.onAddPicture} />
             {pictures.map((url, i) => (
-              <button
+              <GalleryPictureTile
                 key={url + i}
-                type="button"
-                className="party-gallery__tile"
-                aria-label={`${t('party_images')} ${i + 1}`}
-                onClick={() => props.onPicture(url)}
-              >
-                <AppGalleryImage url={url} size={TILE} />
-              </button>
+                url={url}
+                label={`${t('party_images')} ${i + 1}`}
+                onOpen={() => props.onPicture(url)}
+              />
             ))}
           </div>
+          {props.onShowMore && party.galleryImages.length >= GALLERY_FADE_FROM && (
+            <div className="party-gallery__more">
+              <AppButtonSmall text={t('show_more')} onClick={props.onShowMore} />
+            </div>
+          )}
         </div>
         <section className="party-guest__band" style={{ background: BAND }}>
           <div className="party-guest__count" data-testid="checked-in-count">

@@ -28,6 +28,8 @@ export function opensHostProfile(party: Party): boolean {
 }
 
 export interface HostRows {
+  /** Join requests and invitations: the host's own home party. */
+  readonly requests: boolean;
   readonly people: boolean;
   readonly checkOut: boolean;
   readonly terminate: boolean;
@@ -44,6 +46,7 @@ export function hostRows(party: Party, uid: string): HostRows {
   const ownPickedOpen =
     party.createdBy === uid && party.clubId === '' && party.partyType === PARTY_TYPE_OPEN;
   return {
+    requests: ownHome,
     people: isPartyAOpenParty(party),
     checkOut: !solo && !ownHome,
     terminate: ownHome || solo || ownPickedOpen,
@@ -52,3 +55,6 @@ export function hostRows(party: Party, uid: string): HostRows {
 
 /** How many pictures the guest page's gallery shows beside its add tile. */
 export const GALLERY_TILES = 8;
+
+/** From this many pictures on, the guest page fades its gallery and offers the whole of it. */
+export const GALLERY_FADE_FROM = 6;

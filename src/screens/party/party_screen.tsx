@@ -1,13 +1,12 @@
 // The host party page: the party's creator's sheet over the map, with its summary and what the
 // host may do with it (share, check out, end it).
 import { useCallback } from 'react';
-import { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { showAppDialog } from '../../utils/dialogs';
 import { useNavigator, type Navigator } from '../../utils/navigation';
-import { useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
+import { PARTY_GALLERY_ROUTE, PartyGalleryScreenArguments } from '../party_gallery';
 import {
   PartyCheckOutEvent,
   PartyShareEvent,
@@ -15,7 +14,6 @@ import {
   type PartyEvent,
 } from './bloc/party_event';
 import { PartyBaseState } from './bloc/party_state';
-import { showVisitScreen } from '../visit';
 import { usePartyBloc } from './party_bloc_hook';
 import { PartyWaiting, usePartyReactions } from './party_page_parts';
 import { PartyScreenContent } from './party_screen_content';
@@ -54,7 +52,6 @@ function confirm(navigator: Navigator, key: string, send: () => void): void {
 export function PartyScreen({ firestoreRepository }: { firestoreRepository: FirestoreRepository }) {
   useTranslations();
   const navigator = useNavigator();
-  const dataRepository = useService(DataRepository);
   const bloc = usePartyBloc(firestoreRepository);
   const state = useBlocState(bloc);
   const bar = usePartyReactions(bloc);
@@ -76,8 +73,11 @@ export function PartyScreen({ firestoreRepository }: { firestoreRepository: Fire
           onShare={() => send(new PartyShareEvent())}
           onCheckOut={onCheckOut}
           onTerminate={onTerminate}
-          onUser={(uid) =>
-            void showVisitScreen(navigator, firestoreRepository, dataRepository, uid)
+          onPictures={() =>
+            void navigator.push(
+              PARTY_GALLERY_ROUTE,
+              new PartyGalleryScreenArguments(state.party.id, true),
+            )
           }
         />
       ) : (

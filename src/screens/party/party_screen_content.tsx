@@ -1,11 +1,14 @@
 // The host page's card: the picture over its top edge, confetti, and the rows.
 import { PARTY_TYPE_SOLO } from '../../model/party';
-import { AppListVectorSetting } from '../../utils/app_rows';
+import { AppListVectorSetting, AppNumberNavigate } from '../../utils/app_rows';
 import { LottieConfetti } from '../../utils/lottie_view';
 import { getFormattedDate } from '../../utils/time_util';
 import { t } from '../../utils/translations';
+import { INVITED_ROUTE, InvitedScreenArguments } from '../invited';
+import { JOIN_REQUEST_ROUTE, JoinRequestScreenArguments } from '../join_request';
+import { PARTY_USERS_ROUTE, PartyUsersScreenArguments } from '../party_users';
 import type { PartyBaseState } from './bloc/party_state';
-import { PartyPicture, useCloseOnTapAbove, PeopleRows } from './party_page_parts';
+import { PartyPicture, useCloseOnTapAbove } from './party_page_parts';
 import { hostRows } from './party_rules';
 
 export interface PartyScreenContentProps {
@@ -14,7 +17,7 @@ export interface PartyScreenContentProps {
   onShare: () => void;
   onCheckOut: () => void;
   onTerminate: () => void;
-  onUser: (uid: string) => void;
+  onPictures: () => void;
 }
 
 export function PartyScreenContent({
@@ -23,7 +26,7 @@ export function PartyScreenContent({
   onShare,
   onCheckOut,
   onTerminate,
-  onUser,
+  onPictures,
 }: PartyScreenContentProps) {
   const closeOnTap = useCloseOnTapAbove();
   const party = state.party;
@@ -37,19 +40,39 @@ export function PartyScreenContent({
         <div className="party-screen__row party-screen__created">
           {t('created') + ' ' + getFormattedDate(party.created)}
         </div>
+        {rows.requests && (
+          <AppNumberNavigate
+            title={t('requests_to_join')}
+            count={party.requestsToJoin.length}
+            routeName={JOIN_REQUEST_ROUTE}
+            args={new JoinRequestScreenArguments(party)}
+          />
+        )}
+        {rows.requests && (
+          <AppNumberNavigate
+            title={t('invited')}
+            count={state.invitedNotCheckedIn.length}
+            routeName={INVITED_ROUTE}
+            args={new InvitedScreenArguments(party)}
+          />
+        )}
         {rows.people && (
-          <section className="party-screen__people" data-testid="party-people">
-            <div className="party-screen__people-head">
-              <span>{t('people_at_party')}</span>
-              <span data-testid="people-count">{state.checkedInUsers.length}</span>
-            </div>
-            <PeopleRows users={state.checkedInUsers} onUser={onUser} />
-          </section>
+          <AppNumberNavigate
+            title={t('people_at_party')}
+            count={state.checkedInUsers.length}
+            routeName={PARTY_USERS_ROUTE}
+            args={new PartyUsersScreenArguments(party)}
+          />
         )}
         <AppListVectorSetting
           title={t('share_party')}
           iconPath="images/btn_share.svg"
           onClick={onShare}
+        />
+        <AppListVectorSetting
+          title={t('party_images')}
+          iconPath="images/btn_photoalbum.svg"
+          onClick={onPictures}
         />
         {rows.checkOut && (
           <AppListVectorSetting

@@ -16,6 +16,7 @@ import { ACCOUNT_ROUTE } from '../account';
 import { FRIEND_REQUESTS_ROUTE } from '../friend_request';
 import { FRIENDS_ROUTE } from '../friends';
 import { GALLERY_ROUTE } from '../gallery';
+import { INVITATION_ROUTE } from '../invitation';
 import { showInputScreen } from '../input';
 import { showVisitScreen } from '../visit';
 import { ProfileBloc } from './bloc/profile_bloc';
@@ -51,6 +52,7 @@ export function ProfileScreen() {
     if (text !== undefined) bloc?.add(new ProfileDescriptionChangedEvent(text));
   };
   const requests = state.friendRequests.length;
+  const invites = state.invites.length;
   const rows: Array<[string, string, () => void]> = [
     ['my_friends', 'images/btn_friends.svg', () => open(FRIENDS_ROUTE)],
     ['edit_profil_text', 'images/btn_edit-pen.svg', () => void editDescription()],
@@ -77,7 +79,12 @@ export function ProfileScreen() {
             onClick={() => open(FRIEND_REQUESTS_ROUTE)}
           />
         )}
-        {/* The invitations notice joins once "/invitation_screen" is in the app. */}
+        {invites > 0 && (
+          <AppButtonWeak
+            text={`${invites} ${t(invites === 1 ? 'invitation' : 'invitations')}`}
+            onClick={() => open(INVITATION_ROUTE)}
+          />
+        )}
       </div>
       <div className="profile-screen__rows">
         {rows.map(([key, icon, onClick]) => (

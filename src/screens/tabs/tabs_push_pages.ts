@@ -1,6 +1,8 @@
 // The page each opened push leads to. A route that is not in the table yet is skipped with a log
 // line, so a push for a page still to come is received without a dead navigation.
 import { UnknownRouteError, type Navigator } from '../../utils/navigation';
+import { INVITATION_ROUTE } from '../invitation';
+import { JOIN_REQUEST_ROUTE, JoinRequestScreenArguments } from '../join_request';
 import { PARTY_MESSAGES_ROUTE, PartyMessageScreenArguments } from '../party_messages';
 import { PRIVATE_MESSAGES_ROUTE, PrivateMessageScreenArguments } from '../private_messages';
 import {
@@ -14,8 +16,8 @@ import {
 
 export const FRIENDS_ROUTE = '/friends_screen';
 export const FRIEND_REQUESTS_ROUTE = '/friend_request_screen';
-export const JOIN_REQUESTS_ROUTE = '/join_request_screen';
-export const INVITATIONS_ROUTE = '/invitation_screen';
+export const JOIN_REQUESTS_ROUTE = JOIN_REQUEST_ROUTE;
+export const INVITATIONS_ROUTE = INVITATION_ROUTE;
 
 export interface PushPage {
   readonly route: string;
@@ -27,9 +29,8 @@ export interface PushPage {
 export function pushPageFor(state: TabsState): PushPage | null {
   if (state instanceof TabsOpenFriendsState) return { route: FRIENDS_ROUTE };
   if (state instanceof TabsOpenFriendRequestsState) return { route: FRIEND_REQUESTS_ROUTE };
-  // JoinRequestScreenArguments: the party.
   if (state instanceof TabsOpenRequestsState) {
-    return { route: JOIN_REQUESTS_ROUTE, args: { party: state.party } };
+    return { route: JOIN_REQUESTS_ROUTE, args: new JoinRequestScreenArguments(state.party) };
   }
   if (state instanceof TabsOpenInvitesState) return { route: INVITATIONS_ROUTE };
   // A party chat's message opens the party chat page, any other chat's the private one.

@@ -15,6 +15,7 @@ import { linksModule } from '../../../../server/links/links_module';
 import { DEFAULT_CENTRE, offset } from '../../../../server/places/geo';
 import { storeModule } from '../../../../server/store/module';
 import { startTestServer, type TestServer } from '../../../../server/testing';
+import { checkInArea } from '../join_party_rules';
 import { JoinPartyBloc } from './join_party_bloc';
 import { JoinPartySharePartyClickedEvent } from './join_party_event';
 import { JoinPartyBaseState, JoinPartyLoadingState, type JoinPartyState } from './join_party_state';
@@ -235,5 +236,37 @@ describe('JoinPartyBloc sharing', () => {
     await settle();
     expect(bloc.state).toBeInstanceOf(JoinPartyLoadingState);
     expect(share.shared).toEqual([]);
+  });
+});
+
+describe('JoinPartyBloc following the party', () => {
+  it('turns "ask_to_join" into "remove_request", then "check_in" as the host answers', async () => {
+    const id = 'live-home';
+    const at = north(100);
+    const stored = {
+      name: 'Live home',
+      partyType: 1,
+      createdBy: 'host',
+      checkedIn: ['host'],
+      lat: at.latitude,
+      lon: at.longitude,
+      created: Timestamp.fromMillis(Date.UTC(2024, 5, 1)),
+    };
+    server.ctx.store.set(`parties/${id}`, stored);
+    const { bloc } = start({ party: Party.fromJson(id, stored) });
+    const area = () => {
+      const s = bloc.state as JoinPartyBaseState;
+      return checkInArea(s.place, s.user, s.distanceAway).button;
+    };
+    await based(bloc);
+    expect(area()).toBe('ask_to_join');
+
+    await me.repo.postJoinPartyRequest(Party.fromJson(id, stored));
+    await until(() => area() === 'remove_request', 'the request shown');
+
+    // The host lets me in: the invited list gains me, the request goes.
+    server.ctx.store.set(`parties/${id}`, { ...stored, invited: ['me'], requestsToJoin: [] });
+    await until(() => area() === 'check_in', 'check-in offered');
+    expect((bloc.state as JoinPartyBaseState).invited).toEqual(['me']);
   });
 });

@@ -1,9 +1,11 @@
 // The place page's state machine: reads the device's last known position and the signed-in user
-// once, then shows the place; shares the party's link on request. It catches nothing: a failed
-// read goes to the observer and leaves the spinner on screen.
+// once, then shows the place, following a party while the page is open; shares the party's link
+// on request. It catches nothing: a failed read goes to the observer and leaves the spinner on
+// screen.
 import type { Club } from '../../../model/club';
-import type { Party } from '../../../model/party';
+import { Party } from '../../../model/party';
 import { Place } from '../../../model/place';
+import type { ZavoUser } from '../../../model/zavo_user';
 import { ZavoPosition } from '../../../model/zavo_position';
 import type { LocationService } from '../../../platform/location';
 import type { ShareSheet } from '../../../platform/share';
@@ -13,6 +15,7 @@ import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
 import {
   JoinPartyEvent,
   JoinPartyInitialEvent,
+  JoinPartyPartyUpdatedEvent,
   JoinPartySharePartyClickedEvent,
 } from './join_party_event';
 import { JoinPartyBaseState, JoinPartyLoadingState, type JoinPartyState } from './join_party_state';
@@ -35,6 +38,7 @@ export class JoinPartyBloc extends Bloc<JoinPartyEvent, JoinPartyState> {
     super(new JoinPartyLoadingState());
     this.on(JoinPartyInitialEvent, (_e, emit) => this.onInitial(emit));
     this.on(JoinPartySharePartyClickedEvent, (e) => this.onShare(e));
+    this.on(JoinPartyPartyUpdatedEvent, (e, emit) => this.onPartyUpdated(e.party, emit));
     this.add(new JoinPartyInitialEvent());
   }
 
@@ -50,19 +54,12 @@ export class JoinPartyBloc extends Bloc<JoinPartyEvent, JoinPartyState> {
     const user = await this.firestoreRepository.getUser();
 
     if (party !== null) {
-      emit(
-        new JoinPartyBaseState({
-          icon: party.icon,
-          name: party.name,
-          distanceAway,
-          description: party.description,
-          checkedIn: party.checkedIn,
-          invited: party.invited.filter((uid) => !party.checkedIn.includes(uid)),
-          createdBy: party.createdBy,
-          place: new Place(party, null),
-          user,
-        }),
-      );
+      emit(partyState(party, distanceAway, user));
+      // The page follows the party: a request answered, an invitation, guests coming and going.
+      this.subscribe(this.firestoreRepository.streamParty(party.id), (snapshot) => {
+        const doc = snapshot.docs[0];
+        if (doc) this.add(new JoinPartyPartyUpdatedEvent(Party.fromJson(doc.id, doc.data())));
+      });
     } else if (club !== null) {
       emit(
         new JoinPartyBaseState({
@@ -80,10 +77,30 @@ export class JoinPartyBloc extends Bloc<JoinPartyEvent, JoinPartyState> {
     }
   }
 
+  private onPartyUpdated(party: Party, emit: Emitter<JoinPartyState>): void {
+    const state = this.state;
+    if (!(state instanceof JoinPartyBaseState)) return;
+    emit(partyState(party, state.distanceAway, state.user));
+  }
+
   private async onShare(event: JoinPartySharePartyClickedEvent): Promise<void> {
     // Sharing before the page has loaded does nothing.
     if (!(this.state instanceof JoinPartyBaseState)) return;
     const link = await this.ports.linkCreator.getSharePartyDynamicLink(event.place.id);
     await this.ports.share.share(link);
   }
+}
+
+function partyState(party: Party, distanceAway: number, user: ZavoUser): JoinPartyBaseState {
+  return new JoinPartyBaseState({
+    icon: party.icon,
+    name: party.name,
+    distanceAway,
+    description: party.description,
+    checkedIn: party.checkedIn,
+    invited: party.invited.filter((uid) => !party.checkedIn.includes(uid)),
+    createdBy: party.createdBy,
+    place: new Place(party, null),
+    user,
+  });
 }

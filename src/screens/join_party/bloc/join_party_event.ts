@@ -21,3 +21,13 @@ export class JoinPartySharePartyClickedEvent extends JoinPartyEvent {
     return [this.place];
   }
 }
+
+/** The party as now stored, while the page is open. */
+export class JoinPartyPartyUpdatedEvent extends JoinPartyEvent {
+  constructor(readonly party: Party) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.party];
+  }
+}

@@ -9,8 +9,9 @@ import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { ShareSheet } from '../../../platform/share';
 import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
-import { cropImage, type StorageRepository } from '../../../repository/storage_repository';
+import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
 import type { CheckInService } from '../../../service/check_in_service';
+import { addPartyPicture } from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
 import {
@@ -32,8 +33,6 @@ import {
   type PartyState,
 } from './party_state';
 
-export const PICK_IMAGE_QUALITY = 50;
-
 /** The platform services the machine uses besides the repositories. */
 export interface PartyPorts {
   readonly imagePicker: ImagePicker;
@@ -48,6 +47,8 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private user: ZavoUser | null = null;
   /** The last party shown, to come back to after a failure. */
   private lastBase: PartyBaseState | null = null;
+  /** The guests last read, and the ids they were read for (a missing document has no record). */
+  private guestsRead: { partyId: string; ids: Set<string>; users: ZavoUser[] } | null = null;
   /** Checked out; the sheet closes once the stream says so, whatever the party does meanwhile. */
   private leaving = false;
 
@@ -118,37 +119,41 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private async onUpdated(party: Party, emit: Emit): Promise<void> {
     // An update that waited behind the end of the party has nothing more to show.
     if (this.state instanceof PartyCloseState || this.leaving) return;
-    const invitedNotCheckedIn = party.invited.filter((uid) => !party.checkedIn.includes(uid));
-    const checkedInUsers =
-      party.checkedIn.length === 0 ? [] : await this.firestoreRepository.getUsers(party.checkedIn);
-    emit(new PartyBaseState(party, checkedInUsers, invitedNotCheckedIn));
+    const here = new Set(party.checkedIn);
+    const invitedNotCheckedIn = party.invited.filter((uid) => !here.has(uid));
+    emit(new PartyBaseState(party, await this.guestsOf(party), invitedNotCheckedIn));
+  }
+
+  /**
+   * The records of the party's guests. Only people who came since the last read are read (a big
+   * party's every change would otherwise read all its guests again); those who left are dropped.
+   */
+  private async guestsOf(party: Party): Promise<ZavoUser[]> {
+    const ids = party.checkedIn;
+    const known = this.guestsRead?.partyId === party.id ? this.guestsRead : null;
+    const came = known ? ids.filter((uid) => !known.ids.has(uid)) : ids;
+    const read = came.length === 0 ? [] : await this.firestoreRepository.getUsers(came);
+    const here = new Set(ids);
+    const users = [...(known?.users ?? []).filter((u) => here.has(u.uid)), ...read];
+    this.guestsRead = { partyId: party.id, ids: here, users };
+    return users;
   }
 
   private async addPicture(source: ImageSource, emit: Emit): Promise<void> {
     const previous = this.state;
-    const picked = await this.ports.imagePicker.pickImage({
-      source,
-      imageQuality: PICK_IMAGE_QUALITY,
-      preferredCamera: 'rear',
-    });
-    if (!picked) return;
-    emit(new PartyLoadingState());
-    const cropped = await cropImage(this.ports.imageCropper, picked);
+    const cropped = await pickPartyPicture(this.ports, source, () => emit(new PartyLoadingState()));
+    if (cropped === undefined) return;
     if (!(previous instanceof PartyBaseState) || !cropped) {
       emit(previous);
       return;
     }
-    const partyId = previous.party.id;
-    const uploaded = await this.storageRepository.uploadPartyGalleryImage(cropped, partyId);
-    // Nothing stored: the gallery keeps what it had, no empty address at its head.
-    if (!uploaded) throw new Error('The picture could not be stored');
-    // The newest list, so a picture someone added meanwhile is kept.
-    const current = (await this.firestoreRepository.getParty(partyId)) ?? previous.party;
-    const list = [uploaded.downloadUrl, ...current.galleryImages];
-    if (!(await this.firestoreRepository.updatePartyGalleryImages(list, partyId))) {
-      await this.storageRepository.deleteImage(uploaded.downloadUrl);
-      throw new Error('The gallery could not be updated');
-    }
+    // Nothing stored on a failed upload: the gallery keeps what it had, and the user is told.
+    const list = await addPartyPicture(
+      this.firestoreRepository,
+      this.storageRepository,
+      cropped,
+      previous.party.id,
+    );
     emit(
       new PartyBaseState(
         previous.party.copyWith({ galleryImages: list }),

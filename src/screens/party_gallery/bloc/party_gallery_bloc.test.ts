@@ -1,0 +1,181 @@
+// PartyGalleryBloc over the real local backend, store and files: guests add pictures and see
+// each other's, the host removes any, a guest never another's; failures are told, never a spinner.
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileStoreError, type FileStore } from '../../../platform/file_store';
+import type { ImageCropper } from '../../../platform/image_cropper';
+import type { ImagePicker } from '../../../platform/image_picker';
+import { LocalFileStore } from '../../../platform/local/local_file_store';
+import { Timestamp } from '../../../platform/timestamp';
+import { StorageRepository } from '../../../repository/storage_repository';
+import { recordStates, settle } from '../../../testing/bloc_states';
+import { tokenSession, withTestBackend } from '../../../testing/test_backend';
+import { until } from '../../../testing/until';
+import { filesModule, storeFileAsBackend } from '../../../../server/files/files_module';
+import { storeModule } from '../../../../server/store/module';
+import { PartyGalleryBloc } from './party_gallery_bloc';
+import { PartyGalleryClickedEvent, PartyGalleryDeleteClickedEvent } from './party_gallery_event';
+import {
+  PartyErrorState,
+  PartyGalleryBaseState,
+  PartyGalleryLoadingState,
+  type PartyGalleryState,
+} from './party_gallery_state';
+
+const backend = withTestBackend([storeModule, filesModule()]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
+
+class Files implements FileStore {
+  refuseUploads = false;
+  constructor(private readonly inner: FileStore) {}
+  putFile(path: string, data: Blob) {
+    if (this.refuseUploads) return Promise.reject(new FileStoreError('unknown', 'refused ' + path));
+    return this.inner.putFile(path, data);
+  }
+  getDownloadUrl = (path: string) => this.inner.getDownloadUrl(path);
+  deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
+  delete = (path: string) => this.inner.delete(path);
+  list = (folder: string) => this.inner.list(folder);
+  deleteAll = (folder: string) => this.inner.deleteAll(folder);
+}
+
+const picker: ImagePicker = {
+  pickImage: async () => new File([PNG], 'pick.png', { type: 'image/png' }),
+};
+class Cropper implements ImageCropper {
+  cancel = false;
+  async cropSquare(picture: Blob) {
+    return this.cancel ? null : picture;
+  }
+}
+
+const blocs: PartyGalleryBloc[] = [];
+afterEach(async () => {
+  for (const b of blocs.splice(0)) await b.close();
+});
+
+function open(uid: string, partyId: string) {
+  const me = backend.actor(uid);
+  const files = new Files(
+    new LocalFileStore({
+      backendUrl: backend.server.url,
+      session: tokenSession(backend.server.tokenFor(uid)),
+    }),
+  );
+  const cropper = new Cropper();
+  const bloc = new PartyGalleryBloc(me.repo, new StorageRepository(files, me.identity), partyId, {
+    imagePicker: picker,
+    imageCropper: cropper,
+  });
+  blocs.push(bloc);
+  return { bloc, files, cropper, states: recordStates<PartyGalleryState>(bloc) };
+}
+
+/** A home party of the host with guests b and c checked in and `pictures` (uploaders) stored. */
+function party(pictures: string[] = []) {
+  const n = backend.n;
+  const [host, b, c] = [`host${n}`, `b${n}`, `c${n}`];
+  const id = `p${n}`;
+  backend.seed(`parties/${id}`, {
+    name: 'Flat',
+    partyType: 1,
+    createdBy: host,
+    checkedIn: [host, b, c],
+    created: Timestamp.now(),
+  });
+  const urls = pictures.map((who, i) =>
+    storeFileAsBackend(backend.server.ctx, `party/${id}/${who}pic${i}.png`, PNG, `${who}${n}`),
+  );
+  backend.seed(`parties/${id}`, { ...backend.read(`parties/${id}`), galleryImages: urls });
+  return { id, host, b, c, urls };
+}
+
+const gallery = (bloc: PartyGalleryBloc) =>
+  bloc.state instanceof PartyGalleryBaseState ? bloc.state.party.galleryImages : null;
+const storedGallery = (id: string) => backend.read(`parties/${id}`)?.galleryImages;
+const fileThere = async (url: string) => (await fetch(url)).status === 200;
+
+describe('PartyGalleryBloc', () => {
+  it('puts a guest’s picture first, and the other guest’s open page shows it live', async () => {
+    const p = party(['c']);
+    const b = open(p.b, p.id);
+    const c = open(p.c, p.id);
+    await until(() => gallery(b.bloc)?.length === 1 && gallery(c.bloc)?.length === 1, 'both open');
+    b.bloc.add(new PartyGalleryClickedEvent(false));
+    await until(() => gallery(b.bloc)?.length === 2, 'the picture added');
+    const list = gallery(b.bloc)!;
+    expect(list[1]).toBe(p.urls[0]);
+    expect(storedGallery(p.id)).toEqual(list);
+    expect(await fileThere(list[0])).toBe(true);
+    await until(() => gallery(c.bloc)?.[0] === list[0], 'c sees it');
+  });
+
+  it('stores nothing when the upload fails, says so and shows the pictures again', async () => {
+    const p = party(['c']);
+    const b = open(p.b, p.id);
+    const before = await until(
+      () => b.bloc.state instanceof PartyGalleryBaseState && b.bloc.state,
+      'open',
+    );
+    b.files.refuseUploads = true;
+    const from = b.states.length;
+    b.bloc.add(new PartyGalleryClickedEvent(false));
+    await until(() => b.states.length >= from + 3, 'the failure told');
+    expect(b.states.slice(from).map((s) => s.constructor.name)).toEqual([
+      'PartyGalleryLoadingState',
+      'PartyErrorState',
+      'PartyGalleryBaseState',
+    ]);
+    expect(b.bloc.state.equals(before)).toBe(true);
+    expect(storedGallery(p.id)).toEqual(p.urls);
+    expect(backend.crash.texts().join()).toContain('could not be stored');
+  });
+
+  it('comes back to the pictures when the crop is cancelled', async () => {
+    const p = party();
+    const b = open(p.b, p.id);
+    await until(() => gallery(b.bloc), 'open');
+    b.cropper.cancel = true;
+    b.bloc.add(new PartyGalleryClickedEvent(false));
+    await until(() => b.states.length >= 2, 'back');
+    expect(b.states.map((s) => s.constructor.name)).toEqual([
+      'PartyGalleryBaseState',
+      'PartyGalleryLoadingState',
+      'PartyGalleryBaseState',
+    ]);
+  });
+
+  it('shows "unknown_error", not a spinner, for a party that is not there', async () => {
+    const g = open(`b${backend.n}`, 'no-such-party');
+    await until(() => g.bloc.state instanceof PartyErrorState, 'the error');
+    expect((g.bloc.state as PartyErrorState).previous).toBeNull();
+    await settle(50);
+    expect(g.bloc.state).not.toBeInstanceOf(PartyGalleryLoadingState);
+  });
+
+  it('lets the host remove a picture (its first occurrence and its file)', async () => {
+    const p = party(['b', 'c']);
+    backend.seed(`parties/${p.id}`, {
+      ...backend.read(`parties/${p.id}`),
+      galleryImages: [p.urls[0], p.urls[1], p.urls[0]],
+    });
+    const h = open(p.host, p.id);
+    await until(() => gallery(h.bloc)?.length === 3, 'open');
+    h.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
+    await until(() => gallery(h.bloc)?.length === 2, 'removed');
+    expect(storedGallery(p.id)).toEqual([p.urls[1], p.urls[0]]);
+    expect(await fileThere(p.urls[0])).toBe(false);
+  });
+
+  it('refuses a guest removing another guest’s picture: the list and the file stay', async () => {
+    const p = party(['c']);
+    const b = open(p.b, p.id);
+    await until(() => gallery(b.bloc)?.length === 1, 'open');
+    const from = b.states.length;
+    b.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
+    await until(() => b.states.length >= from + 3, 'the failure told');
+    expect(b.states[from + 1]).toBeInstanceOf(PartyErrorState);
+    expect(gallery(b.bloc)).toEqual(p.urls);
+    expect(storedGallery(p.id)).toEqual(p.urls);
+    expect(await fileThere(p.urls[0])).toBe(true);
+  });
+});

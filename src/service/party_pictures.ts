@@ -1,0 +1,63 @@
+// A party's gallery: a stored picture goes to the head of the list, a removed one leaves the list
+// before its file goes. The list is read again just before each write, so pictures others added
+// meanwhile are kept; a guest's write that would drop one is refused by the store, and is tried
+// again on the list as it is then.
+import type { UploadedFile } from '../platform/file_store';
+import type { FirestoreRepository } from '../repository/firestore_repository';
+import type { StorageRepository } from '../repository/storage_repository';
+
+const WRITE_ATTEMPTS = 3;
+
+export class PartyPictureError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PartyPictureError';
+  }
+}
+
+/**
+ * Stores the picture and puts it first in the party's gallery; gives the gallery as written.
+ * Nothing is stored when the upload fails, and an uploaded file whose list write fails is
+ * deleted again; both are passed on as failures.
+ */
+export async function addPartyPicture(
+  firestoreRepository: FirestoreRepository,
+  storageRepository: StorageRepository,
+  picture: Blob,
+  partyId: string,
+): Promise<readonly string[]> {
+  const uploaded: UploadedFile | null = await storageRepository.uploadPartyGalleryImage(
+    picture,
+    partyId,
+  );
+  if (!uploaded) throw new PartyPictureError('The picture could not be stored');
+  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
+    const party = await firestoreRepository.getParty(partyId);
+    if (!party) break;
+    const list = [uploaded.downloadUrl, ...party.galleryImages];
+    if (await firestoreRepository.updatePartyGalleryImages(list, partyId)) return list;
+  }
+  await storageRepository.deleteImage(uploaded.downloadUrl);
+  throw new PartyPictureError('The gallery could not be updated');
+}
+
+/**
+ * Takes the first occurrence of the picture out of the party's gallery, then deletes its file;
+ * gives the gallery as written. A refused list write leaves both the list and the file.
+ */
+export async function removePartyPicture(
+  firestoreRepository: FirestoreRepository,
+  storageRepository: StorageRepository,
+  url: string,
+  partyId: string,
+): Promise<readonly string[]> {
+  const party = await firestoreRepository.getParty(partyId);
+  if (!party) throw new PartyPictureError('The party could not be read');
+  const at = party.galleryImages.indexOf(url);
+  const list = party.galleryImages.filter((_, i) => i !== at);
+  if (at >= 0 && !(await firestoreRepository.updatePartyGalleryImages(list, partyId))) {
+    throw new PartyPictureError('The gallery could not be updated');
+  }
+  await storageRepository.deleteImage(url);
+  return list;
+}
