@@ -16,6 +16,7 @@ import { startHarness, type Harness } from '../tests/e2e/support/harness.ts';
 import { signIn } from '../tests/e2e/support/signed_in.ts';
 import type { BenchMeasure } from './run.ts';
 import { median, random, writeRoundTrips } from './support/map_world.ts';
+import { armWire, watchWire, wireTimes } from './support/wire_watch.ts';
 
 const CHATS = 200;
 const MESSAGES = 10_000;
@@ -36,11 +37,12 @@ const LIST_LARGE = 'bench-list-300';
 const WATCH = (selector: string, test: string) => `
 (() => {
   window.paintedAt = 0;
+  window.shownAt = 0;
   const found = () => {
     const hits = [...document.querySelectorAll(${JSON.stringify(selector)})];
     return (${test})(hits);
   };
-  const done = () => requestAnimationFrame(() => setTimeout(() => {
+  const done = () => (window.shownAt = performance.timeOrigin + performance.now()) && requestAnimationFrame(() => setTimeout(() => {
     window.paintedAt = performance.timeOrigin + performance.now();
   }, 0));
   if (found()) return done();
@@ -136,6 +138,7 @@ async function phone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await world.newContext();
   await signedIn(world, context, uid);
+  await watchWire(context);
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('.tabs-bar').waitFor({ timeout: 60_000 });
@@ -149,9 +152,22 @@ async function openChat(page: Page, chatId: string): Promise<void> {
   await page.locator('.message-input').waitFor();
 }
 
-/** Send until painted on the other phone, SENDS times; the times in ms. */
-async function sends(a: Page, b: Page): Promise<number[]> {
-  const times: number[] = [];
+interface Send {
+  /** From the tap until the bubble is painted on the other phone. */
+  painted: number;
+  /** From the tap until the store frame with the message reaches the other phone's page. */
+  heard: number;
+  /** From the tap until the sending page hands that frame to its socket. */
+  sent: number;
+  /** From the tap until the bubble is in the other phone's page, before its frame. */
+  shown: number;
+  /** From the sending page's socket back to it: the backend's snapshot of its own write. */
+  own: number;
+}
+
+/** Send until painted on the other phone, SENDS times. */
+async function sends(a: Page, b: Page): Promise<Send[]> {
+  const times: Send[] = [];
   for (let i = 0; i < SENDS + 1; i++) {
     const text = `bench send ${i}`;
     await b.evaluate(
@@ -161,14 +177,26 @@ async function sends(a: Page, b: Page): Promise<number[]> {
       ),
     );
     await a.getByRole('textbox').fill(text);
+    await Promise.all([armWire(a, text), armWire(b, text)]);
     const tapped = await a.locator('.message-input__send').evaluate((button) => {
       const t = performance.timeOrigin + performance.now();
       (button as HTMLButtonElement).click();
       return t;
     });
     const painted = await paintedAt(b);
+    const shown = await b.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    const mine = await wireTimes(a);
+    const { heardAt } = await wireTimes(b);
     // The first one warms the pages up.
-    if (i > 0) times.push(painted - tapped);
+    if (i > 0) {
+      times.push({
+        painted: painted - tapped,
+        heard: heardAt - tapped,
+        sent: mine.sentAt - tapped,
+        shown: shown - tapped,
+        own: mine.heardAt - mine.sentAt,
+      });
+    }
   }
   return times;
 }
@@ -293,7 +321,9 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
     }
 
     const write = median(writes);
-    const send = median(sent);
+    const send = median(sent.map((s) => s.painted));
+    const heard = median(sent.map((s) => s.heard));
+    const own = median(sent.map((s) => s.own));
     const openBig = median(big);
     const openEmpty = median(empty);
     const list300 = median(large);
@@ -309,6 +339,23 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
           { against: `one frame of the other phone (${frame.toFixed(1)} ms)`, ratio: send / frame },
         ],
         goals: [{ against: `one store write's round trip (${write.toFixed(2)} ms)`, atMost: 5 }],
+      },
+      {
+        // The store's part of the figure above; its frame and drawing are the other phone's.
+        name: `send until the message reaches the other person's page (sent from the page after ${median(sent.map((s) => s.sent)).toFixed(1)} ms, in its page after ${median(sent.map((s) => s.shown)).toFixed(1)} ms)`,
+        value: heard,
+        unit: 'ms',
+        ratios: [
+          {
+            against: `one store write's round trip (${write.toFixed(2)} ms)`,
+            ratio: heard / write,
+          },
+          // The same two writes' round trip from the sending page, through the browser.
+          {
+            against: `the sender's own round trip from its page (${own.toFixed(2)} ms)`,
+            ratio: heard / own,
+          },
+        ],
       },
       {
         name: `opening a conversation of ${MESSAGES} messages until its first page is painted`,

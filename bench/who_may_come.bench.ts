@@ -20,6 +20,7 @@ import {
   writeRoundTrips,
 } from './support/map_world.ts';
 import type { Harness } from '../tests/e2e/support/harness.ts';
+import { armWire, watchWire, wireTimes } from './support/wire_watch.ts';
 import { markers, zoomInUntil } from '../tests/e2e/support/map_page.ts';
 import { tapPlaceMarker } from '../tests/e2e/support/party_pages.ts';
 
@@ -40,6 +41,7 @@ async function phone(world: Harness, uid: string, name: string): Promise<Page> {
     'geolocation',
     'notifications',
   ]);
+  await watchWire(context);
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('.map-screen canvas').waitFor({ timeout: 120000 });
@@ -135,6 +137,8 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
   });
   const { server } = world;
   const accepted: number[] = [];
+  const heard: number[] = [];
+  const hostSent: number[] = [];
   const firstPaints: number[] = [];
   const updates: number[] = [];
   const writes: number[] = [];
@@ -176,6 +180,8 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       const row = requests.locator('.app-user-row').filter({ hasText: 'Bench Asker' });
       await row.waitFor();
       await asker.evaluate(WATCH_CHECK_IN);
+      await armWire(asker, `"id":${JSON.stringify(PARTY)}`);
+      await armWire(host, `parties/${PARTY}`);
       const tappedAt = await row.getByRole('button', { name: 'Accept' }).evaluate((b) => {
         const t = performance.timeOrigin + performance.now();
         (b as HTMLButtonElement).click();
@@ -183,7 +189,11 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       });
       await waitUntil(async () => (await stamp(asker, 'seenAt')) > 0, 'check-in offered');
       // The first round is the warm-up: it loads the pages' code.
-      if (round > 0) accepted.push((await stamp(asker, 'seenAt')) - tappedAt);
+      if (round > 0) {
+        accepted.push((await stamp(asker, 'seenAt')) - tappedAt);
+        heard.push((await wireTimes(asker)).heardAt - tappedAt);
+        hostSent.push((await wireTimes(host)).sentAt - tappedAt);
+      }
       await requests.getByRole('button', { name: 'Back' }).click();
       await requests.waitFor({ state: 'detached' });
       resetRequests(server);
@@ -226,6 +236,7 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
   }
   const write = median(writes);
   const accept = median(accepted);
+  const reached = median(heard);
   const paint = median(firstPaints);
   const update = median(updates);
   const against = `one store write's round trip (${write.toFixed(2)} ms)`;
@@ -237,6 +248,13 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       unit: 'ms',
       ratios: [{ against, ratio: accept / write }],
       goals: [{ against, atMost: 5 }],
+    },
+    {
+      // The store's part of the figure above; the rest is the asker's page.
+      name: `a host accepting one of ${REQUESTS} requests until the change reaches the asker's page (sent from the host's page after ${median(hostSent).toFixed(1)} ms)`,
+      value: reached,
+      unit: 'ms',
+      ratios: [{ against, ratio: reached / write }],
     },
     {
       name: `the guest list of ${GUESTS} following one check-in`,
