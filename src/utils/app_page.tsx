@@ -3,6 +3,7 @@
 // texts of empty and failed lists.
 import { Fragment, memo, type ReactNode } from 'react';
 import type { ZavoUser } from '../model/zavo_user';
+import { AppBackButton } from './app_back_button';
 import { AppUserImage } from './app_images';
 import { AppSpinner } from './app_spinner';
 import { useRoute } from './navigation';
@@ -25,16 +26,7 @@ export function AppPage({ title, action, children, overlay, testId }: AppPagePro
   return (
     <div className="app-page" data-testid={testId}>
       <header className="app-page__bar">
-        <button
-          type="button"
-          className="app-page__back"
-          aria-label={t('back')}
-          onClick={() => route?.close()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-            <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="#000000" />
-          </svg>
-        </button>
+        <AppBackButton className="app-page__back" onClick={() => route?.close()} />
         <h1 className="app-page__title">{title}</h1>
         {action ? <div className="app-page__action">{action}</div> : null}
       </header>

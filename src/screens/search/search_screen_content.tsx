@@ -2,6 +2,7 @@
 // two sections of rows. Any state but the base one draws an empty page under a bare back button.
 import { memo, useId } from 'react';
 import type { ZavoUser } from '../../model/zavo_user';
+import { AppBackButton } from '../../utils/app_back_button';
 import { AppUserImage } from '../../utils/app_images';
 import { AppListHeaderText } from '../../utils/app_rows';
 import { deepEquals } from '../../utils/bloc';
@@ -37,7 +38,7 @@ export function SearchScreenContent({
     return (
       <div className="app-page search-screen">
         <header className="app-page__bar">
-          <BackButton onBack={onBack} />
+          <AppBackButton className="app-page__back" onClick={onBack} />
         </header>
       </div>
     );
@@ -51,7 +52,7 @@ export function SearchScreenContent({
   return (
     <div className="app-page search-screen">
       <header className="app-page__bar">
-        <BackButton onBack={onBack} />
+        <AppBackButton className="app-page__back" onClick={onBack} />
         <h1 className="app-page__title">{t('select_persons')}</h1>
         <button
           type="button"
@@ -94,16 +95,6 @@ export function SearchScreenContent({
         />
       </div>
     </div>
-  );
-}
-
-function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <button type="button" className="app-page__back" aria-label={t('back')} onClick={onBack}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-        <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
-      </svg>
-    </button>
   );
 }
 
