@@ -3,13 +3,22 @@
 // - the tree below npm (what the start command leaves running) against the same backend started
 //   directly (`node --import tsx server/main.ts`, like for like); goal at most 1.2, so no wrapper
 //   stays beside the backend; also against the backend process's own memory in that tree;
-// - the whole tree with npm's own process, printed beside: npm stays resident while its script
-//   runs, and nothing in the project can end it without taking the backend out of the foreground.
+// - the whole tree with npm's own process, its pages counted once (a page of the node binary that
+//   npm and the backend both map is one page of memory), against the backend process's own RSS;
+//   goal at most 1.2. npm stays resident while its script runs, and nothing in the project can end
+//   it without taking the backend out of the foreground, so this is what npm itself adds;
+// - the same tree as a sum of each process's RSS, printed beside: it counts the shared binary
+//   twice.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { npmStart, processTree, type ProcessInfo } from '../tests/e2e/support/process_tree.ts';
+import {
+  memoryOnceKb,
+  npmStart,
+  processTree,
+  type ProcessInfo,
+} from '../tests/e2e/support/process_tree.ts';
 import type { BenchMeasure } from './run.ts';
 
 const SETTLE_MS = 3000;
@@ -60,10 +69,12 @@ export default async function startMemoryBench(): Promise<BenchMeasure[]> {
     const alone = await direct(dirs[0]);
     const started = await npmStart(['--port', '0', '--data', dirs[1], '--no-demo']);
     let tree: ProcessInfo[];
+    let once: number;
     try {
       await visit(started.url);
       await pause(SETTLE_MS);
       tree = processTree(started.child.pid!);
+      once = memoryOnceKb(tree) / 1024;
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
@@ -89,7 +100,17 @@ export default async function startMemoryBench(): Promise<BenchMeasure[]> {
         goals: [{ against: aloneName, atMost: 1.2 }],
       },
       {
-        name: `npm start, the whole tree with npm's own ${sumMb(npm).toFixed(0)} MB`,
+        name: `npm start, the whole tree with npm, each page counted once`,
+        value: once,
+        unit: 'MB',
+        ratios: [
+          { against: ownName, ratio: once / own },
+          { against: aloneName, ratio: once / alone },
+        ],
+        goals: [{ against: ownName, atMost: 1.2 }],
+      },
+      {
+        name: `npm start, the whole tree as a sum of RSS (npm's own ${sumMb(npm).toFixed(0)} MB; shared pages counted per process)`,
         value: sumMb(tree),
         unit: 'MB',
         ratios: [

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { npmStart, processTree, type Started } from './support/process_tree.ts';
+import { memoryOnceKb, npmStart, processTree, type Started } from './support/process_tree.ts';
 import { untilShown } from './support/harness.ts';
 
 const dirs: string[] = [];
@@ -48,6 +48,12 @@ describe('npm start', () => {
         expect.stringMatching(/^node scripts\/start\.mjs --port 0 --data \S+ --no-demo$/),
       ]);
       const backend = below[0].pid;
+
+      // The tree's memory counts the node binary that npm and the backend both map once.
+      const rss = tree.map((p) => p.rssKb);
+      const once = memoryOnceKb(tree);
+      expect(once).toBeGreaterThanOrEqual(Math.max(...rss));
+      expect(once).toBeLessThan(rss.reduce((a, b) => a + b, 0) - 10_000);
 
       process.kill(target === 'npm' ? running.child.pid! : backend, signal);
       const code = await running.exited;

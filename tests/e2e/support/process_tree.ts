@@ -25,6 +25,57 @@ function info(pid: number): ProcessInfo | null {
   }
 }
 
+/**
+ * The physical memory a set of processes holds, in KiB, each page counted once: pages private to a
+ * process are summed; pages of a file mapped by several of them (the node binary, its libraries)
+ * are counted once, at the most any of them has resident. Summing each process's RSS would count
+ * the shared binary once per process.
+ */
+export function memoryOnceKb(processes: ProcessInfo[]): number {
+  let privateKb = 0;
+  const shared = new Map<string, number>();
+  for (const { pid } of processes) {
+    let text: string;
+    try {
+      text = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+    } catch {
+      continue;
+    }
+    let key = '';
+    let sharedKb = 0;
+    // A file mapped twice at one offset by one process is two mappings of its own.
+    const seen = new Map<string, number>();
+    const flush = () => {
+      if (key) shared.set(key, Math.max(shared.get(key) ?? 0, sharedKb));
+      sharedKb = 0;
+    };
+    for (const line of text.split('\n')) {
+      // A mapping's header: "start-end perms offset dev inode path".
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ ([0-9a-f]+) \S+ (\d+)\s*(.*)$/.exec(line);
+      if (head) {
+        flush();
+        const [, offset, inode, path] = head;
+        // Anonymous shared memory belongs to its process alone here.
+        const base = inode !== '0' ? `${path}@${offset}` : `${pid}:${line}`;
+        const n = (seen.get(base) ?? 0) + 1;
+        seen.set(base, n);
+        key = `${base}#${n}`;
+        continue;
+      }
+      const field = /^(Private_Clean|Private_Dirty|Shared_Clean|Shared_Dirty):\s+(\d+) kB/.exec(
+        line,
+      );
+      if (!field) continue;
+      if (field[1].startsWith('Private')) privateKb += Number(field[2]);
+      else sharedKb += Number(field[2]);
+    }
+    flush();
+  }
+  let total = privateKb;
+  for (const kb of shared.values()) total += kb;
+  return total;
+}
+
 /** `root` and every process below it. */
 export function processTree(root: number): ProcessInfo[] {
   const all = readdirSync('/proc')
