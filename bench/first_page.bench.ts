@@ -7,6 +7,9 @@
 //   goals: the map draws WebGL in software here), and its LCP against the sign-in page's.
 // Total blocking time is the main thread's time as observed, multiplied by the simulated CPU
 // slowdown, so it follows the load of the machine the benchmark shares.
+// The sign-in page draws no WebGL, so it runs in Chromium as Lighthouse itself launches it. The map
+// needs WebGL, which this machine has only as SwiftShader: a GPU emulated on the CPU, whose raster
+// work the renderer waits for (it made the sign-in page's blocking time 0.8-7 s instead of 0-0.3 s).
 // Each page is measured RUNS times and the median run (by score) is reported.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -125,21 +128,21 @@ export default async function firstPageBench(): Promise<BenchMeasure[]> {
   }
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const browser = await puppeteer.launch({
-    executablePath,
-    headless: true,
-    // As Playwright launches it for the journeys: no sandbox (this machine runs as root).
-    args: [
-      '--no-sandbox',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...SOFTWARE_GL_ARGS,
-    ],
-  });
+  const launch = (gl: readonly string[]) =>
+    puppeteer.launch({
+      executablePath,
+      headless: true,
+      // As Playwright launches it for the journeys: no sandbox (this machine runs as root).
+      args: ['--no-sandbox', '--no-first-run', '--disable-background-networking', ...gl],
+    });
   let server: TestServer | undefined;
+  let browser: Browser | undefined;
   try {
     server = await startTestServer({ staticDir, demoData: true });
+    browser = await launch([]);
     const signIn = await measure(browser, server.url + '/');
+    await browser.close();
+    browser = await launch(SOFTWARE_GL_ARGS);
 
     const uid = 'lighthouse-user';
     server.ctx.store.set(`users/${uid}`, {
@@ -178,7 +181,7 @@ export default async function firstPageBench(): Promise<BenchMeasure[]> {
       ]),
     ];
   } finally {
-    await browser.close();
+    await browser?.close();
     await server?.close();
   }
 }
