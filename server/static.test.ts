@@ -57,6 +57,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zavo-static-'));
   mkdirSync(join(root, 'images'));
   mkdirSync(join(root, 'assets'));
+  mkdirSync(join(root, 'i18n'));
+  writeFileSync(join(root, 'i18n', 'en.json'), '{}');
   writeFileSync(join(root, 'index.html'), '<p>app</p>');
   writeFileSync(join(root, 'int-policy.html'), '<p>policy</p>');
   writeFileSync(join(root, 'sw.js'), SCRIPT);
@@ -178,7 +180,8 @@ describe('caching', () => {
     ['a deep link', '/party?party-id=abc', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
     ['an asset without a hash', '/assets/app.js', 'no-cache'],
-    ['a picture', '/images/a.svg', 'no-cache'],
+    ['a picture', '/images/a.svg', 'public, max-age=86400'],
+    ['the texts', '/i18n/en.json', 'no-cache'],
   ])('%s (%s): %s', async (_, path, cacheControl) => {
     const res = await get(path, { 'accept-encoding': 'br' });
     expect(res.headers['cache-control']).toBe(cacheControl);

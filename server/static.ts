@@ -159,6 +159,19 @@ function isHashedAsset(file: string): boolean {
   return file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
 }
 
+/**
+ * How long a browser may keep a file without asking again. The pictures and icons of the app's
+ * public folder keep their names across releases and rarely change, so a day without asking
+ * costs little and spares a reload a round of revalidations; the page, the service worker and
+ * the texts (whose keys follow each release's scripts) are always asked for.
+ */
+function cacheControlOf(root: string, file: string): string {
+  if (isHashedAsset(file)) return 'public, max-age=31536000, immutable';
+  const inside = file.slice(normalize(root + sep).length);
+  if (/^(images|icons)[\\/]/.test(inside)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 export async function serveStatic(
   root: string,
   pathname: string,
@@ -198,7 +211,7 @@ export async function serveStatic(
   const headers: Record<string, string | number> = {
     ...(await headersFor(root)),
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': cacheControlOf(root, file),
     etag,
     'accept-ranges': 'bytes',
   };
