@@ -31,6 +31,20 @@ function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
 
+// "/files/d/<token>/<path>"; older addresses carry the token alone.
+const ADDRESS = /^\/files\/d\/[A-Za-z0-9_-]+(?:\/((?:[A-Za-z0-9._-]+\/)*[A-Za-z0-9._-]+))?$/;
+
+function parseAddress(downloadUrl: string): { pathname: string; path: string | null } | null {
+  let pathname: string;
+  try {
+    pathname = new URL(downloadUrl).pathname;
+  } catch {
+    return null;
+  }
+  const m = ADDRESS.exec(pathname);
+  return m ? { pathname, path: m[1] ?? null } : null;
+}
+
 export class LocalFileStore implements FileStore {
   private readonly base: string;
   private readonly session: SessionLike;
@@ -60,16 +74,14 @@ export class LocalFileStore implements FileStore {
   }
 
   async deleteByUrl(downloadUrl: string): Promise<void> {
-    let token: string | undefined;
-    try {
-      const url = new URL(downloadUrl);
-      token = /^\/files\/d\/([A-Za-z0-9_-]+)$/.exec(url.pathname)?.[1];
-    } catch {
-      token = undefined;
-    }
-    if (!token)
+    const address = parseAddress(downloadUrl);
+    if (!address)
       throw new FileStoreError('invalid-argument', 'Not a download address: ' + downloadUrl);
-    await this.call('DELETE', '/files/d/' + token);
+    await this.call('DELETE', address.pathname);
+  }
+
+  pathOfDownloadUrl(downloadUrl: string): string | null {
+    return parseAddress(downloadUrl)?.path ?? null;
   }
 
   async delete(path: string): Promise<void> {

@@ -48,6 +48,7 @@ class FaultyFiles implements FileStore {
   }
   getDownloadUrl = (path: string) => this.inner.getDownloadUrl(path);
   deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
+  pathOfDownloadUrl = (url: string) => this.inner.pathOfDownloadUrl(url);
   delete = (path: string) => this.inner.delete(path);
   list = (folder: string) => this.inner.list(folder);
   deleteAll = (folder: string) => this.inner.deleteAll(folder);
