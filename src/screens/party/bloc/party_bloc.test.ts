@@ -155,7 +155,14 @@ function seedUser(uid: string, partyId: string): void {
 function seedParty(options: { partyType?: number; invited?: string[]; pictures?: boolean } = {}) {
   const members = [host.me.uid, ...guests.map((g) => g.me.uid)];
   const gallery = options.pictures
-    ? [storeFileAsBackend(backend.server.ctx, `party/${P}/one.png`, PNG, guests[0].me.uid)]
+    ? [
+        storeFileAsBackend(
+          backend.server.ctx,
+          `party/${P}/${guests[0].me.uid}/one.png`,
+          PNG,
+          guests[0].me.uid,
+        ),
+      ]
     : [];
   backend.seed(`chats/${C}`, { users: members, contributors: members, isParty: true, clubId: '' });
   backend.seed(`parties/${P}`, {
@@ -324,7 +331,7 @@ describe('adding pictures', () => {
     expect(after.party.galleryImages[1]).toBe(before.party.galleryImages[0]);
     expect(after.party.galleryImages[0]).toMatch(/^http/);
     expect(backend.read(`parties/${P}`)?.galleryImages).toEqual(after.party.galleryImages);
-    expect((await guest.files.list(`party/${P}`)).length).toBe(2);
+    expect((await guest.files.list(`party/${P}/${guest.me.uid}`)).length).toBe(2);
   });
 
   it('stores nothing when the upload fails, and tells it', async () => {

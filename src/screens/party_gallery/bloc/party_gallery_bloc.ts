@@ -1,6 +1,6 @@
 // The machine of the party gallery page and preview: reads the party, follows it while the page
-// is open (pictures others add show up), adds a picture at the head of the gallery and, for the
-// host, removes one.
+// is open (pictures others add show up), adds a picture at the head of the gallery and removes
+// one: the host any, a guest their own.
 import { Party } from '../../../model/party';
 import type { ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
@@ -68,6 +68,25 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
       this.guarded((e, emit) => this.onDelete(e.url, emit)),
     );
     this.add(new PartyGalleryInitialEvent());
+  }
+
+  /**
+   * Whether the signed-in user may remove the picture from the party shown: its host any, a
+   * guest those they added (the store refuses the rest just the same).
+   */
+  mayRemove(url: string): boolean {
+    const state = this.state;
+    if (!(state instanceof PartyGalleryBaseState)) return false;
+    return this.isHost(state.party) || this.storageRepository.isOwnPartyPicture(url, this.partyId);
+  }
+
+  private isHost(party: Party): boolean {
+    try {
+      return party.createdBy === this.firestoreRepository.getUserId();
+    } catch {
+      // Signed out while the page was open: nothing is anyone's to remove here.
+      return false;
+    }
   }
 
   // Records the failure and tells it; the pictures come back as they were.
