@@ -6,7 +6,12 @@ import type { ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
-import { addPartyPicture, removePartyPicture } from '../../../service/party_pictures';
+import {
+  addPartyPicture,
+  mayRemovePartyPicture,
+  removePartyPicture,
+  signedInUid,
+} from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import {
   PartyGalleryCameraClickedEvent,
@@ -77,16 +82,12 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
   mayRemove(url: string): boolean {
     const state = this.state;
     if (!(state instanceof PartyGalleryBaseState)) return false;
-    return this.isHost(state.party) || this.storageRepository.isOwnPartyPicture(url, this.partyId);
-  }
-
-  private isHost(party: Party): boolean {
-    try {
-      return party.createdBy === this.firestoreRepository.getUserId();
-    } catch {
-      // Signed out while the page was open: nothing is anyone's to remove here.
-      return false;
-    }
+    return mayRemovePartyPicture(
+      this.storageRepository,
+      state.party,
+      signedInUid(this.firestoreRepository),
+      url,
+    );
   }
 
   // Records the failure and tells it; the pictures come back as they were.
