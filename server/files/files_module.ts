@@ -9,8 +9,8 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http_util.ts';
 import { newSecret } from '../auth/ids.ts';
 import { imageTypeOf } from './image_type.ts';
+import { downloadAddress } from '../../src/store_protocol/file_addresses.ts';
 import {
-  downloadAddress,
   mayDelete,
   mayWrite,
   placeOf,

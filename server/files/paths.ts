@@ -4,6 +4,7 @@
 //   party/<party id>/<uid>/<name>     a party's gallery: its host and checked-in guests, each
 //                                     in the folder of their uid, so the address tells who added it
 //   party/<party id>/<name>           older party pictures, kept and readable, no longer written
+import { parseDownloadAddress } from '../../src/store_protocol/file_addresses.ts';
 import type { DocumentData } from '../store/api.ts';
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
@@ -78,36 +79,12 @@ export function mayDelete(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Download addresses: "<origin>/files/d/<token>/<path>". The token is what opens the file; the
-// path says what it is, so the store's rules can see whose party picture an address names.
-// Older addresses have the token alone.
-
-const ADDRESS = /^\/files\/d\/([A-Za-z0-9_-]+)(?:\/(.+))?$/;
-
-export function downloadAddress(origin: string, token: string, path: string): string {
-  return `${origin}/files/d/${token}/${path}`;
-}
-
-/** The token and the path (null in an older address) of a download address of ours, or null. */
-export function parseDownloadAddress(
-  address: unknown,
-): { token: string; path: string | null } | null {
-  if (typeof address !== 'string') return null;
-  let pathname: string;
-  try {
-    pathname = new URL(address).pathname;
-  } catch {
-    return null;
-  }
-  const m = ADDRESS.exec(pathname);
-  if (!m) return null;
-  if (m[2] === undefined) return { token: m[1], path: null };
-  return splitFilePath(m[2]) ? { token: m[1], path: m[2] } : null;
-}
+// Download addresses
 
 /** The uid folder of a picture of this party that the address names; null for any other. */
 export function partyPictureOwner(address: unknown, partyId: string): string | null {
   const path = parseDownloadAddress(address)?.path;
-  const place = path ? placeOf(path.split('/')) : null;
+  const parts = path ? splitFilePath(path) : null;
+  const place = parts ? placeOf(parts) : null;
   return place?.kind === 'party' && place.partyId === partyId ? place.owner : null;
 }

@@ -8,6 +8,7 @@ import {
   type StoredFile,
   type UploadedFile,
 } from '../file_store';
+import { parseDownloadAddress } from '../../store_protocol/file_addresses';
 import { localSession } from './session';
 import type { SessionLike } from './local_auth';
 
@@ -29,20 +30,6 @@ export interface LocalFileStoreOptions {
 /** Each segment on its own, so "/" keeps separating folders and nothing else does. */
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
-}
-
-// "/files/d/<token>/<path>"; older addresses carry the token alone.
-const ADDRESS = /^\/files\/d\/[A-Za-z0-9_-]+(?:\/((?:[A-Za-z0-9._-]+\/)*[A-Za-z0-9._-]+))?$/;
-
-function parseAddress(downloadUrl: string): { pathname: string; path: string | null } | null {
-  let pathname: string;
-  try {
-    pathname = new URL(downloadUrl).pathname;
-  } catch {
-    return null;
-  }
-  const m = ADDRESS.exec(pathname);
-  return m ? { pathname, path: m[1] ?? null } : null;
 }
 
 export class LocalFileStore implements FileStore {
@@ -74,14 +61,14 @@ export class LocalFileStore implements FileStore {
   }
 
   async deleteByUrl(downloadUrl: string): Promise<void> {
-    const address = parseAddress(downloadUrl);
+    const address = parseDownloadAddress(downloadUrl);
     if (!address)
       throw new FileStoreError('invalid-argument', 'Not a download address: ' + downloadUrl);
     await this.call('DELETE', address.pathname);
   }
 
   pathOfDownloadUrl(downloadUrl: string): string | null {
-    return parseAddress(downloadUrl)?.path ?? null;
+    return parseDownloadAddress(downloadUrl)?.path ?? null;
   }
 
   async delete(path: string): Promise<void> {
