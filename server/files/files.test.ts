@@ -54,7 +54,10 @@ describe('local file store', () => {
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body).toMatchObject({ contentType: type, size: bytes.length });
-    expect(body.downloadUrl).toMatch(new RegExp(`^${server.url}/files/d/[A-Za-z0-9_-]{43}$`));
+    // The address carries the path after the token that opens it.
+    expect(body.downloadUrl).toMatch(
+      new RegExp(`^${server.url}/files/d/[A-Za-z0-9_-]{43}/${body.path.replace('.', '\\.')}$`),
+    );
     const got = await fetch(body.downloadUrl);
     expect(got.headers.get('content-type')).toBe(type);
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
@@ -78,8 +81,11 @@ describe('local file store', () => {
     ["another user's gallery", 'alice/x.png', 'bob', 403, 'unauthorized'],
     ["another user's profile picture", 'images/alice.png', 'bob', 403, 'unauthorized'],
     ['a folder that belongs to no one', 'misc/sub/x.png', 'bob', 403, 'unauthorized'],
-    ['a party the user is not at', 'party/p1/x.png', 'bob', 403, 'unauthorized'],
-    ['a party that does not exist', 'party/nope/x.png', 'alice', 403, 'unauthorized'],
+    ['a party the user is not at', 'party/p1/bob/x.png', 'bob', 403, 'unauthorized'],
+    ['a party that does not exist', 'party/nope/alice/x.png', 'alice', 403, 'unauthorized'],
+    ["another guest's folder of the party", 'party/p1/carl/x.png', 'alice', 403, 'unauthorized'],
+    ['a party picture in nobody’s folder', 'party/p1/x.png', 'alice', 403, 'unauthorized'],
+    ['a folder too deep', 'party/p1/alice/deep/x.png', 'alice', 400, 'invalid-argument'],
     ['a path climbing out', 'alice/..%2F..%2Fescape.png', 'alice', 400, 'invalid-argument'],
     ['a hidden name', 'alice/.htaccess', 'alice', 400, 'invalid-argument'],
     ['odd characters', 'alice/a%20b%3B.png', 'alice', 400, 'invalid-argument'],
@@ -109,24 +115,34 @@ describe('local file store', () => {
     expect(readdirSync(dir).filter((f) => f.includes('big'))).toEqual([]);
   });
 
-  it('lets the host and checked-in guests fill the party folder, and lists it', async () => {
-    expect((await put('party/p1/a.png', PNG, alice)).status).toBe(200);
-    expect((await put('party/p1/b.png', GIF, server.tokenFor('carl'))).status).toBe(200);
-    const list = await (await call('GET', '/files/list?folder=party/p1', bob)).json();
-    expect(list.items.map((i: { path: string }) => i.path)).toEqual([
-      'party/p1/a.png',
-      'party/p1/b.png',
-    ]);
-    expect(list.items[1]).toMatchObject({ name: 'b.png', contentType: 'image/gif' });
+  it('lets the host and checked-in guests fill their folders of the party, and lists them', async () => {
+    expect((await put('party/p1/alice/a.png', PNG, alice)).status).toBe(200);
+    expect((await put('party/p1/carl/b.png', GIF, server.tokenFor('carl'))).status).toBe(200);
+    const list = await (await call('GET', '/files/list?folder=party/p1/carl', bob)).json();
+    expect(list.items.map((i: { path: string }) => i.path)).toEqual(['party/p1/carl/b.png']);
+    expect(list.items[0]).toMatchObject({ name: 'b.png', contentType: 'image/gif' });
+    // Only what is directly in a folder is listed.
+    const top = await (await call('GET', '/files/list?folder=party/p1', bob)).json();
+    expect(top.items).toEqual([]);
     const empty = await (await call('GET', '/files/list?folder=party/none', bob)).json();
     expect(empty.items).toEqual([]);
     expect((await call('GET', '/files/list?folder=party/p1', undefined)).status).toBe(401);
     expect((await call('GET', '/files/list?folder=../x', bob)).status).toBe(400);
   });
 
+  it('serves an address only with the path of its own file, and the older form by token', async () => {
+    const pic = await (await put('alice/addr.png', PNG, alice)).json();
+    const token = pic.downloadUrl.split('/files/d/')[1].split('/')[0];
+    expect((await fetch(`${server.url}/files/d/${token}`)).status).toBe(200);
+    // A path put after someone else's token names no file.
+    expect((await fetch(`${server.url}/files/d/${token}/party/p1/bob/addr.png`)).status).toBe(404);
+    expect((await call('DELETE', `/files/d/${token}/bob/addr.png`, alice)).status).toBe(404);
+    expect((await fetch(pic.downloadUrl)).status).toBe(200);
+  });
+
   it('deletes by address only in own folders, and a gone address is not found', async () => {
     const pic = await (await put('alice/del.png', PNG, alice)).json();
-    const token = pic.downloadUrl.split('/').pop();
+    const token = pic.downloadUrl.split('/files/d/')[1].split('/')[0];
     expect((await call('DELETE', `/files/d/${token}`, bob)).status).toBe(403);
     expect((await fetch(pic.downloadUrl)).status).toBe(200);
     expect((await call('DELETE', `/files/d/${token}`, alice)).status).toBe(204);
@@ -139,44 +155,62 @@ describe('local file store', () => {
 
   it('lets the host clean up the folder of a party that was already deleted', async () => {
     docs.set('parties/p2', { createdBy: 'alice', checkedIn: ['alice'] });
-    expect((await put('party/p2/one.png', PNG, alice)).status).toBe(200);
-    expect((await call('DELETE', '/files/o/party/p2/one.png', bob)).status).toBe(403);
+    expect((await put('party/p2/alice/one.png', PNG, alice)).status).toBe(200);
+    expect((await call('DELETE', '/files/o/party/p2/alice/one.png', bob)).status).toBe(403);
     docs.delete('parties/p2');
-    expect((await call('DELETE', '/files/o/party/p2/one.png', alice)).status).toBe(204);
-    const list = await (await call('GET', '/files/list?folder=party/p2', alice)).json();
+    expect((await call('DELETE', '/files/o/party/p2/alice/one.png', alice)).status).toBe(204);
+    const list = await (await call('GET', '/files/list?folder=party/p2/alice', alice)).json();
     expect(list.items).toEqual([]);
   });
 
-  it('deletes a whole folder at once: what the caller may delete goes, the rest is refused', async () => {
+  it('deletes a whole folder and the folders in it: what the caller may delete goes, the rest is refused', async () => {
     docs.set('parties/p3', { createdBy: 'alice', checkedIn: ['alice', 'bob'] });
     const pictures = [];
-    for (const [name, who] of [
-      ['a1', alice],
-      ['b1', bob],
-      ['b2', bob],
+    for (const [path, who] of [
+      ['alice/a1', alice],
+      ['bob/b1', bob],
+      ['bob/b2', bob],
     ] as const) {
-      pictures.push(await (await put(`party/p3/${name}.png`, PNG, who)).json());
+      pictures.push(await (await put(`party/p3/${path}.png`, PNG, who)).json());
     }
-    const names = async () =>
+    const paths = async () =>
       (
-        (await (await call('GET', '/files/list?folder=party/p3', alice)).json()) as {
-          items: Array<{ name: string }>;
-        }
-      ).items.map((i) => i.name);
+        await Promise.all(
+          ['party/p3/alice', 'party/p3/bob'].map(
+            async (folder) =>
+              (
+                (await (await call('GET', '/files/list?folder=' + folder, alice)).json()) as {
+                  items: Array<{ path: string }>;
+                }
+              ).items,
+          ),
+        )
+      )
+        .flat()
+        .map((i) => i.path);
 
     // A guest takes only their own pictures; the host's stays, and the refusal says so.
     const guest = await call('DELETE', '/files/folder?folder=party/p3', bob);
     expect(guest.status).toBe(403);
     expect((await guest.json()).error).toBe('unauthorized');
-    expect(await names()).toEqual(['a1.png']);
+    expect(await paths()).toEqual(['party/p3/alice/a1.png']);
     expect((await fetch(pictures[1].downloadUrl)).status).toBe(404);
-    expect(existsSync(join(server.dataDir, 'files', 'party', 'p3', 'b2.png'))).toBe(false);
+    expect(existsSync(join(server.dataDir, 'files', 'party', 'p3', 'bob', 'b2.png'))).toBe(false);
 
     // The host takes what is left; an empty folder, again, is done at once.
     expect((await call('DELETE', '/files/folder?folder=party/p3', alice)).status).toBe(204);
-    expect(await names()).toEqual([]);
+    expect(await paths()).toEqual([]);
     expect((await fetch(pictures[0].downloadUrl)).status).toBe(404);
     expect((await call('DELETE', '/files/folder?folder=party/p3', alice)).status).toBe(204);
+  });
+
+  it("keeps a folder's neighbours whose names only begin like it", async () => {
+    docs.set('parties/p4', { createdBy: 'alice', checkedIn: ['alice'] });
+    docs.set('parties/p4_x', { createdBy: 'alice', checkedIn: ['alice'] });
+    const neighbour = await (await put('party/p4_x/alice/n.png', PNG, alice)).json();
+    expect((await put('party/p4/alice/a.png', PNG, alice)).status).toBe(200);
+    expect((await call('DELETE', '/files/folder?folder=party/p4', alice)).status).toBe(204);
+    expect((await fetch(neighbour.downloadUrl)).status).toBe(200);
   });
 
   it.each([
@@ -208,7 +242,7 @@ describe('party folders with the real document store', () => {
   it('follows the party document: its people write, and its folder may go once it is gone', async () => {
     server.ctx.store.set('parties/real1', { createdBy: 'hana', checkedIn: ['hana', 'ivo'] });
     const put = (who: string) =>
-      fetch(`${server.url}/files/o/party/real1/${who}.png`, {
+      fetch(`${server.url}/files/o/party/real1/${who}/pic.png`, {
         method: 'PUT',
         headers: { authorization: 'Bearer ' + server.tokenFor(who) },
         body: new Uint8Array(PNG),
@@ -218,7 +252,7 @@ describe('party folders with the real document store', () => {
     expect((await put('jan')).status).toBe(403);
 
     const remove = (who: string) =>
-      fetch(`${server.url}/files/o/party/real1/hana.png`, {
+      fetch(`${server.url}/files/o/party/real1/hana/pic.png`, {
         method: 'DELETE',
         headers: { authorization: 'Bearer ' + server.tokenFor(who) },
       });

@@ -9,6 +9,7 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http_util.ts';
 import { newSecret } from '../auth/ids.ts';
 import { imageTypeOf } from './image_type.ts';
+import { downloadAddress } from '../../src/store_protocol/file_addresses.ts';
 import {
   mayDelete,
   mayWrite,
@@ -123,7 +124,7 @@ export function storeFileAsBackend(
   if (!type) throw new Error('Only PNG, JPEG, GIF and WebP pictures.');
   if (!ctx.origin()) throw new Error('Download addresses are known once the server listens.');
   const row = saveObject(ctx, parts, bytes, type, uploader);
-  return `${ctx.origin()}/files/d/${row.token}`;
+  return downloadAddress(ctx.origin(), row.token, row.path);
 }
 
 export function filesModule(options: FilesModuleOptions = {}): ServerModule {
@@ -149,9 +150,20 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
       const byPath = ctx.db.prepare('SELECT * FROM files_objects WHERE path = ?');
       const byToken = ctx.db.prepare('SELECT * FROM files_objects WHERE token = ?');
       const inFolder = ctx.db.prepare('SELECT * FROM files_objects WHERE folder = ? ORDER BY name');
+      // The folder and every folder below it (compared by prefix: "_" is no wildcard here).
+      const underFolder = ctx.db.prepare(
+        `SELECT * FROM files_objects WHERE folder = @folder
+           OR substr(folder, 1, length(@folder) + 1) = @folder || '/' ORDER BY path`,
+      );
       const remove = ctx.db.prepare('DELETE FROM files_objects WHERE path = ?');
 
-      const downloadUrl = (row: ObjectRow) => `${ctx.origin()}/files/d/${row.token}`;
+      const downloadUrl = (row: ObjectRow) => downloadAddress(ctx.origin(), row.token, row.path);
+      /** The object of a download address: the token, and the path when the address names one. */
+      const byAddress = (params: Record<string, string>) => {
+        const row = byToken.get(params.token) as ObjectRow | undefined;
+        const path = params['*'];
+        return row && (path === undefined || path === row.path) ? row : undefined;
+      };
       const describe = (row: ObjectRow) => ({
         path: row.path,
         name: row.name,
@@ -284,26 +296,25 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         }),
       );
 
-      ctx.route(
-        'DELETE',
-        '/files/d/:token',
-        guarded((req, res, { token }) => {
-          const uid = callerOf(req);
-          deleteRow(uid, byToken.get(token) as ObjectRow | undefined, res);
-        }),
-      );
+      const deleteByAddress = guarded((req, res, params) => {
+        const uid = callerOf(req);
+        deleteRow(uid, byAddress(params), res);
+      });
+      ctx.route('DELETE', '/files/d/:token', deleteByAddress);
+      ctx.route('DELETE', '/files/d/:token/*', deleteByAddress);
 
-      // A whole folder in one request and one transaction: what the caller may delete goes, and
-      // anything left is refused, so asking again after the refusal is cleared finishes it.
+      // A whole folder, and the folders below it, in one request and one transaction: what the
+      // caller may delete goes, and anything left is refused, so asking again after the refusal
+      // is cleared finishes it.
       ctx.route(
         'DELETE',
         '/files/folder',
         guarded((req, res, _params, url) => {
           const uid = callerOf(req);
           const folder = url.searchParams.get('folder') ?? '';
-          if (!splitFilePath(folder, 2))
+          if (!splitFilePath(folder, 3))
             throw new FileError('invalid-argument', 'Not a valid folder.');
-          const rows = inFolder.all(folder) as ObjectRow[];
+          const rows = underFolder.all({ folder }) as ObjectRow[];
           // Every file of a party folder answers to the same party document: read it once.
           const parties = new Map<string, PartyAccess>();
           const access = (place: Place) => {
@@ -330,7 +341,7 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
         guarded((req, res, _params, url) => {
           callerOf(req);
           const folder = url.searchParams.get('folder') ?? '';
-          if (!splitFilePath(folder, 2))
+          if (!splitFilePath(folder, 3))
             throw new FileError('invalid-argument', 'Not a valid folder.');
           const rows = inFolder.all(folder) as ObjectRow[];
           sendJson(res, 200, { items: rows.map(describe) });
@@ -338,8 +349,12 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
       );
 
       // Download addresses are capabilities: whoever has one may read the picture.
-      ctx.route('GET', '/files/d/:token', async (req, res, { token }) => {
-        const row = byToken.get(token) as ObjectRow | undefined;
+      const download = async (
+        req: IncomingMessage,
+        res: ServerResponse,
+        params: Record<string, string>,
+      ) => {
+        const row = byAddress(params);
         const gone = () =>
           sendJson(res, 404, { error: 'object-not-found', message: 'No such file.' });
         if (!row) return gone();
@@ -376,7 +391,9 @@ export function filesModule(options: FilesModuleOptions = {}): ServerModule {
             ctx.log(`files: download of ${row.path} failed: ${String(err)}`);
           }
         });
-      });
+      };
+      ctx.route('GET', '/files/d/:token', download);
+      ctx.route('GET', '/files/d/:token/*', download);
     },
   };
 }

@@ -32,7 +32,7 @@ import {
 import { LocalLinks } from '../../src/platform/local/local_links.ts';
 import { DynamicLinkCreator } from '../../src/utils/dynamic_link_creator.ts';
 import { DynamicLinkHandler } from '../../src/utils/dynamic_link_handler.ts';
-import { filesModule } from '../files/files_module.ts';
+import { filesModule, storeFileAsBackend } from '../files/files_module.ts';
 import { linksModule } from '../links/links_module.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { storeModule } from './module.ts';
@@ -173,6 +173,9 @@ function firstSnapshot(a: Actor, q: Query): Promise<QuerySnapshot> {
   });
 }
 const list = (path: string, key: string) => (read(path)?.[key] ?? []) as unknown[];
+/** A download address of a picture `who` stored for the party, as the file store gives it. */
+const picture = (party: string, who: Actor, name = 'pic') =>
+  `${server.url}/files/d/token${n}${name}/party/${party}/${who.uid}/${name}.png`;
 
 describe('what the app does goes through, for the user who does it', () => {
   type Row = [name: string, act: (w: World) => Promise<unknown>, check: (w: World) => void];
@@ -329,19 +332,36 @@ describe('what the app does goes through, for the user who does it', () => {
         expect(list(`parties/${P}`, 'invited')).toEqual([guest.uid, friend.uid]),
     ],
     [
-      'guests add pictures, the host removes them and keeps the marker picture current',
+      'guests add pictures, the host removes any and keeps the marker picture current',
       async ({ host, guest, P }) => {
         await guest.repo.updatePartyGalleryImages(
-          ['https://pictures/new.png', 'https://pictures/first.png'],
+          [picture(P, guest), 'https://pictures/first.png'],
           P,
         );
-        await host.repo.updatePartyGalleryImages(['https://pictures/new.png'], P);
+        await host.repo.updatePartyGalleryImages([picture(P, guest)], P);
         await host.repo.updateUsersPartyImage('https://pictures/host2.png');
       },
-      ({ P, O }) => {
-        expect(list(`parties/${P}`, 'galleryImages')).toEqual(['https://pictures/new.png']);
+      ({ guest, P, O }) => {
+        expect(list(`parties/${P}`, 'galleryImages')).toEqual([picture(P, guest)]);
         expect(read(`parties/${O}`)!.icon).toBe('https://pictures/host2.png');
       },
+    ],
+    [
+      'a guest takes their own picture out again, every copy of it, the rest kept in order',
+      async ({ guest, P }) => {
+        const first = 'https://pictures/first.png';
+        await guest.repo.updatePartyGalleryImages([picture(P, guest, 'a'), first], P);
+        await guest.repo.updatePartyGalleryImages(
+          [picture(P, guest, 'b'), picture(P, guest, 'a'), first],
+          P,
+        );
+        await guest.repo.updatePartyGalleryImages([picture(P, guest, 'b'), first], P);
+        await guest.local.updateDoc(guest.local.doc('parties', P), {
+          galleryImages: arrayRemove(picture(P, guest, 'b')),
+        });
+      },
+      ({ P }) =>
+        expect(list(`parties/${P}`, 'galleryImages')).toEqual(['https://pictures/first.png']),
     ],
     [
       'anyone reports a party',
@@ -656,6 +676,54 @@ describe('attacks are refused and change nothing', () => {
       'a guest taking pictures out of the gallery',
       ({ guest, P }) =>
         guest.local.setDoc(guest.local.doc('parties', P), { galleryImages: [] }, MERGE),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      "a guest adding a picture in another guest's name",
+      ({ guest, friend, P }) =>
+        guest.local.setDoc(
+          guest.local.doc('parties', P),
+          { galleryImages: [picture(P, friend), 'https://pictures/first.png'] },
+          MERGE,
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      "a guest adding a picture of their own from another party's folder",
+      ({ guest, P, O }) =>
+        guest.local.setDoc(
+          guest.local.doc('parties', P),
+          { galleryImages: [picture(O, guest), 'https://pictures/first.png'] },
+          MERGE,
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'a guest adding a picture anywhere but first',
+      ({ guest, P }) =>
+        guest.local.setDoc(
+          guest.local.doc('parties', P),
+          { galleryImages: ['https://pictures/first.png', picture(P, guest)] },
+          MERGE,
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'a guest adding a picture while not checked in',
+      ({ stranger, P }) =>
+        stranger.local.setDoc(
+          stranger.local.doc('parties', P),
+          { galleryImages: [picture(P, stranger), 'https://pictures/first.png'] },
+          MERGE,
+        ),
+      (w) => `parties/${w.P}`,
+    ],
+    [
+      'a guest taking out an older picture, whose address names nobody',
+      ({ guest, P }) =>
+        guest.local.updateDoc(guest.local.doc('parties', P), {
+          galleryImages: arrayRemove('https://pictures/first.png'),
+        }),
       (w) => `parties/${w.P}`,
     ],
     [
@@ -1088,10 +1156,24 @@ describe('pictures', () => {
   it.each<[string, (w: World) => [path: string, uid: string], number]>([
     ['own profile picture', (w) => [`images/${w.guest.uid}.png`, w.guest.uid], 200],
     ['own gallery', (w) => [`${w.guest.uid}/a.png`, w.guest.uid], 200],
-    ["a party's folder, by its checked-in guest", (w) => [`party/${w.P}/a.png`, w.guest.uid], 200],
+    [
+      "one's own folder of a party one is checked in at",
+      (w) => [`party/${w.P}/${w.guest.uid}/a.png`, w.guest.uid],
+      200,
+    ],
     ["another user's profile picture", (w) => [`images/${w.guest.uid}.png`, w.stranger.uid], 403],
     ["another user's gallery", (w) => [`${w.guest.uid}/a.png`, w.stranger.uid], 403],
-    ["a party's folder, by someone not there", (w) => [`party/${w.P}/a.png`, w.stranger.uid], 403],
+    [
+      "a party's folder, by someone not there",
+      (w) => [`party/${w.P}/${w.stranger.uid}/a.png`, w.stranger.uid],
+      403,
+    ],
+    [
+      "another guest's folder of the party",
+      (w) => [`party/${w.P}/${w.host.uid}/a.png`, w.guest.uid],
+      403,
+    ],
+    ["a party's folder in nobody's name", (w) => [`party/${w.P}/a.png`, w.guest.uid], 403],
   ])('writing into %s', async (_name, target, status) => {
     const [path, uid] = target(world());
     expect((await put(path, uid)).status).toBe(status);
@@ -1099,14 +1181,15 @@ describe('pictures', () => {
 
   it("keeps the host's party picture from being replaced or deleted by a guest", async () => {
     const { host, guest, P } = world();
-    const first = await put(`party/${P}/cover.png`, host.uid);
+    const cover = `party/${P}/${host.uid}/cover.png`;
+    const first = await put(cover, host.uid);
     expect(first.status).toBe(200);
     const { downloadUrl } = (await first.json()) as { downloadUrl: string };
-    expect((await put(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
-    expect((await remove(`party/${P}/cover.png`, guest.uid)).status).toBe(403);
+    expect((await put(cover, guest.uid)).status).toBe(403);
+    expect((await remove(cover, guest.uid)).status).toBe(403);
     expect((await fetch(downloadUrl)).status).toBe(200);
     // Its owner still replaces it.
-    expect((await put(`party/${P}/cover.png`, host.uid)).status).toBe(200);
+    expect((await put(cover, host.uid)).status).toBe(200);
   });
 
   it("lets a guest remove their own party pictures, the host anyone's", async () => {
@@ -1115,11 +1198,36 @@ describe('pictures', () => {
       ...read(`parties/${P}`)!,
       checkedIn: [host.uid, guest.uid, friend.uid],
     });
-    expect((await put(`party/${P}/by-friend.png`, friend.uid)).status).toBe(200);
-    expect((await put(`party/${P}/by-guest.png`, guest.uid)).status).toBe(200);
-    expect((await remove(`party/${P}/by-friend.png`, guest.uid)).status).toBe(403);
-    expect((await remove(`party/${P}/by-guest.png`, guest.uid)).status).toBe(204);
-    expect((await remove(`party/${P}/by-friend.png`, host.uid)).status).toBe(204);
+    const friends = `party/${P}/${friend.uid}/a.png`;
+    const guests = `party/${P}/${guest.uid}/a.png`;
+    const hosts = `party/${P}/${host.uid}/a.png`;
+    for (const [path, who] of [
+      [friends, friend],
+      [guests, guest],
+      [hosts, host],
+    ] as const) {
+      expect((await put(path, who.uid)).status).toBe(200);
+    }
+    expect((await remove(friends, guest.uid)).status).toBe(403);
+    expect((await remove(hosts, guest.uid)).status).toBe(403);
+    expect((await remove(guests, guest.uid)).status).toBe(204);
+    expect((await remove(friends, host.uid)).status).toBe(204);
+  });
+
+  it('keeps an older party picture, in nobody’s folder, for its uploader and the host', async () => {
+    const { host, guest, friend, P } = world();
+    const older = (name: string, who: Actor) => {
+      storeFileAsBackend(server.ctx, `party/${P}/${name}.png`, PNG, who.uid);
+      return `party/${P}/${name}.png`;
+    };
+    const guests = older('by-guest', guest);
+    const hosts = older('by-host', host);
+    // Nobody writes there any more, not even over their own.
+    expect((await put(guests, guest.uid)).status).toBe(403);
+    expect((await remove(hosts, guest.uid)).status).toBe(403);
+    expect((await remove(guests, friend.uid)).status).toBe(403);
+    expect((await remove(guests, guest.uid)).status).toBe(204);
+    expect((await remove(hosts, host.uid)).status).toBe(204);
   });
 });
 
@@ -1170,8 +1278,8 @@ describe('who may come to a home party, and whose pictures stay', () => {
 
   it("refuses a guest taking another guest's picture out of the gallery, keeping the rest", async () => {
     const { host, guest, friend, P } = world();
-    const theirs = 'https://pictures/by-friend.png';
-    const mine = 'https://pictures/by-guest.png';
+    const theirs = picture(P, friend, 'theirs');
+    const mine = picture(P, guest, 'mine');
     seed(`parties/${P}`, {
       ...read(`parties/${P}`)!,
       checkedIn: [host.uid, guest.uid, friend.uid],
@@ -1183,10 +1291,18 @@ describe('who may come to a home party, and whose pictures stay', () => {
     await refused(
       guest.local.updateDoc(guest.local.doc('parties', P), { galleryImages: arrayRemove(theirs) }),
     );
+    // Nor one's own and another's together, nor the order changed.
+    const write = (galleryImages: string[]) =>
+      guest.local.setDoc(guest.local.doc('parties', P), { galleryImages }, MERGE);
+    await refused(write([]));
+    await refused(write([theirs, mine]));
     expect(list(`parties/${P}`, 'galleryImages')).toEqual([mine, theirs]);
-    // Adding one of one's own, all others kept, goes through; the host may take any out.
-    await guest.repo.updatePartyGalleryImages(['https://pictures/new.png', mine, theirs], P);
-    await host.repo.updatePartyGalleryImages([mine], P);
-    expect(list(`parties/${P}`, 'galleryImages')).toEqual([mine]);
+    // Adding one of one's own, all others kept, goes through, and so does taking it out again;
+    // the host may take any out.
+    await guest.repo.updatePartyGalleryImages([picture(P, guest, 'new'), mine, theirs], P);
+    await guest.repo.updatePartyGalleryImages([picture(P, guest, 'new'), theirs], P);
+    expect(list(`parties/${P}`, 'galleryImages')).toEqual([picture(P, guest, 'new'), theirs]);
+    await host.repo.updatePartyGalleryImages([picture(P, guest, 'new')], P);
+    expect(list(`parties/${P}`, 'galleryImages')).toEqual([picture(P, guest, 'new')]);
   });
 });

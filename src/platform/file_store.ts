@@ -1,5 +1,6 @@
 // File store port: pictures by path, their download addresses, deletion, folder listing.
-// Paths are "images/<uid>.png", "<uid>/<name>" and "party/<party id>/<name>".
+// Paths are "images/<uid>.png", "<uid>/<name>" and "party/<party id>/<uid>/<name>" (older party
+// pictures: "party/<party id>/<name>").
 
 export type FileStoreErrorCode =
   | 'unauthenticated'
@@ -51,12 +52,14 @@ export interface FileStore {
   getDownloadUrl(path: string): Promise<string>;
   /** Deletes the file that the download address points to. */
   deleteByUrl(downloadUrl: string): Promise<void>;
+  /** The path of the file a download address names, read from the address; null when it names none. */
+  pathOfDownloadUrl(downloadUrl: string): string | null;
   delete(path: string): Promise<void>;
   /** The files directly in the folder (sub-folders are not entered), by name. */
   list(folder: string): Promise<StoredFile[]>;
   /**
-   * Deletes every file directly in the folder and waits until they are gone. A refusal is passed
-   * on; what was deleted stays deleted, so doing it again finishes the rest.
+   * Deletes every file in the folder and in the folders below it, and waits until they are gone.
+   * A refusal is passed on; what was deleted stays deleted, so doing it again finishes the rest.
    */
   deleteAll(folder: string): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { CropOptions, ImageCropper } from '../platform/image_cropper';
 import { LocalFileStore } from '../platform/local/local_file_store';
 import { storeModule } from '../../server/store/module';
-import { filesModule } from '../../server/files/files_module';
+import { filesModule, storeFileAsBackend } from '../../server/files/files_module';
 import { FakeIdentity, tokenSession, withTestBackend } from '../testing/test_backend';
 import { until } from '../testing/until';
 import {
@@ -28,6 +28,17 @@ beforeEach(() => {
   files = new LocalFileStore({ backendUrl: server.url, session: tokenSession(server.tokenFor(U)) });
   storage = new StorageRepository(files, identity);
 });
+
+/** The repository of another signed-in user. */
+function repositoryOf(uid: string): StorageRepository {
+  return new StorageRepository(
+    new LocalFileStore({
+      backendUrl: backend.server.url,
+      session: tokenSession(backend.server.tokenFor(uid)),
+    }),
+    new FakeIdentity({ uid, displayName: null, email: null }),
+  );
+}
 
 const bytesAt = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 const NAME = new RegExp(`^[${PICTURE_NAME_ALPHABET}]{20}$`);
@@ -56,10 +67,23 @@ describe('uploads', () => {
     );
   });
 
-  it('puts party pictures into "party/<party id>/"', async () => {
-    backend.server.ctx.store.set('parties/gal1', { createdBy: U, checkedIn: [U] });
+  it('puts party pictures into "party/<party id>/<uid>/", and knows them as the own', async () => {
+    backend.server.ctx.store.set('parties/gal1', { createdBy: 'h', checkedIn: ['h', U, U + 'b'] });
     const up = await storage.uploadPartyGalleryImage(png(), 'gal1');
-    expect(up!.fullPath).toMatch(/^party\/gal1\/[A-Za-z0-9]{20}\.png$/);
+    expect(up!.fullPath).toMatch(new RegExp(`^party/gal1/${U}/[A-Za-z0-9]{20}\\.png$`));
+    const theirs = await repositoryOf(U + 'b').uploadPartyGalleryImage(png(), 'gal1');
+    const older = storeFileAsBackend(backend.server.ctx, 'party/gal1/old.png', Buffer.from(PNG), U);
+    expect(storage.isOwnPartyPicture(up!.downloadUrl, 'gal1')).toBe(true);
+    expect(storage.isOwnPartyPicture(up!.downloadUrl, 'gal2')).toBe(false);
+    expect(storage.isOwnPartyPicture(theirs!.downloadUrl, 'gal1')).toBe(false);
+    // An older picture names nobody in its address, even for the one who stored it.
+    expect(storage.isOwnPartyPicture(older, 'gal1')).toBe(false);
+    expect(storage.isOwnPartyPicture('https://elsewhere.test/party/gal1/x.png', 'gal1')).toBe(
+      false,
+    );
+    identity.user = null;
+    expect(storage.isOwnPartyPicture(up!.downloadUrl, 'gal1')).toBe(false);
+    await expect(storage.uploadPartyGalleryImage(png(), 'gal1')).rejects.toThrow(/signed in/);
   });
 
   it('logs a refused upload as its text and gives nothing', async () => {
@@ -109,14 +133,31 @@ describe('deleting', () => {
     expect(backend.crash.texts()).toEqual([expect.stringContaining('object-not-found')]);
   });
 
-  it('deletes every file of a party folder but not its sub-folders', async () => {
-    backend.server.ctx.store.set('parties/del1', { createdBy: U, checkedIn: [U] });
-    for (let i = 0; i < 3; i++) await storage.uploadPartyGalleryImage(png(), 'del1');
-    expect(await files.list('party/del1')).toHaveLength(3);
-    await storage.deleteFolder('party/del1');
-    await until(async () => (await files.list('party/del1')).length === 0, 'the emptied folder');
-    expect(await files.list('party/del1')).toEqual([]);
+  it('deletes every file of a folder but not its sub-folders', async () => {
+    backend.server.ctx.store.set(`parties/del1${U}`, { createdBy: U, checkedIn: [U] });
+    for (let i = 0; i < 3; i++) await storage.uploadPartyGalleryImage(png(), `del1${U}`);
+    const mine = `party/del1${U}/${U}`;
+    expect(await files.list(mine)).toHaveLength(3);
+    // The party's own folder holds only the uid folder: nothing in it directly goes.
+    await storage.deleteFolder(`party/del1${U}`);
+    expect(await files.list(mine)).toHaveLength(3);
+    await storage.deleteFolder(mine);
+    await until(async () => (await files.list(mine)).length === 0, 'the emptied folder');
     expect(backend.crash.errors).toEqual([]);
+  });
+
+  it("deletes a party's pictures, every guest's and the older ones, and waits for it", async () => {
+    backend.server.ctx.store.set('parties/del2', { createdBy: U, checkedIn: [U, U + 'g'] });
+    const own = await storage.uploadPartyGalleryImage(png(), 'del2');
+    const guests = await repositoryOf(U + 'g').uploadPartyGalleryImage(png(), 'del2');
+    const older = storeFileAsBackend(backend.server.ctx, 'party/del2/old.png', Buffer.from(PNG), U);
+    backend.server.ctx.store.set('parties/del3', { createdBy: U, checkedIn: [U] });
+    const elsewhere = await storage.uploadPartyGalleryImage(png(), 'del3');
+    await storage.deletePartyPictures('del2');
+    for (const url of [own!.downloadUrl, guests!.downloadUrl, older]) {
+      expect((await fetch(url)).status).toBe(404);
+    }
+    expect((await fetch(elsewhere!.downloadUrl)).status).toBe(200);
   });
 
   it('completes at once for an empty folder', async () => {

@@ -28,8 +28,9 @@ export function cryptoRandomIndex(bound: number): number {
 export const profileImagePath = (uid: string) => `images/${uid}.png`;
 export const galleryImagePath = (uid: string, name: string) => `${uid}/${name}.png`;
 export const partyFolder = (partyId: string) => `party/${partyId}`;
-export const partyGalleryImagePath = (partyId: string, name: string) =>
-  `${partyFolder(partyId)}/${name}.png`;
+/** A party picture sits in the folder of the uid who added it, so its address says whose it is. */
+export const partyGalleryImagePath = (partyId: string, uid: string, name: string) =>
+  `${partyFolder(partyId)}/${uid}/${name}.png`;
 
 export class StorageRepository {
   private readonly random: RandomIndex;
@@ -53,9 +54,25 @@ export class StorageRepository {
     return this.upload(galleryImagePath(this.uid(), this.getRandomString()), picture);
   }
 
-  /** A new picture in the party's gallery; null after a storage failure. */
+  /** A new picture in the party's gallery, added by the signed-in user; null after a storage failure. */
   async uploadPartyGalleryImage(picture: Blob, partyId: string): Promise<UploadedFile | null> {
-    return this.upload(partyGalleryImagePath(partyId, this.getRandomString()), picture);
+    return this.upload(partyGalleryImagePath(partyId, this.uid(), this.getRandomString()), picture);
+  }
+
+  /**
+   * Whether the signed-in user added this picture of the party, read from its address. Older
+   * pictures, whose address names nobody, are nobody's (only the host removes them).
+   */
+  isOwnPartyPicture(downloadUrl: string, partyId: string): boolean {
+    const uid = this.identity.currentUser()?.uid;
+    const parts = this.files.pathOfDownloadUrl(downloadUrl)?.split('/');
+    return (
+      !!uid &&
+      parts?.length === 4 &&
+      parts[0] === 'party' &&
+      parts[1] === partyId &&
+      parts[2] === uid
+    );
   }
 
   /** Deletes the file behind the download address; a storage failure is logged, not passed on. */
@@ -99,8 +116,8 @@ export class StorageRepository {
   }
 
   /**
-   * Deletes every picture of the party and waits for each deletion; a failure is passed on (the
-   * pictures deleted stay deleted, so doing it again finishes the rest).
+   * Deletes every picture of the party, whoever added it, and waits for each deletion; a failure
+   * is passed on (the pictures deleted stay deleted, so doing it again finishes the rest).
    */
   async deletePartyPictures(partyId: string): Promise<void> {
     await this.files.deleteAll(partyFolder(partyId));

@@ -2,6 +2,7 @@
 // before its file goes. The list is read again just before each write, so pictures others added
 // meanwhile are kept; a guest's write that would drop one is refused by the store, and is tried
 // again on the list as it is then.
+import type { Party } from '../model/party';
 import type { UploadedFile } from '../platform/file_store';
 import type { FirestoreRepository } from '../repository/firestore_repository';
 import type { StorageRepository } from '../repository/storage_repository';
@@ -60,4 +61,27 @@ export async function removePartyPicture(
   }
   await storageRepository.deleteImage(url);
   return list;
+}
+
+/**
+ * Whether the signed-in user (`uid`, null when nobody is) may remove the picture from the
+ * party: its host any, a guest those they added. The store's rules hold to the same.
+ */
+export function mayRemovePartyPicture(
+  storageRepository: StorageRepository,
+  party: Party,
+  uid: string | null,
+  url: string,
+): boolean {
+  if (uid === null) return false;
+  return party.createdBy === uid || storageRepository.isOwnPartyPicture(url, party.id);
+}
+
+/** The signed-in user's uid, or null when nobody is (signed out while a page was open). */
+export function signedInUid(firestoreRepository: FirestoreRepository): string | null {
+  try {
+    return firestoreRepository.getUserId();
+  } catch {
+    return null;
+  }
 }

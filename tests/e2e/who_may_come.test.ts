@@ -3,7 +3,8 @@
 // to "Check in" and he checks in; Ann invites Cid from the search page, Cid's app gets the push,
 // opening it shows his invitations, a tap shows the party on the map and he checks in; Dan opens
 // the invitation link Ann shared while signed out, signs in and lands on the party, where he can
-// check in; Bob and Cid add pictures and each sees the other's, and Bob has no way to remove Cid's.
+// check in; Bob and Cid add pictures and each sees the other's; Bob has no way to remove Cid's,
+// removes his own, and Cid sees it go.
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -267,8 +268,33 @@ describe('who may come to a home party', () => {
       );
     }
     await expectAccessible(bob.page);
-    // A guest's page offers no removal at all.
-    expect(await bob.page.getByRole('button', { name: /Delete photo/ }).count()).toBe(0);
+    // Each guest may remove only the picture they added: Bob his, the second; Cid his, the first.
+    for (const [page, own] of [
+      [bob.page, 2],
+      [cid.page, 1],
+    ] as const) {
+      const deletes = guestPage(page).getByRole('button', { name: /^Delete photo/ });
+      expect(await deletes.count()).toBe(1);
+      expect(await deletes.getAttribute('aria-label')).toBe(`Delete photo ${own}`);
+    }
+    expect([...ann.errors, ...bob.errors, ...cid.errors]).toEqual([]);
+  });
+
+  it('Bob removes his own picture; it goes from Cid’s page too, and its file with it', async () => {
+    const [cids, bobs] = party().galleryImages as string[];
+    await guestPage(bob.page).getByRole('button', { name: 'Delete photo 2' }).click();
+    for (const page of [bob.page, cid.page]) {
+      await untilShown(async () => (await galleryTiles(page).count()) === 1, 'one picture left');
+      expect(await galleryTiles(page).first().locator('img').getAttribute('src')).toBe(cids);
+    }
+    expect(party().galleryImages).toEqual([cids]);
+    expect((await fetch(bobs)).status).toBe(404);
+    // Cid's picture is still not Bob's to remove.
+    expect(
+      await guestPage(bob.page)
+        .getByRole('button', { name: /^Delete photo/ })
+        .count(),
+    ).toBe(0);
     expect([...ann.errors, ...bob.errors, ...cid.errors]).toEqual([]);
   });
 });

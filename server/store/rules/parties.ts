@@ -1,7 +1,8 @@
 // "parties"/id: everyone signed in sees parties; the host creates, manages and deletes one; others
 // may put only their own uid into, or take it out of, the guest, request and invited lists, add
-// pictures while checked in, and add a report line. Taking oneself into "invited" needs the
-// host's invitation token, which only an invitation link hands out.
+// pictures while checked in and take their own out again, and add a report line. Taking oneself
+// into "invited" needs the host's invitation token, which only an invitation link hands out.
+import { partyPictureOwner } from '../../files/paths.ts';
 import type { GateDecision } from '../gate.ts';
 import {
   ALLOW,
@@ -9,7 +10,6 @@ import {
   check,
   deny,
   docAt,
-  hasAll,
   includes,
   isBool,
   isCommitTime,
@@ -29,6 +29,7 @@ import {
   type RuleInput,
 } from './common.ts';
 import { queryRules } from './queries.ts';
+import { valuesEqual } from '../../../src/store_protocol/values.ts';
 
 export const PARTY_SOLO = 0;
 export const PARTY_HOME = 1;
@@ -146,13 +147,43 @@ function guestUpdate(input: RuleInput, partyId: string, changed: Set<string>): G
     return deny('An invitation is accepted with the link the host shared');
   }
   if (changed.has('galleryImages')) {
-    const was = listAt(before, 'galleryImages');
-    const now = listAt(after, 'galleryImages');
-    if (!includes(listAt(before, 'checkedIn'), uid)) return deny('Guests add pictures');
-    if (!was || !now || !hasAll(now, was)) return deny("Guests add pictures, never take others'");
+    const refused = guestPictures(input, partyId);
+    if (refused) return refused;
   }
   if (changed.has('reports') && !reportAdded(input)) return deny('A report adds one line');
   return ALLOW;
+}
+
+/**
+ * A guest's change of "galleryImages": one picture of their own put first, the rest as it was;
+ * or one picture of their own taken out (every copy of it), the rest as it was. Whose a picture
+ * is, its address says (the uid folder it is stored in); older addresses name nobody, so only
+ * the host takes those out.
+ */
+function guestPictures(input: RuleInput, partyId: string): GateDecision | null {
+  const { before, after, uid } = input;
+  const was = listAt(before, 'galleryImages');
+  const now = listAt(after, 'galleryImages');
+  if (!was || !now) return deny('"galleryImages" is a list');
+  const own = (address: unknown) => partyPictureOwner(address, partyId) === uid;
+  if (now.length === was.length + 1) {
+    if (!includes(listAt(before, 'checkedIn'), uid)) return deny('Guests add pictures');
+    const added = now[0];
+    return sameList(now.slice(1), was) && own(added) && !includes(was, added)
+      ? null
+      : deny('A guest adds one picture of their own, first');
+  }
+  const gone = was.filter((x) => !includes(now, x));
+  const removed = gone[0];
+  return gone.length > 0 &&
+    gone.every((x) => valuesEqual(x, removed)) &&
+    own(removed) &&
+    sameList(
+      now,
+      was.filter((x) => !valuesEqual(x, removed)),
+    )
+    ? null
+    : deny("A guest takes out one picture of their own, never another's");
 }
 
 export function partyRules(input: RuleInput, partyId: string): GateDecision {

@@ -79,26 +79,43 @@ export class FirebaseFileStore implements FileStore {
     return storage(() => deleteObject(ref(this.storage, downloadUrl)));
   }
 
+  pathOfDownloadUrl(downloadUrl: string): string | null {
+    try {
+      return ref(this.storage, downloadUrl).fullPath || null;
+    } catch {
+      return null;
+    }
+  }
+
   delete(path: string): Promise<void> {
     return storage(() => deleteObject(ref(this.storage, path)));
   }
 
   /** The storage has no folder deletion: each file goes on its own, all at once. */
   async deleteAll(folder: string): Promise<void> {
-    const files = await this.list(folder);
-    await Promise.all(files.map((file) => this.delete(file.fullPath)));
+    const { files, folders } = await this.listed(folder);
+    await Promise.all([
+      ...files.map((file) => this.delete(file.fullPath)),
+      ...folders.map((below) => this.deleteAll(below)),
+    ]);
   }
 
-  list(folder: string): Promise<StoredFile[]> {
+  async list(folder: string): Promise<StoredFile[]> {
+    return (await this.listed(folder)).files;
+  }
+
+  private listed(folder: string): Promise<{ files: StoredFile[]; folders: string[] }> {
     return storage(async () => {
       const files: StoredFile[] = [];
+      const folders: string[] = [];
       let pageToken: string | undefined;
       do {
         const page = await list(ref(this.storage, folder), { maxResults: 1000, pageToken });
         for (const item of page.items) files.push({ fullPath: item.fullPath, name: item.name });
+        for (const prefix of page.prefixes) folders.push(prefix.fullPath);
         pageToken = page.nextPageToken;
       } while (pageToken);
-      return files;
+      return { files, folders };
     });
   }
 }

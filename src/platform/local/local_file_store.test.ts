@@ -25,29 +25,31 @@ describe('LocalFileStore', () => {
   afterAll(() => server.close());
 
   it('uploads, gives the download address, lists the folder and deletes by address and by folder', async () => {
-    const up = await files.putFile('party/p9/AbCdEfGhIjKlMnOpQrSt.png', new Blob([PNG]));
+    const up = await files.putFile('party/p9/hana/AbCdEfGhIjKlMnOpQrSt.png', new Blob([PNG]));
     expect(up).toMatchObject({
-      fullPath: 'party/p9/AbCdEfGhIjKlMnOpQrSt.png',
+      fullPath: 'party/p9/hana/AbCdEfGhIjKlMnOpQrSt.png',
       name: 'AbCdEfGhIjKlMnOpQrSt.png',
       contentType: 'image/png',
       size: PNG.length,
     });
     expect(await files.getDownloadUrl(up.fullPath)).toBe(up.downloadUrl);
+    expect(files.pathOfDownloadUrl(up.downloadUrl)).toBe(up.fullPath);
     const bytes = new Uint8Array(await (await fetch(up.downloadUrl)).arrayBuffer());
     expect(bytes).toEqual(PNG);
 
-    await files.putFile('party/p9/second.png', new Blob([PNG]));
-    const listed = await files.list('party/p9');
+    await files.putFile('party/p9/hana/second.png', new Blob([PNG]));
+    const listed = await files.list('party/p9/hana');
     expect(listed.map((f) => f.name)).toEqual(['AbCdEfGhIjKlMnOpQrSt.png', 'second.png']);
 
     await files.deleteByUrl(up.downloadUrl);
-    await files.delete('party/p9/second.png');
-    expect(await files.list('party/p9')).toEqual([]);
+    await files.delete('party/p9/hana/second.png');
+    expect(await files.list('party/p9/hana')).toEqual([]);
 
-    const third = await files.putFile('party/p9/third.png', new Blob([PNG]));
-    await files.putFile('party/p9/fourth.png', new Blob([PNG]));
+    // The whole party goes, the folders in it too.
+    const third = await files.putFile('party/p9/hana/third.png', new Blob([PNG]));
+    await files.putFile('party/p9/hana/fourth.png', new Blob([PNG]));
     await files.deleteAll('party/p9');
-    expect(await files.list('party/p9')).toEqual([]);
+    expect(await files.list('party/p9/hana')).toEqual([]);
     expect((await fetch(third.downloadUrl)).status).toBe(404);
   });
 
@@ -55,6 +57,14 @@ describe('LocalFileStore', () => {
     [
       'an address that is gone',
       (f: LocalFileStore) => f.deleteByUrl(`${server.url}/files/d/${'x'.repeat(43)}`),
+      'object-not-found',
+    ],
+    [
+      'an address whose path is not its file',
+      async (f: LocalFileStore) => {
+        const up = await f.putFile('hana/kept.png', new Blob([PNG]));
+        return f.deleteByUrl(up.downloadUrl.replace('/hana/kept.png', '/hana/other.png'));
+      },
       'object-not-found',
     ],
     [

@@ -8,6 +8,7 @@ import {
   type StoredFile,
   type UploadedFile,
 } from '../file_store';
+import { parseDownloadAddress } from '../../store_protocol/file_addresses';
 import { localSession } from './session';
 import type { SessionLike } from './local_auth';
 
@@ -60,16 +61,14 @@ export class LocalFileStore implements FileStore {
   }
 
   async deleteByUrl(downloadUrl: string): Promise<void> {
-    let token: string | undefined;
-    try {
-      const url = new URL(downloadUrl);
-      token = /^\/files\/d\/([A-Za-z0-9_-]+)$/.exec(url.pathname)?.[1];
-    } catch {
-      token = undefined;
-    }
-    if (!token)
+    const address = parseDownloadAddress(downloadUrl);
+    if (!address)
       throw new FileStoreError('invalid-argument', 'Not a download address: ' + downloadUrl);
-    await this.call('DELETE', '/files/d/' + token);
+    await this.call('DELETE', address.pathname);
+  }
+
+  pathOfDownloadUrl(downloadUrl: string): string | null {
+    return parseDownloadAddress(downloadUrl)?.path ?? null;
   }
 
   async delete(path: string): Promise<void> {

@@ -35,6 +35,7 @@ const downStore: FileStore = {
   },
   getDownloadUrl: async () => '',
   deleteByUrl: async () => undefined,
+  pathOfDownloadUrl: () => null,
   delete: async () => undefined,
   list: async () => [],
   deleteAll: async () => undefined,

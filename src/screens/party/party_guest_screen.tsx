@@ -16,6 +16,7 @@ import { showVisitScreen } from '../visit';
 import {
   GalleryCameraClickedEvent,
   GalleryClickedEvent,
+  GalleryDeleteClickedEvent,
   PartyCheckOutEvent,
   PartyShareEvent,
 } from './bloc/party_event';
@@ -75,6 +76,8 @@ export function PartyGuestScreen() {
           }
           onAddPicture={onAddPicture}
           onPicture={(url) => open(navigator, HERO_ROUTE, new HeroScreenArguments(url))}
+          mayRemovePicture={(url) => bloc?.mayRemovePicture(url) ?? false}
+          onRemovePicture={(url) => bloc?.add(new GalleryDeleteClickedEvent(url))}
           onShowMore={() =>
             open(
               navigator,

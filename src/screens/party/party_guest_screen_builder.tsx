@@ -1,5 +1,6 @@
 // The guest page's card: name and description, the three shortcuts, the gallery with its add
-// tile, the people checked in and the check-out button.
+// tile (the pictures the guest added carry a delete badge), the people checked in and the
+// check-out button.
 import { AppButton, AppButtonSmall } from '../../utils/app_buttons';
 import { AppColors } from '../../utils/app_colors';
 import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tiles';
@@ -20,6 +21,9 @@ export interface PartyGuestScreenBuilderProps {
   onChat: () => void;
   onAddPicture: () => void;
   onPicture: (url: string) => void;
+  /** Whether the user may remove the picture; those get a delete badge. */
+  mayRemovePicture: (url: string) => boolean;
+  onRemovePicture: (url: string) => void;
   /** Opens the whole gallery; without it there is no "show_more". */
   onShowMore?: () => void;
   onOpenLink: (url: string) => void;
@@ -81,6 +85,10 @@ export function PartyGuestScreenBuilder(props: PartyGuestScreenBuilderProps) {
                 url={url}
                 label={`${t('party_images')} ${i + 1}`}
                 onOpen={() => props.onPicture(url)}
+                onDelete={
+                  props.mayRemovePicture(url) ? () => props.onRemovePicture(url) : undefined
+                }
+                deleteLabel={`${t('delete_image')} ${i + 1}`}
               />
             ))}
           </div>

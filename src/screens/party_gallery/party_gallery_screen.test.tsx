@@ -35,15 +35,19 @@ function services(uid: string): ServiceRegistry {
     .provide(ImageCropperService, { cropSquare: async () => null });
 }
 
-/** A party of the host with twelve pictures. */
+/** A party of the host with twelve pictures; the guest added the third and the tenth. */
 function party(): string {
   const id = `p${backend.n}`;
+  const guests = (i: number) =>
+    `${backend.server.url}/files/d/t${i}/party/${id}/guest${backend.n}/${i}.png`;
   backend.seed(`parties/${id}`, {
     name: 'Flat',
     partyType: 1,
     createdBy: `host${backend.n}`,
-    checkedIn: [`host${backend.n}`],
-    galleryImages: Array.from({ length: 12 }, (_, i) => `https://pictures.test/${i}.png`),
+    checkedIn: [`host${backend.n}`, `guest${backend.n}`],
+    galleryImages: Array.from({ length: 12 }, (_, i) =>
+      i === 2 || i === 9 ? guests(i) : `https://pictures.test/${i}.png`,
+    ),
     created: Timestamp.now(),
   });
   return id;
@@ -62,16 +66,22 @@ const badges = () => screen.queryAllByRole('button', { name: /^Delete photo \d+$
 
 describe('the party gallery page', () => {
   it.each([
-    ['the host, editing', true, 'Edit photos', 12],
-    ['a guest, adding', false, 'Add photos', 0],
-  ])('shows %s all twelve pictures after the add tile', async (_who, editing, title, deletes) => {
-    openGallery(`host${backend.n}`, party(), editing);
-    await waitUntil(() => photos().length === 12, 'the pictures');
-    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Add a photo' })).toBeTruthy();
-    expect(badges()).toHaveLength(deletes);
-    expect(missing).toEqual([]);
-  });
+    ['the host, editing', 'host', true, 'Edit photos', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ['a guest, adding, who added two', 'guest', false, 'Add photos', [3, 10]],
+    ['another guest, adding', 'other', false, 'Add photos', []],
+  ])(
+    'shows %s all twelve pictures after the add tile, a delete badge on those theirs to remove',
+    async (_who, uid, editing, title, deletes) => {
+      openGallery(`${uid}${backend.n}`, party(), editing);
+      await waitUntil(() => photos().length === 12, 'the pictures');
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Add a photo' })).toBeTruthy();
+      expect(badges().map((b) => b.getAttribute('aria-label'))).toEqual(
+        deletes.map((i) => `Delete photo ${i}`),
+      );
+      expect(missing).toEqual([]);
+    },
+  );
 
   it('says "unknown_error" for a party that is gone, not a spinner for ever', async () => {
     openGallery(`host${backend.n}`, 'gone', false);

@@ -1,5 +1,6 @@
 // The party gallery page ("/party_gallery_screen"): every picture of the party after an add tile;
-// opened by the host (editing: each picture has a delete badge) or by a guest (adding only).
+// opened by the host (editing: each picture has a delete badge) or by a guest (adding, and a
+// delete badge on the pictures they added themselves).
 import { useCallback } from 'react';
 import { showPictureSheet } from '../../utils/app_option_sheet';
 import { GalleryAddTile, GalleryPictureTile } from '../../utils/app_gallery_tiles';
@@ -48,7 +49,9 @@ export function PartyGalleryScreen({ args }: { args: PartyGalleryScreenArguments
             label={`${t('party_images')} ${i + 1}`}
             onOpen={() => void navigator.push(HERO_ROUTE, new HeroScreenArguments(url))}
             onDelete={
-              args.editing ? () => bloc?.add(new PartyGalleryDeleteClickedEvent(url)) : undefined
+              bloc?.mayRemove(url)
+                ? () => bloc.add(new PartyGalleryDeleteClickedEvent(url))
+                : undefined
             }
             deleteLabel={`${t('delete_image')} ${i + 1}`}
           />

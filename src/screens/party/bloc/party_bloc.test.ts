@@ -21,6 +21,7 @@ import { PartyBloc } from './party_bloc';
 import {
   GalleryCameraClickedEvent,
   GalleryClickedEvent,
+  GalleryDeleteClickedEvent,
   PartyCheckOutEvent,
   PartyShareEvent,
   PartyTerminateEvent,
@@ -48,6 +49,7 @@ class FaultyFiles implements FileStore {
   }
   getDownloadUrl = (path: string) => this.inner.getDownloadUrl(path);
   deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
+  pathOfDownloadUrl = (url: string) => this.inner.pathOfDownloadUrl(url);
   delete = (path: string) => this.inner.delete(path);
   list = (folder: string) => this.inner.list(folder);
   deleteAll = (folder: string) => this.inner.deleteAll(folder);
@@ -154,7 +156,14 @@ function seedUser(uid: string, partyId: string): void {
 function seedParty(options: { partyType?: number; invited?: string[]; pictures?: boolean } = {}) {
   const members = [host.me.uid, ...guests.map((g) => g.me.uid)];
   const gallery = options.pictures
-    ? [storeFileAsBackend(backend.server.ctx, `party/${P}/one.png`, PNG, guests[0].me.uid)]
+    ? [
+        storeFileAsBackend(
+          backend.server.ctx,
+          `party/${P}/${guests[0].me.uid}/one.png`,
+          PNG,
+          guests[0].me.uid,
+        ),
+      ]
     : [];
   backend.seed(`chats/${C}`, { users: members, contributors: members, isParty: true, clubId: '' });
   backend.seed(`parties/${P}`, {
@@ -323,7 +332,38 @@ describe('adding pictures', () => {
     expect(after.party.galleryImages[1]).toBe(before.party.galleryImages[0]);
     expect(after.party.galleryImages[0]).toMatch(/^http/);
     expect(backend.read(`parties/${P}`)?.galleryImages).toEqual(after.party.galleryImages);
-    expect((await guest.files.list(`party/${P}`)).length).toBe(2);
+    expect((await guest.files.list(`party/${P}/${guest.me.uid}`)).length).toBe(2);
+  });
+
+  it('lets a guest remove their own picture from the strip, and never the other guest’s', async () => {
+    seedParty({ pictures: true });
+    const [mine, theirs] = guests;
+    const own = (await mine.shows((s) => s.party.galleryImages.length === 1, 'the party')).party
+      .galleryImages[0];
+    await theirs.shows((s) => s.party.galleryImages.length === 1, 'the party');
+    expect([mine, theirs, host].map((p) => p.bloc.mayRemovePicture(own))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+
+    // The other guest's attempt is refused and told; the picture and its file stay.
+    const from = theirs.states.length;
+    theirs.bloc.add(new GalleryDeleteClickedEvent(own));
+    await until(() => theirs.kinds(from).length >= 3, 'the refusal told');
+    expect(theirs.kinds(from).slice(0, 3)).toEqual([
+      'PartyLoadingState',
+      'PartyErrorState',
+      'PartyBaseState',
+    ]);
+    expect(backend.read(`parties/${P}`)?.galleryImages).toEqual([own]);
+    expect((await fetch(own)).status).toBe(200);
+
+    mine.bloc.add(new GalleryDeleteClickedEvent(own));
+    await mine.shows((s) => s.party.galleryImages.length === 0, 'the picture gone');
+    expect(backend.read(`parties/${P}`)?.galleryImages).toEqual([]);
+    expect((await fetch(own)).status).toBe(404);
+    await theirs.shows((s) => s.party.galleryImages.length === 0, 'gone for the other guest');
   });
 
   it('stores nothing when the upload fails, and tells it', async () => {

@@ -1,5 +1,5 @@
 // The machine of the host and guest party pages: follows the party the user is checked in at and
-// its guests, adds pictures to its gallery, shares it, checks the user out and ends the party.
+// its guests, adds pictures to its gallery and removes the user's own, shares it, checks the user out and ends the party.
 // A failure of anything the user asked for is recorded and told (PartyErrorState), and the party
 // stays on screen as it was, so the user can try again.
 import type { Party } from '../../../model/party';
@@ -11,12 +11,18 @@ import type { DataRepository } from '../../../repository/data_repository';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
 import type { CheckInService } from '../../../service/check_in_service';
-import { addPartyPicture } from '../../../service/party_pictures';
+import {
+  addPartyPicture,
+  mayRemovePartyPicture,
+  removePartyPicture,
+  signedInUid,
+} from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import type { DynamicLinkCreator } from '../../../utils/dynamic_link_creator';
 import {
   GalleryCameraClickedEvent,
   GalleryClickedEvent,
+  GalleryDeleteClickedEvent,
   PartyCheckedOutEvent,
   PartyCheckOutEvent,
   PartyEvent,
@@ -42,6 +48,15 @@ export interface PartyPorts {
 }
 
 type Emit = Emitter<PartyState>;
+
+/** The page as it was, with the gallery as just written. */
+function withGallery(state: PartyBaseState, list: readonly string[]): PartyBaseState {
+  return new PartyBaseState(
+    state.party.copyWith({ galleryImages: list }),
+    state.checkedInUsers,
+    state.invitedNotCheckedIn,
+  );
+}
 
 export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private user: ZavoUser | null = null;
@@ -80,6 +95,10 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
       this.guarded((_e, emit) => this.addPicture('camera', emit)),
     );
     this.on(
+      GalleryDeleteClickedEvent,
+      this.guarded((e, emit) => this.removePicture(e.url, emit)),
+    );
+    this.on(
       PartyShareEvent,
       this.guarded(() => this.onShare()),
     );
@@ -97,6 +116,20 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   /** The signed-in user's uid, for the page's rules about the host. */
   get uid(): string {
     return this.firestoreRepository.getUserId();
+  }
+
+  /** Whether the user may remove the picture of the party shown: the host any, a guest their own. */
+  mayRemovePicture(url: string): boolean {
+    const state = this.state;
+    return (
+      state instanceof PartyBaseState &&
+      mayRemovePartyPicture(
+        this.storageRepository,
+        state.party,
+        signedInUid(this.firestoreRepository),
+        url,
+      )
+    );
   }
 
   // Records a failure, tells it, and shows the party again as it was before.
@@ -154,13 +187,21 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
       cropped,
       previous.party.id,
     );
-    emit(
-      new PartyBaseState(
-        previous.party.copyWith({ galleryImages: list }),
-        previous.checkedInUsers,
-        previous.invitedNotCheckedIn,
-      ),
+    emit(withGallery(previous, list));
+  }
+
+  // The list first, then the file; a refused write leaves both, and the user is told.
+  private async removePicture(url: string, emit: Emit): Promise<void> {
+    const previous = this.state;
+    if (!(previous instanceof PartyBaseState)) return;
+    emit(new PartyLoadingState());
+    const list = await removePartyPicture(
+      this.firestoreRepository,
+      this.storageRepository,
+      url,
+      previous.party.id,
     );
+    emit(withGallery(previous, list));
   }
 
   private async onShare(): Promise<void> {

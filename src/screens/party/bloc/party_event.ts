@@ -44,6 +44,16 @@ export class GalleryCameraClickedEvent extends PartyEvent {
   }
 }
 
+/** The delete badge of a picture in the party's gallery. */
+export class GalleryDeleteClickedEvent extends PartyEvent {
+  constructor(readonly url: string) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.url];
+  }
+}
+
 export class PartyShareEvent extends PartyEvent {}
 
 export class PartyCheckOutEvent extends PartyEvent {}

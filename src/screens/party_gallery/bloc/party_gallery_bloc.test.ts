@@ -33,6 +33,7 @@ class Files implements FileStore {
   }
   getDownloadUrl = (path: string) => this.inner.getDownloadUrl(path);
   deleteByUrl = (url: string) => this.inner.deleteByUrl(url);
+  pathOfDownloadUrl = (url: string) => this.inner.pathOfDownloadUrl(url);
   delete = (path: string) => this.inner.delete(path);
   list = (folder: string) => this.inner.list(folder);
   deleteAll = (folder: string) => this.inner.deleteAll(folder);
@@ -83,7 +84,7 @@ function party(pictures: string[] = []) {
     created: Timestamp.now(),
   });
   const urls = pictures.map((who, i) =>
-    storeFileAsBackend(backend.server.ctx, `party/${id}/${who}pic${i}.png`, PNG, `${who}${n}`),
+    storeFileAsBackend(backend.server.ctx, `party/${id}/${who}${n}/pic${i}.png`, PNG, `${who}${n}`),
   );
   backend.seed(`parties/${id}`, { ...backend.read(`parties/${id}`), galleryImages: urls });
   return { id, host, b, c, urls };
@@ -166,15 +167,60 @@ describe('PartyGalleryBloc', () => {
     expect(await fileThere(p.urls[0])).toBe(false);
   });
 
+  it('lets a guest remove their own picture: its first occurrence, then its file; the other guest sees it go', async () => {
+    const p = party(['b', 'c']);
+    const b = open(p.b, p.id);
+    const c = open(p.c, p.id);
+    await until(() => gallery(b.bloc)?.length === 2 && gallery(c.bloc)?.length === 2, 'open');
+    expect(b.bloc.mayRemove(p.urls[0])).toBe(true);
+    const from = b.states.length;
+    b.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
+    await until(() => gallery(b.bloc)?.length === 1, 'removed');
+    expect(b.states.slice(from).map((s) => s.constructor.name)).toEqual([
+      'PartyGalleryLoadingState',
+      'PartyGalleryBaseState',
+    ]);
+    expect(gallery(b.bloc)).toEqual([p.urls[1]]);
+    expect(storedGallery(p.id)).toEqual([p.urls[1]]);
+    expect(await fileThere(p.urls[0])).toBe(false);
+    await until(() => gallery(c.bloc)?.length === 1, 'c sees it go');
+    expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('offers the host every picture to remove, a guest only their own, and older ones to nobody but the host', async () => {
+    const p = party(['b', 'c']);
+    const older = storeFileAsBackend(backend.server.ctx, `party/${p.id}/old.png`, PNG, p.b);
+    backend.seed(`parties/${p.id}`, {
+      ...backend.read(`parties/${p.id}`),
+      galleryImages: [...p.urls, older],
+    });
+    const h = open(p.host, p.id);
+    const b = open(p.b, p.id);
+    await until(() => gallery(h.bloc)?.length === 3 && gallery(b.bloc)?.length === 3, 'open');
+    const offered = (bloc: PartyGalleryBloc) => gallery(bloc)!.map((url) => bloc.mayRemove(url));
+    expect(offered(h.bloc)).toEqual([true, true, true]);
+    expect(offered(b.bloc)).toEqual([true, false, false]);
+  });
+
   it('refuses a guest removing another guest’s picture: the list and the file stay', async () => {
     const p = party(['c']);
     const b = open(p.b, p.id);
     await until(() => gallery(b.bloc)?.length === 1, 'open');
+    expect(b.bloc.mayRemove(p.urls[0])).toBe(false);
+    // Sent to the machine all the same: told as a failure, the picture shown again.
     const from = b.states.length;
     b.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
     await until(() => b.states.length >= from + 3, 'the failure told');
-    expect(b.states[from + 1]).toBeInstanceOf(PartyErrorState);
+    expect(b.states.slice(from, from + 3).map((s) => s.constructor.name)).toEqual([
+      'PartyGalleryLoadingState',
+      'PartyErrorState',
+      'PartyGalleryBaseState',
+    ]);
+    // The refused write's echo passes; the picture stays.
+    await settle(100);
     expect(gallery(b.bloc)).toEqual(p.urls);
+    // Forced past the machine, straight to the store: refused as well.
+    expect(await backend.actor(p.b).repo.updatePartyGalleryImages([], p.id)).toBe(false);
     expect(storedGallery(p.id)).toEqual(p.urls);
     expect(await fileThere(p.urls[0])).toBe(true);
   });

@@ -1,12 +1,17 @@
 // The machine of the party gallery page and preview: reads the party, follows it while the page
-// is open (pictures others add show up), adds a picture at the head of the gallery and, for the
-// host, removes one.
+// is open (pictures others add show up), adds a picture at the head of the gallery and removes
+// one: the host any, a guest their own.
 import { Party } from '../../../model/party';
 import type { ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { pickPartyPicture, type StorageRepository } from '../../../repository/storage_repository';
-import { addPartyPicture, removePartyPicture } from '../../../service/party_pictures';
+import {
+  addPartyPicture,
+  mayRemovePartyPicture,
+  removePartyPicture,
+  signedInUid,
+} from '../../../service/party_pictures';
 import { Bloc, logged, type Emitter } from '../../../utils/bloc';
 import {
   PartyGalleryCameraClickedEvent,
@@ -68,6 +73,21 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
       this.guarded((e, emit) => this.onDelete(e.url, emit)),
     );
     this.add(new PartyGalleryInitialEvent());
+  }
+
+  /**
+   * Whether the signed-in user may remove the picture from the party shown: its host any, a
+   * guest those they added (the store refuses the rest just the same).
+   */
+  mayRemove(url: string): boolean {
+    const state = this.state;
+    if (!(state instanceof PartyGalleryBaseState)) return false;
+    return mayRemovePartyPicture(
+      this.storageRepository,
+      state.party,
+      signedInUid(this.firestoreRepository),
+      url,
+    );
   }
 
   // Records the failure and tells it; the pictures come back as they were.
