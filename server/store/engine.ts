@@ -259,7 +259,7 @@ export class StoreEngine implements ServerStore {
   private current(path: string): StoredDoc | null {
     const written = this.pending.get(path);
     if (written !== undefined) return written;
-    return this.pending.has(path) ? null : this.docs.get(path);
+    return this.pending.has(path) ? null : this.docs.get(path, false);
   }
 
   /** The last write applied of a client, as committed. */

@@ -389,7 +389,24 @@ export function decodeData(w: unknown, rules: ValueRules = PLAIN): DocumentData 
  * no value needs checking again, only the depth, which merging and field paths can add to.
  */
 export function storedText(data: DocumentData): string {
-  return JSON.stringify(encodeKnown(data, 0));
+  // Most documents hold nothing that needs a tag: their encoding is their plain JSON.
+  return JSON.stringify(plainJson(data, 0) ? data : encodeKnown(data, 0));
+}
+
+/** Whether the value's plain JSON is its wire encoding, within the depth allowed. */
+function plainJson(v: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (typeof v !== 'object' || v === null) {
+    return typeof v !== 'number' || (Number.isFinite(v) && !Object.is(v, -0));
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!plainJson(v[i], depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(v) !== Object.prototype) return false;
+  const map = v as Record<string, unknown>;
+  for (const k in map) if (k === TAG || !plainJson(map[k], depth + 1)) return false;
+  return true;
 }
 
 function encodeKnown(v: unknown, depth: number): unknown {
