@@ -315,19 +315,34 @@ export function decodeValue(
     if (!Number.isFinite(w)) throw invalid('Bad number');
     return w;
   }
+  // Lists and maps whose elements decode to themselves are returned as they are, not copied:
+  // what comes off the wire is fresh, and most documents hold no tagged value.
   if (Array.isArray(w)) {
     if (inArray) throw invalid('Arrays cannot contain arrays');
-    return w.map((e) => decodeValue(e, rules, depth + 1, true));
+    let out: unknown[] | null = null;
+    for (let i = 0; i < w.length; i++) {
+      const d = decodeValue(w[i], rules, depth + 1, true);
+      if (out === null && d !== w[i]) out = w.slice(0, i);
+      if (out !== null) out.push(d);
+    }
+    return out ?? w;
   }
   if (!isPlainMap(w)) throw invalid('Unsupported value');
   if (!Object.prototype.hasOwnProperty.call(w, TAG)) {
-    const out: Record<string, unknown> = {};
+    let out: Record<string, unknown> | null = null;
     const inner = inArray ? PLAIN : rules;
-    for (const k of Object.keys(w)) {
+    const keys = Object.keys(w);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
       checkFieldName(k);
-      out[k] = decodeValue(w[k], inner, depth + 1, false);
+      const d = decodeValue(w[k], inner, depth + 1, false);
+      if (out === null && d !== w[k]) {
+        out = {};
+        for (let j = 0; j < i; j++) out[keys[j]] = w[keys[j]];
+      }
+      if (out !== null) out[k] = d;
     }
-    return out;
+    return out ?? w;
   }
   const tag = w[TAG];
   switch (tag) {
