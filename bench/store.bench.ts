@@ -1,9 +1,11 @@
 // Document store benchmark: sustained writes per second through the backend with 1, 10 and 500
 // writes in flight, and the delay from a write to its delivery on 1, 100 and 1000 live streams.
-// Baselines from the same run, like for like: raw SQLite inserts of the same rows with the
-// backend's durability (WAL, synchronous=FULL), 1, 10 and 500 inserts per transaction (the
-// backend commits the writes waiting together in one transaction); and an empty round trip over
-// the same WebSocket.
+// Baselines from the same run, like for like: raw SQLite writes of the same rows with the
+// backend's durability (WAL, synchronous=FULL), 1, 10 and 500 per transaction (the backend
+// commits the writes waiting together in one transaction), with the statements the backend needs
+// for them: one upsert of the document row per write, and one upsert of the writer's last
+// sequence number per transaction (what lets a write sent again after a reconnect apply once);
+// and an empty round trip over the same WebSocket.
 //
 // The backend runs in its own process, as it does for real. Listeners run in worker threads, a
 // hundred streams per connection, like separate devices; the writer is this thread.
@@ -28,7 +30,7 @@ import {
 const STREAMS_PER_CONNECTION = 100;
 const THROUGHPUT_SECONDS = 2;
 const RAW_SECONDS = 2;
-/** Writes in flight through the backend, and inserts per transaction of the baseline. */
+/** Writes in flight through the backend, and writes per transaction of the baseline. */
 const BATCHES = [1, 10, 500];
 /** Raw and backend measured in turn this many times at each size; the medians are compared. */
 const ROUNDS = 3;
@@ -47,9 +49,9 @@ const sampleMessage = (seq: number) => ({
 });
 
 // ---------------------------------------------------------------------------------------------
-// Baseline: raw inserts, `batch` per transaction, same durability as the backend's database.
+// Baseline: raw writes, `batch` per transaction, same durability and statements as the backend's.
 
-function rawInsertsPerSecond(batch: number): number {
+function rawWritesPerSecond(batch: number): number {
   const dir = mkdtempSync(join(tmpdir(), 'zavo-bench-raw-'));
   try {
     const db = new Database(join(dir, 'raw.sqlite'));
@@ -57,19 +59,29 @@ function rawInsertsPerSecond(batch: number): number {
     db.pragma('synchronous = FULL');
     db.exec(
       'CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, ' +
-        'version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID',
+        'version INTEGER NOT NULL, PRIMARY KEY (parent, id)) WITHOUT ROWID; ' +
+        'CREATE TABLE clients (cid TEXT PRIMARY KEY, seq INTEGER NOT NULL, ' +
+        'updated INTEGER NOT NULL) WITHOUT ROWID',
     );
-    const insert = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?)');
+    const upsert = db.prepare(
+      'INSERT INTO docs (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    const saveSeq = db.prepare(
+      'INSERT INTO clients (cid, seq, updated) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (cid) DO UPDATE SET seq = excluded.seq, updated = excluded.updated',
+    );
     let n = 0;
     const commit = db.transaction(() => {
       for (let k = 0; k < batch; k++, n++) {
-        insert.run(
+        upsert.run(
           'bench_writes',
           'w' + (n % 10000),
           JSON.stringify(encodeData(sampleMessage(n))),
           n,
         );
       }
+      saveSeq.run('session.client', n, Date.now());
     });
     const start = performance.now();
     while (performance.now() - start < RAW_SECONDS * 1000) commit();
@@ -229,7 +241,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
     // In turn, so a change in the machine's load falls on both sides alike.
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of BATCHES) {
-        raws.get(n)!.push(rawInsertsPerSecond(n));
+        raws.get(n)!.push(rawWritesPerSecond(n));
         backs.get(n)!.push(await writesPerSecond(writer, n));
       }
     }
@@ -239,19 +251,19 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
         name: 'empty round trip (median)',
         value: rtt,
         unit: 'ms',
-        ratios: [{ against: 'one raw SQLite insert', ratio: rtt / (1000 / raw1) }],
+        ratios: [{ against: 'one raw SQLite write', ratio: rtt / (1000 / raw1) }],
       },
     ];
     for (const n of BATCHES) {
       const raw = median(raws.get(n)!);
       const throughput = median(backs.get(n)!);
       const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-      const against = `raw SQLite, ${n} insert${n > 1 ? 's' : ''} per transaction`;
+      const against = `raw SQLite, ${n} write${n > 1 ? 's' : ''} per transaction`;
       measures.push(
         {
           name: `${against} (runs ${runs(raws.get(n)!)})`,
           value: raw,
-          unit: 'inserts/s',
+          unit: 'writes/s',
           ratios: [],
         },
         {
@@ -279,7 +291,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
         unit: 'ms',
         ratios: [
           { against: 'an empty round trip', ratio: p99 / rtt },
-          { against: 'one raw SQLite insert', ratio: p99 / (1000 / raw1) },
+          { against: 'one raw SQLite write', ratio: p99 / (1000 / raw1) },
         ],
         goals: streams === 1000 ? [{ against: 'an empty round trip', atMost: 100 }] : [],
       });

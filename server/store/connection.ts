@@ -5,12 +5,12 @@ import type { RawData, WebSocket } from 'ws';
 import { StoreError, collectionRef, docRef } from '../../src/platform/store.ts';
 import { decodeQuery } from '../../src/store_protocol/query.ts';
 import { invalid, isPlainMap } from '../../src/store_protocol/values.ts';
-import { decodeWrite } from '../../src/store_protocol/writes.ts';
+import { decodeWrite, type WriteOp } from '../../src/store_protocol/writes.ts';
 import { runInScope } from '../request_scope.ts';
 import { sessionEnded, type Session, type Sessions } from '../session.ts';
 import type { StoredDoc } from './documents.ts';
 import { visibleText } from './redact.ts';
-import type { Listener, StoreEngine, StreamOwner } from './engine.ts';
+import type { Listener, StoreEngine, StreamOwner, WriteRequest } from './engine.ts';
 
 export interface ConnectionLimits {
   /** Live streams one connection may hold. */
@@ -293,18 +293,21 @@ export class StoreConnection implements StreamOwner {
     }
     const path = docRef(String(checkText(msg.path, 'path'))).path;
     const op = decodeWrite(msg.w);
-    this.engine.submit({
-      uid: this.uid,
-      path,
-      op,
-      client: { session: this.session?.id ?? '', cid: msg.cid, seq },
-      done: (error) => {
-        this.outbox.push(
-          error ? '{"t":"nack","seq":' + seq + errorText(error) : '{"t":"ack","seq":' + seq + '}',
-        );
-        this.engine.markOwner(this);
-      },
-    });
+    this.engine.submit(
+      new ClientWrite(this, this.uid, path, op, {
+        session: this.session?.id ?? '',
+        cid: msg.cid,
+        seq,
+      }),
+    );
+  }
+
+  /** A write's outcome, sent with the other replies of its round. */
+  written(seq: number, error: StoreError | null): void {
+    this.outbox.push(
+      error ? '{"t":"nack","seq":' + seq + errorText(error) : '{"t":"ack","seq":' + seq + '}',
+    );
+    this.engine.markOwner(this);
   }
 
   deliver(): void {
@@ -326,6 +329,21 @@ export class StoreConnection implements StreamOwner {
     for (const l of this.streams.values()) this.engine.unlisten(l);
     this.streams.clear();
     this.sent.clear();
+  }
+}
+
+/** A client's write on its way to the engine; a class, so a write costs no closure of its own. */
+class ClientWrite implements WriteRequest {
+  constructor(
+    private readonly connection: StoreConnection,
+    readonly uid: string | null,
+    readonly path: string,
+    readonly op: WriteOp,
+    readonly client: { session: string; cid: string; seq: number },
+  ) {}
+
+  done(error: StoreError | null): void {
+    this.connection.written(this.client.seq, error);
   }
 }
 

@@ -121,11 +121,12 @@ export class Documents {
 
   /**
    * The committed document. Every write of the table passes here, so what the cache holds is
-   * current and needs no read.
+   * current and needs no read. A writer leaves `touch` off: committing moves the path anyway.
    */
-  get(path: string): StoredDoc | null {
+  get(path: string, touch = true): StoredDoc | null {
     const hit = this.cache.get(path);
     if (hit !== undefined) {
+      if (!touch) return hit;
       this.cache.delete(path);
       this.cache.set(path, hit);
       return hit;

@@ -83,6 +83,12 @@ interface Change {
 }
 
 const MAX_BATCH = 500;
+/**
+ * From this many waiting writes a round takes half of them and the next round the rest (with
+ * whatever came meanwhile): the writers of the first half have their acks, and send their next
+ * writes, while the second half commits.
+ */
+const SPLIT_FROM = 64;
 const SEQ_CACHE_LIMIT = 10_000;
 /** Indexes no stream uses any more, kept for the next stream of the same orders. */
 const MAX_IDLE_INDEXES = 32;
@@ -102,6 +108,8 @@ export class StoreEngine implements ServerStore {
   private scheduled = false;
   private closed = false;
   private draining = false;
+  /** Whether the last round took half of the writes waiting. */
+  private split = false;
   private readonly changes: Change[] = [];
   private readonly outcomes: Array<[WriteRequest, StoreError | null]> = [];
   private readonly dirtyOwners = new Set<StreamOwner>();
@@ -189,12 +197,15 @@ export class StoreEngine implements ServerStore {
   /** Commits one batch: a write of each waiting writer in turn, up to the batch size. */
   private commitRound(): void {
     const batch: WriteRequest[] = [];
-    while (batch.length < MAX_BATCH && this.queued > 0) {
+    const split = !this.split && this.queued >= SPLIT_FROM;
+    this.split = split;
+    const size = Math.min(MAX_BATCH, split ? Math.ceil(this.queued / 2) : this.queued);
+    while (batch.length < size) {
       for (const [key, queue] of this.queues) {
         batch.push(queue.shift()!);
         this.queued--;
         if (queue.length === 0) this.queues.delete(key);
-        if (batch.length === MAX_BATCH) break;
+        if (batch.length === size) break;
       }
     }
     if (batch.length > 0) {
@@ -259,7 +270,7 @@ export class StoreEngine implements ServerStore {
   private current(path: string): StoredDoc | null {
     const written = this.pending.get(path);
     if (written !== undefined) return written;
-    return this.pending.has(path) ? null : this.docs.get(path);
+    return this.pending.has(path) ? null : this.docs.get(path, false);
   }
 
   /** The last write applied of a client, as committed. */

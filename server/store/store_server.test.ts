@@ -663,6 +663,39 @@ describe('live queries and the write queue', () => {
     expect(order.indexOf('bystander')).toBe(1);
     engine.close();
   });
+
+  it('acks the first half of a large burst before the rest commits, in the next round', async () => {
+    const db = new Database(':memory:');
+    const engine = new StoreEngine(db, openGate);
+    const stored = () =>
+      (
+        db.prepare("SELECT count(*) AS n FROM store_documents WHERE parent = 'halves'").get() as {
+          n: number;
+        }
+      ).n;
+    // Rows stored when each write was acknowledged.
+    const seen: number[] = [];
+    const writes = Array.from(
+      { length: 200 },
+      (_, n) =>
+        new Promise<void>((resolve) =>
+          engine.submit({
+            uid: 'writer',
+            path: `halves/d${n}`,
+            op: { kind: 'set', data: { n }, merge: false },
+            done: (error) => {
+              expect(error).toBeNull();
+              seen.push(stored());
+              resolve();
+            },
+          }),
+        ),
+    );
+    await Promise.all(writes);
+    expect(seen.slice(0, 100)).toEqual(new Array(100).fill(100));
+    expect(seen.slice(100)).toEqual(new Array(100).fill(200));
+    engine.close();
+  });
 });
 
 describe('the access gate', () => {

@@ -18,6 +18,11 @@ describe('storedText', () => {
     ['a map holding the tag key', { m: { $t: 'ts', s: 1, n: 2 }, deep: { x: { $t: 'x' } } }],
     ['text beyond the basic plane', { 'kľúč 🎉': 'väčší 😀 text \u2028 "quoted" \\' }],
     ['an empty map', {}],
+    [
+      'plain fields before tagged ones',
+      { a: 1, b: { c: [2, 'x'] }, at: new Timestamp(5, 0), l: ['y', -0], n: NaN },
+    ],
+    ['plain maps and lists nested', { a: { b: [1, { c: 'x', d: [] }], e: {} }, 2: 'two' }],
   ])('%s: the same text as the checked encoding', (_, data) => {
     expect(storedText(data)).toBe(JSON.stringify(encodeData(data)));
     // And it reads back as the same values.

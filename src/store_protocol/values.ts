@@ -315,19 +315,34 @@ export function decodeValue(
     if (!Number.isFinite(w)) throw invalid('Bad number');
     return w;
   }
+  // Lists and maps whose elements decode to themselves are returned as they are, not copied:
+  // what comes off the wire is fresh, and most documents hold no tagged value.
   if (Array.isArray(w)) {
     if (inArray) throw invalid('Arrays cannot contain arrays');
-    return w.map((e) => decodeValue(e, rules, depth + 1, true));
+    let out: unknown[] | null = null;
+    for (let i = 0; i < w.length; i++) {
+      const d = decodeValue(w[i], rules, depth + 1, true);
+      if (out === null && d !== w[i]) out = w.slice(0, i);
+      if (out !== null) out.push(d);
+    }
+    return out ?? w;
   }
   if (!isPlainMap(w)) throw invalid('Unsupported value');
   if (!Object.prototype.hasOwnProperty.call(w, TAG)) {
-    const out: Record<string, unknown> = {};
+    let out: Record<string, unknown> | null = null;
     const inner = inArray ? PLAIN : rules;
-    for (const k of Object.keys(w)) {
+    const keys = Object.keys(w);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
       checkFieldName(k);
-      out[k] = decodeValue(w[k], inner, depth + 1, false);
+      const d = decodeValue(w[k], inner, depth + 1, false);
+      if (out === null && d !== w[k]) {
+        out = {};
+        for (let j = 0; j < i; j++) out[keys[j]] = w[keys[j]];
+      }
+      if (out !== null) out[k] = d;
     }
-    return out;
+    return out ?? w;
   }
   const tag = w[TAG];
   switch (tag) {
@@ -389,7 +404,24 @@ export function decodeData(w: unknown, rules: ValueRules = PLAIN): DocumentData 
  * no value needs checking again, only the depth, which merging and field paths can add to.
  */
 export function storedText(data: DocumentData): string {
-  return JSON.stringify(encodeKnown(data, 0));
+  // Most documents hold nothing that needs a tag: their encoding is their plain JSON.
+  return JSON.stringify(plainJson(data, 0) ? data : encodeKnown(data, 0));
+}
+
+/** Whether the value's plain JSON is its wire encoding, within the depth allowed. */
+function plainJson(v: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (typeof v !== 'object' || v === null) {
+    return typeof v !== 'number' || (Number.isFinite(v) && !Object.is(v, -0));
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!plainJson(v[i], depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(v) !== Object.prototype) return false;
+  const map = v as Record<string, unknown>;
+  for (const k in map) if (k === TAG || !plainJson(map[k], depth + 1)) return false;
+  return true;
 }
 
 function encodeKnown(v: unknown, depth: number): unknown {

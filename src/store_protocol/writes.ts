@@ -113,6 +113,8 @@ const REMOVE = Symbol('remove');
 
 /** A value to store, with write-time sentinels resolved against the field's current value. */
 function resolve(current: unknown, v: unknown, now: Timestamp): unknown {
+  // Most fields are scalars: nothing to resolve or copy.
+  if (typeof v !== 'object' || v === null) return v;
   if (v instanceof FieldValue) {
     switch (v.kind) {
       case 'serverTimestamp':
