@@ -1,7 +1,9 @@
 // Chatting, in real Chromium against the built app on a real backend:
 // - a message from one person to another with 200 chats and 10 000 messages in the store: from
 //   the tap on send until the other person's bubble is painted, against one store write's round
-//   trip (goal 5x);
+//   trip made by a Node client (goal 5x), and against the like-for-like baseline measured in the
+//   same run: one store write from a page of the same browser until it is painted in another
+//   page that follows the document, through the app's store client (goal 5x);
 // - opening a conversation of 10 000 messages until its first page is painted, against opening
 //   an empty one (goal 2x);
 // - the chat list's first paint with 300 chats, against 10 chats (goal 3x): a fresh start of the
@@ -16,6 +18,7 @@ import { startHarness, type Harness } from '../tests/e2e/support/harness.ts';
 import { signIn } from '../tests/e2e/support/signed_in.ts';
 import type { BenchMeasure } from './run.ts';
 import { median, random, writeRoundTrips } from './support/map_world.ts';
+import { pageWriteRoundTrips } from './support/page_write.ts';
 import { armWire, watchWire, wireTimes } from './support/wire_watch.ts';
 
 const CHATS = 200;
@@ -293,6 +296,7 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
     await Promise.all([openChat(a.page, PAIR_CHAT), openChat(b.page, PAIR_CHAT)]);
     const sent = await sends(a.page, b.page);
     const writes = await writeRoundTrips(world.server, 30);
+    const pageWrites = await pageWriteRoundTrips(world, 30);
     const frame = await frameInterval(b.page);
 
     await a.page.getByRole('button', { name: 'Back' }).click();
@@ -321,6 +325,8 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
     }
 
     const write = median(writes);
+    const pageWrite = median(pageWrites);
+    const likeForLike = `one store write from a page until painted in another page (${pageWrite.toFixed(1)} ms)`;
     const send = median(sent.map((s) => s.painted));
     const heard = median(sent.map((s) => s.heard));
     const own = median(sent.map((s) => s.own));
@@ -335,10 +341,14 @@ export default async function chatBench(): Promise<BenchMeasure[]> {
         unit: 'ms',
         ratios: [
           { against: `one store write's round trip (${write.toFixed(2)} ms)`, ratio: send / write },
+          { against: likeForLike, ratio: send / pageWrite },
           // What no page can beat: a bubble is painted at a frame of the other phone.
           { against: `one frame of the other phone (${frame.toFixed(1)} ms)`, ratio: send / frame },
         ],
-        goals: [{ against: `one store write's round trip (${write.toFixed(2)} ms)`, atMost: 5 }],
+        goals: [
+          { against: `one store write's round trip (${write.toFixed(2)} ms)`, atMost: 5 },
+          { against: likeForLike, atMost: 5 },
+        ],
       },
       {
         // The store's part of the figure above; its frame and drawing are the other phone's.

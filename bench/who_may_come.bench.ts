@@ -1,7 +1,9 @@
 // Answering join requests and following guests, in real Chromium against the built app and a real
 // backend. Measured: from the host's tap on "Accept" for one of 200 pending requests until the
 // asker's open place page shows "Check in" (baseline in the same run: one store write's round
-// trip); and the guest list of a party with 500 guests following one check-in, from the write
+// trip made by a Node client), and until that page is painted, against the like-for-like
+// baseline measured in the same run: one store write from a page of the same browser until it is
+// painted in another page that follows the document, through the app's store client; and the guest list of a party with 500 guests following one check-in, from the write
 // until the list shows the newcomer, against the list's first paint (from the tap on its row
 // until all 500 rows are there).
 import ngeohash from 'ngeohash';
@@ -20,6 +22,7 @@ import {
   writeRoundTrips,
 } from './support/map_world.ts';
 import type { Harness } from '../tests/e2e/support/harness.ts';
+import { pageWriteRoundTrips } from './support/page_write.ts';
 import { armWire, watchWire, wireTimes } from './support/wire_watch.ts';
 import { markers, zoomInUntil } from '../tests/e2e/support/map_page.ts';
 import { tapPlaceMarker } from '../tests/e2e/support/party_pages.ts';
@@ -87,16 +90,19 @@ function resetRequests(server: TestServer): void {
   });
 }
 
-/** In the asker's page: the time their place page first offers "Check in". */
+/** In the asker's page: the time their place page first offers "Check in", then is painted so. */
 const WATCH_CHECK_IN = `
 (() => {
   window.seenAt = 0;
+  window.paintedAt = 0;
+  const now = () => performance.timeOrigin + performance.now();
   const seen = () => [...document.querySelectorAll('[data-testid="join-party-screen"] button')]
     .some((b) => b.textContent === 'Check in');
   const observer = new MutationObserver(() => {
     if (window.seenAt || !seen()) return;
-    window.seenAt = performance.timeOrigin + performance.now();
+    window.seenAt = now();
     observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.paintedAt = now()), 0));
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })()
@@ -137,6 +143,8 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
   });
   const { server } = world;
   const accepted: number[] = [];
+  const acceptedPainted: number[] = [];
+  let pageWrites: number[] = [];
   const heard: number[] = [];
   const hostSent: number[] = [];
   const firstPaints: number[] = [];
@@ -187,10 +195,11 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
         (b as HTMLButtonElement).click();
         return t;
       });
-      await waitUntil(async () => (await stamp(asker, 'seenAt')) > 0, 'check-in offered');
+      await waitUntil(async () => (await stamp(asker, 'paintedAt')) > 0, 'check-in painted');
       // The first round is the warm-up: it loads the pages' code.
       if (round > 0) {
         accepted.push((await stamp(asker, 'seenAt')) - tappedAt);
+        acceptedPainted.push((await stamp(asker, 'paintedAt')) - tappedAt);
         heard.push((await wireTimes(asker)).heardAt - tappedAt);
         hostSent.push((await wireTimes(host)).sentAt - tappedAt);
       }
@@ -199,6 +208,8 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       resetRequests(server);
       await place.getByRole('button', { name: 'Withdraw request' }).waitFor();
     }
+
+    pageWrites = await pageWriteRoundTrips(world, WRITES);
 
     for (let round = 0; round <= ROUNDS; round++) {
       await host.evaluate(watchRows(GUESTS));
@@ -236,6 +247,9 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
   }
   const write = median(writes);
   const accept = median(accepted);
+  const acceptPainted = median(acceptedPainted);
+  const pageWrite = median(pageWrites);
+  const likeForLike = `one store write from a page until painted in another page (${pageWrite.toFixed(1)} ms)`;
   const reached = median(heard);
   const paint = median(firstPaints);
   const update = median(updates);
@@ -248,6 +262,16 @@ export default async function whoMayComeBench(): Promise<BenchMeasure[]> {
       unit: 'ms',
       ratios: [{ against, ratio: accept / write }],
       goals: [{ against, atMost: 5 }],
+    },
+    {
+      name: `a host accepting one of ${REQUESTS} requests until the asker's page is painted offering check-in`,
+      value: acceptPainted,
+      unit: 'ms',
+      ratios: [
+        { against, ratio: acceptPainted / write },
+        { against: likeForLike, ratio: acceptPainted / pageWrite },
+      ],
+      goals: [{ against: likeForLike, atMost: 5 }],
     },
     {
       // The store's part of the figure above; the rest is the asker's page.

@@ -149,6 +149,8 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
  * arrayRemove: as valuesEqual, but 0 (an integer) and -0 (a double) differ, also deep inside.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
+  // Strings are the same exactly when their code units are: no need to order them.
+  if (typeof a === 'string') return a === b;
   if (typeof a === 'number' && typeof b === 'number') {
     return a === b ? Object.is(a, 0) === Object.is(b, 0) : Number.isNaN(a) && Number.isNaN(b);
   }

@@ -12,6 +12,7 @@ import { useIsCurrentRoute, useNavigator } from '../../utils/navigation';
 import { GifPickerService, UrlOpenerService, useService } from '../../utils/services';
 import { t, useTranslations } from '../../utils/translations';
 import { showVisitScreen } from '../visit';
+import { afterNextPaint } from './after_paint';
 import { MessagesBloc } from './bloc/messages_bloc';
 import {
   MessagesChangedEvent,
@@ -101,7 +102,7 @@ export function MessagesScreen({
   chatId,
 }: MessagesScreenProps) {
   useTranslations();
-  const bloc = useBloc(() => new MessagesBloc(firestoreRepository, chatId));
+  const bloc = useBloc(() => new MessagesBloc(firestoreRepository, chatId, afterNextPaint));
   const state = useBlocState(bloc);
   const gifPicker = useService(GifPickerService);
   const opener = useService(UrlOpenerService);

@@ -59,14 +59,19 @@ describe('the chat list', () => {
     const carl = person('carl', 'carl berg');
     const { me, bloc } = signedIn();
     const n = backend.n;
-    seed(`chats/pair${n}`, { users: [me, anna], lastMessageTimestamp: at(10) });
-    seed(`chats/group${n}`, { users: [me, anna, bo, carl], lastMessageTimestamp: at(30) });
+    seed(`chats/pair${n}`, { users: [me, anna], lastMessageTimestamp: at(10), created: at(0) });
+    seed(`chats/group${n}`, {
+      users: [me, anna, bo, carl],
+      lastMessageTimestamp: at(30),
+      created: at(0),
+    });
     seed(`chats/named${n}`, {
       users: [me, bo, carl],
       chatName: 'Crew',
       lastMessageTimestamp: at(20),
+      created: at(0),
     });
-    seed(`chats/ghost${n}`, { users: [me, 'gone'], lastMessageTimestamp: at(5) });
+    seed(`chats/ghost${n}`, { users: [me, 'gone'], lastMessageTimestamp: at(5), created: at(0) });
     const state = await listed(bloc, (s) => s.chats.length === 4, 'four chats');
     expect(state.chats.map((c) => c.chatId)).toEqual([
       `group${n}`,
@@ -86,9 +91,21 @@ describe('the chat list', () => {
     expect(state.users.get('gone')?.name).toBe('');
 
     // A new message moves its chat to the top.
-    seed(`chats/pair${n}`, { users: [me, anna], lastMessageTimestamp: at(99), lastMessage: 'yo' });
+    seed(`chats/pair${n}`, {
+      users: [me, anna],
+      lastMessageTimestamp: at(99),
+      lastMessage: 'yo',
+      created: at(0),
+    });
     const moved = await listed(bloc, (s) => s.chats[0].chatId === `pair${n}`, 'the chat on top');
     expect(moved.chats[0].lastMessage).toBe('yo');
+    // The chats that did not change (each with its creation time: one read without it stands
+    // for a new "now") are listed as the very same objects, their tiles left alone.
+    const before = new Map(state.chats.map((c) => [c.chatId, c]));
+    for (const chat of moved.chats.slice(1)) expect(chat).toBe(before.get(chat.chatId));
+    expect(moved.chats[0]).not.toBe(before.get(`pair${n}`));
+    expect(moved.chats[0].chatTitle).toBe('Anna Smith');
+    expect(moved.users.get(me)).toBeDefined();
   });
 
   it.each([

@@ -50,9 +50,32 @@ export function withMembers(chat: Chat, users: Map<string, ZavoUser>, uid: strin
   return chat.withDisplay({ userInfos: infos, chatTitle: names.join(small ? '' : ', ') });
 }
 
+/** The records of the chat's members other than `uid`, in its order. */
+function othersOf(chat: Chat, users: Map<string, ZavoUser>, uid: string): ZavoUser[] {
+  const others: ZavoUser[] = [];
+  for (const id of chat.users) if (id !== uid) others.push(users.get(id)!);
+  return others;
+}
+
+/** The chat's other members are the very records given before. */
+function sameMembers(
+  before: readonly ZavoUser[],
+  chat: Chat,
+  users: Map<string, ZavoUser>,
+  uid: string,
+): boolean {
+  const now = othersOf(chat, users, uid);
+  return now.length === before.length && now.every((user, i) => user === before[i]);
+}
+
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   /** Member records read so far, kept across updates: only new members are read. */
   private readonly known = new Map<string, ZavoUser>();
+  /**
+   * Each chat as last listed, with what it was made from: an update that leaves a chat and its
+   * members as they were lists the same object again, so its tile is not even compared.
+   */
+  private listed = new Map<string, { chat: Chat; members: ZavoUser[]; shown: Chat }>();
 
   /** The signed-in user's uid. */
   readonly uid: string;
@@ -90,7 +113,21 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       const user = this.known.get(id);
       if (user) users.set(id, user);
     }
-    const chats = event.chats.map((chat) => withMembers(chat, users, uid));
+    const listed = new Map<string, { chat: Chat; members: ZavoUser[]; shown: Chat }>();
+    const chats = event.chats.map((chat) => {
+      const before = this.listed.get(chat.chatId);
+      let shown: Chat;
+      if (before && sameMembers(before.members, chat, users, uid) && before.chat.equals(chat)) {
+        shown = before.shown;
+        // As making it would have: the signed-in user's placeholder among the records.
+        if (!users.has(uid) && chat.users.includes(uid)) users.set(uid, ZavoUser.asUnknown(uid));
+      } else {
+        shown = withMembers(chat, users, uid);
+      }
+      listed.set(chat.chatId, { chat, members: othersOf(chat, users, uid), shown });
+      return shown;
+    });
+    this.listed = listed;
     emit(new ChatBaseState(chats, event.partyChat, users));
   }
 

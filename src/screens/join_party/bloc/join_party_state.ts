@@ -64,4 +64,12 @@ export class JoinPartyBaseState extends JoinPartyState implements JoinPartyField
       this.user,
     ];
   }
+
+  // The log line of every change: counts, not the hundreds of guests a party can have.
+  override toString(): string {
+    return (
+      `JoinPartyBaseState(${this.name}, ${this.checkedIn.length} checked in, ` +
+      `${this.invited.length} invited, ${this.distanceAway} m away)`
+    );
+  }
 }

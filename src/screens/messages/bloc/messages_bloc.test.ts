@@ -14,6 +14,7 @@ import { MemoryWriteQueue } from '../../../testing/memory_write_queue';
 import { FakeIdentity, RecordingAnalytics, withTestBackend } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { getMessageDate } from '../../../utils/time_util';
+import type { Deferrer } from '../after_paint';
 import { getMessagesWithDates, MessagesBloc } from './messages_bloc';
 import {
   MessageChatUpdatedEvent,
@@ -50,7 +51,7 @@ function message(id: string, seconds: number, text = id): Message {
 }
 
 /** A chat of the test's own people, with `count` messages a minute apart (m00 the oldest). */
-function world(count = 0, members = ['me', 'bo']) {
+function world(count = 0, members = ['me', 'bo'], deferRead?: Deferrer) {
   const n = backend.n;
   const ids = members.map((m) => `${m}${n}`);
   const chatId = `chat${n}`;
@@ -64,7 +65,7 @@ function world(count = 0, members = ['me', 'bo']) {
     });
   }
   const me = backend.actor(ids[0]);
-  const bloc = new MessagesBloc(me.repo, chatId);
+  const bloc = new MessagesBloc(me.repo, chatId, deferRead);
   blocs.push(bloc);
   return { chatId, ids, me, bloc, other: () => backend.actor(ids[1]) };
 }
@@ -348,5 +349,35 @@ describe('the read mark', () => {
         (read(`chats/${chatId}`)!.lastMessageReadBy as string[]).includes(ids[0]),
       'the new one read at once',
     );
+  });
+
+  it('writes the mark only once the deferred turn comes, once for many changes, never after close', async () => {
+    const later: Array<() => void> = [];
+    const { bloc, chatId, ids, other } = world(0, ['me', 'bo'], (task) => later.push(task));
+    await shown(bloc, () => true, 'the conversation');
+    bloc.add(new MessagesForegroundEvent(true));
+    const bo = other();
+    const boUser = await bo.repo.getUser();
+    await bo.repo.postMessage(chatId, boUser, 'first');
+    await shown(bloc, (s) => texts(s).includes('first'), 'the message');
+    await until(() => later.length > 0, 'the mark put off');
+    await new Promise((r) => setTimeout(r, 50));
+    // Shown, not yet marked: the frame showing it goes first.
+    expect(read(`chats/${chatId}`)!.lastMessageReadBy).toEqual([ids[1]]);
+    expect(later).toHaveLength(1);
+    later.splice(0).forEach((task) => task());
+    await until(
+      () => (read(`chats/${chatId}`)!.lastMessageReadBy as string[]).includes(ids[0]),
+      'marked read when its turn came',
+    );
+
+    await bo.repo.postMessage(chatId, boUser, 'second');
+    await shown(bloc, (s) => texts(s).includes('second'), 'the second message');
+    await until(() => later.length > 0, 'the second mark put off');
+    await bloc.close();
+    later.splice(0).forEach((task) => task());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(read(`chats/${chatId}`)!.lastMessage).toBe('second');
+    expect(read(`chats/${chatId}`)!.lastMessageReadBy).toEqual([ids[1]]);
   });
 });

@@ -17,6 +17,7 @@ import { Bloc, type Emitter } from '../../../utils/bloc/bloc';
 import { dropRepeated } from '../../../utils/bloc/streams';
 import { Log } from '../../../utils/log';
 import { getMessageDate } from '../../../utils/time_util';
+import { afterThisTask, type Deferrer } from '../after_paint';
 import {
   MessageChatUpdatedEvent,
   MessagesCaughtUpEvent,
@@ -102,10 +103,16 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
   private foreground = false;
   /** The newest message last marked read, so it is marked once. */
   private markedRead = '';
+  private markQueued = false;
 
+  /**
+   * `deferRead` puts off the read mark: its write and the snapshots it echoes would otherwise
+   * hold up the frame that shows the message being marked.
+   */
   constructor(
     private readonly repository: FirestoreRepository,
     private readonly chatId: string,
+    private readonly deferRead: Deferrer = afterThisTask,
   ) {
     super(new MessagesLoadingState());
     this.on(MessagesInitialEvent, (_e, emit) => this.onStart(emit));
@@ -362,8 +369,17 @@ export class MessagesBloc extends Bloc<MessagesEvent, MessagesState> {
     }
   }
 
-  /** A message that arrives while the conversation is in front is read at once. */
+  /** A message that arrives while the conversation is in front is read once it is drawn. */
   private markReadIfShown(): void {
+    if (this.markQueued) return;
+    this.markQueued = true;
+    this.deferRead(() => {
+      this.markQueued = false;
+      if (!this.isClosed) this.markRead();
+    });
+  }
+
+  private markRead(): void {
     const chat = this.chat;
     if (!this.foreground || !chat || chat.lastMessageReadBy.includes(this.uid)) return;
     const newest = chat.lastMessageUserId + '@' + chat.lastMessageTimestamp.toMicroseconds();

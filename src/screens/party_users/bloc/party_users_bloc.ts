@@ -60,9 +60,12 @@ export class PartyUsersBloc extends Bloc<PartyUsersEvent, PartyUsersState> {
     const listed = new Set(this.listedIds);
     const came = ids.filter((uid) => !listed.has(uid));
     const stayed = new Set(ids);
-    if (came.length === 0 && this.listedIds.every((uid) => stayed.has(uid))) return;
+    const left = this.listedIds.some((uid) => !stayed.has(uid));
+    if (came.length === 0 && !left) return;
     const newcomers = came.length === 0 ? [] : await this.firestoreRepository.getUsers(came);
-    this.userList = [...this.userList.filter((u) => stayed.has(u.uid)), ...newcomers];
+    // The records already listed stay the same objects: their rows are not drawn again.
+    const kept = left ? this.userList.filter((u) => stayed.has(u.uid)) : this.userList;
+    this.userList = [...kept, ...newcomers];
     this.listedIds = ids;
     emit(new PartyUsersBaseState(this.userList));
   }

@@ -19,6 +19,11 @@ export class PartyUsersBaseState extends PartyUsersState {
   override get props(): readonly unknown[] {
     return [this.users];
   }
+
+  // The log line of every change: a count, not hundreds of people's records.
+  override toString(): string {
+    return `PartyUsersBaseState(${this.users.length} users)`;
+  }
 }
 
 export class PartyUsersNoneState extends PartyUsersState {}
