@@ -29,6 +29,14 @@ export class PartyBaseState extends PartyState {
   get props(): readonly unknown[] {
     return [this.party, this.checkedInUsers, this.invitedNotCheckedIn];
   }
+
+  // The log line of every change: counts, not the hundreds of guests a party can have.
+  override toString(): string {
+    return (
+      `PartyBaseState(${this.party.id}, ${this.checkedInUsers.length} checked in, ` +
+      `${this.invitedNotCheckedIn.length} invited, ${this.party.requestsToJoin.length} asking)`
+    );
+  }
 }
 
 /**
