@@ -3,8 +3,9 @@
 // asker's open place page shows "Check in" (baseline in the same run: one store write's round
 // trip made by a Node client), and until that page is painted, against the like-for-like
 // baseline measured in the same run: one store write from a page of the same browser until it is
-// painted in another page that follows the document, through the app's store client; and the guest list of a party with 500 guests following one check-in, from the write
-// until the list shows the newcomer, against the list's first paint (from the tap on its row
+// painted in another page that follows the document, through the app's store client; and the
+// guest list of a party with 500 guests following one check-in, from the write until the list
+// shows the newcomer, against the list's first paint (from the tap on its row
 // until all 500 rows are there).
 import ngeohash from 'ngeohash';
 import type { Page } from 'playwright-core';
