@@ -10,8 +10,8 @@
 //   page's first frame, with the part of the same windows spent in the app's own code (every
 //   chunk, told apart from the libraries by the build's source maps) beside it.
 // A frame "shows every marker" when it looks like the frame the map settles on: the page records
-// a small picture of the map canvas after every frame the map drew, and the first one equal to
-// the last is the answer.
+// a small picture of the map canvas with the marker pictures laid over it after every frame that
+// drew the map or changed a marker, and the first one equal to the last is the answer.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -74,12 +74,27 @@ function clearParties(server: TestServer): void {
 
 /**
  * Runs in the page before the app: the map's drawing buffer is kept so it can be read, and a
- * small picture of the map canvas is recorded with its time after each frame the map drew. A plain script
- * text, so nothing the bench's own compiler adds to functions has to exist in the page.
+ * small picture of the map canvas and the markers over it is recorded with its time after each
+ * frame that drew the map or changed a marker. The markers' canvases sit in a closed shadow root,
+ * which is kept here as it is made. A plain script text, so nothing the bench's own compiler adds
+ * to functions has to exist in the page.
  */
 const RECORDER = `
 (() => {
   let drew = false;
+  const layers = [];
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (init) {
+    const root = attachShadow.call(this, init);
+    layers.push(root);
+    new MutationObserver(() => { drew = true; }).observe(root, { childList: true, subtree: true, attributes: true });
+    return root;
+  };
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
+    if (this.canvas.isConnected) drew = true;
+    return putImageData.apply(this, args);
+  };
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, attributes) {
     const gl = kind === 'webgl' || kind === 'webgl2';
@@ -109,11 +124,21 @@ const RECORDER = `
   };
   const tick = () => {
     if (window.stopFrames) return;
-    const canvas = document.querySelector('.map-screen canvas');
+    const canvas = document.querySelector('.map-screen .maplibregl-canvas');
     if (drew && canvas && canvas.width > 0) {
       drew = false;
       ctx.clearRect(0, 0, small.width, small.height);
       ctx.drawImage(canvas, 0, 0, small.width, small.height);
+      const box = canvas.getBoundingClientRect();
+      const sx = small.width / box.width;
+      const sy = small.height / box.height;
+      for (const root of layers) {
+        for (const marker of root.querySelectorAll('canvas')) {
+          const r = marker.getBoundingClientRect();
+          if (r.width === 0 || r.right < box.left || r.left > box.right) continue;
+          ctx.drawImage(marker, (r.left - box.left) * sx, (r.top - box.top) * sy, r.width * sx, r.height * sy);
+        }
+      }
       const picture = ctx.getImageData(0, 0, small.width, small.height).data;
       const last = window.frames_[window.frames_.length - 1];
       if (!last || differ(last.picture, picture)) {
@@ -239,7 +264,7 @@ function shown(page: Page, name: string, guests: string, timeoutMs: number): Pro
   return page.evaluate(`new Promise((resolve) => {
     const list = document.querySelector('.map-screen__marker-list');
     const done = () => [...list.querySelectorAll('button')].some(
-      (b) => b.textContent === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
+      (b) => b.getAttribute('data-label') === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
     );
     if (done()) return resolve(true);
     const observer = new MutationObserver(() => {
