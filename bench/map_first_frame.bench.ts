@@ -257,18 +257,20 @@ async function loneShownAlone(page: Page): Promise<boolean> {
 
 /**
  * In the page: resolves once the marker of the party named `name` shows `guests`, or after
- * `timeoutMs` with false. It waits on the marker list's changes, so it adds no work while waiting.
+ * `timeoutMs` with false. It waits on new markers and changes of guest counts alone and looks at
+ * the changed ones only, so it adds next to no work to the window it waits in.
  */
 function shown(page: Page, name: string, guests: string, timeoutMs: number): Promise<boolean> {
   // Handed over as text: the bench's compiler names inner functions with a helper the page lacks.
   return page.evaluate(`new Promise((resolve) => {
     const list = document.querySelector('.map-screen__marker-list');
-    const done = () => [...list.querySelectorAll('button')].some(
-      (b) => b.getAttribute('data-label') === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
-    );
-    if (done()) return resolve(true);
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
+    const is = (b) => b.getAttribute('data-label') === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)};
+    if ([...list.querySelectorAll('button')].some(is)) return resolve(true);
+    const observer = new MutationObserver((records) => {
+      const hit = (r) => r.type === 'attributes'
+        ? is(r.target)
+        : [...r.addedNodes].some((n) => n.querySelectorAll && [...n.querySelectorAll('button')].some(is));
+      if (!records.some(hit)) return;
       observer.disconnect();
       clearTimeout(timer);
       resolve(true);
@@ -277,7 +279,7 @@ function shown(page: Page, name: string, guests: string, timeoutMs: number): Pro
       observer.disconnect();
       resolve(false);
     }, ${timeoutMs});
-    observer.observe(list, { subtree: true, childList: true, attributes: true });
+    observer.observe(list, { subtree: true, childList: true, attributeFilter: ['data-guests'] });
   })`) as Promise<boolean>;
 }
 

@@ -2,17 +2,32 @@
 // markers show it (every cluster of two shares the "2"), drawn once and dropped when unused.
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 
-/** A picture ready to copy onto a marker's canvas: its pixels and its size in device pixels. */
+/** A picture ready to go onto a marker's canvas, and its size in device pixels. */
 export interface MarkerPicture {
-  readonly image: ImageData;
   readonly width: number;
   readonly height: number;
+  /** Puts the picture on a canvas of its size, in place of what it showed. */
+  drawOn(ctx: CanvasRenderingContext2D): void;
 }
 
-/** The picture of a marker bitmap, drawn now if need be. */
+/**
+ * The picture of a marker bitmap. One that can be drawn on a canvas is drawn when it is shown
+ * and copied from there; given pixels are taken as they are, without a copy.
+ */
 export function markerPicture(bitmap: MarkerBitmap): Promise<MarkerPicture> {
   try {
     const { width, height } = bitmap;
+    if (bitmap.drawsOnCanvas) {
+      return Promise.resolve({
+        width,
+        height,
+        drawOn(ctx) {
+          const canvas = bitmap.drawCanvas();
+          ctx.clearRect(0, 0, width, height);
+          if (canvas) ctx.drawImage(canvas, 0, 0);
+        },
+      });
+    }
     const data = bitmap.pixels();
     if (data.length !== width * height * 4) {
       throw new Error(
@@ -21,7 +36,8 @@ export function markerPicture(bitmap: MarkerBitmap): Promise<MarkerPicture> {
     }
     // A view of the same bytes, not a copy.
     const bytes = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length);
-    return Promise.resolve({ image: new ImageData(bytes, width, height), width, height });
+    const image = new ImageData(bytes, width, height);
+    return Promise.resolve({ width, height, drawOn: (ctx) => ctx.putImageData(image, 0, 0) });
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

@@ -30,6 +30,15 @@ interface Placing {
   readonly ratio: number;
 }
 
+function samePlace(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y
+  );
+}
+
 export class MarkerLayer {
   /** The layer's one element in the page. */
   readonly host: HTMLElement;
@@ -81,9 +90,11 @@ export class MarkerLayer {
         entry = this.make(marker);
         this.shown.set(marker.id, entry);
       }
+      const moved = entry.marker !== marker && !samePlace(entry.marker, marker);
       entry.marker = marker;
       if (entry.picture !== picture) this.paint(entry, picture, marker.icon.pixelRatio || 1);
-      this.position(entry, placing);
+      // The camera's moves place every marker as they happen; here only what changed is placed.
+      if (moved || entry.transform === '') this.position(entry, placing);
       // In drawing order: a canvas is moved only when it is out of place.
       const at: Element | null = previous
         ? previous.nextElementSibling
@@ -137,7 +148,8 @@ export class MarkerLayer {
       canvas.style.height = `${entry.height}px`;
       entry.transform = '';
     }
-    canvas.getContext('2d')?.putImageData(picture.image, 0, 0);
+    const ctx = canvas.getContext('2d');
+    if (ctx) picture.drawOn(ctx);
     entry.picture = picture;
   }
 
