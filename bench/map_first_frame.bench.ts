@@ -5,7 +5,9 @@
 //   party, no club) measured in the same run; goal under 3;
 // - the main-thread time of one nearby-parties update (one party's guest count changes), from
 //   the change until its marker shows the new count and the map drew it, less what a window as
-//   long without a change costs: seven updates after two unmeasured ones, goal under one 16 ms
+//   long without a change costs. The party's marker lies in full view (the map is dragged to it
+//   first) and each update must change what the screen shows, checked outside the measured
+//   windows: seven updates after two unmeasured ones, goal under one 16 ms
 //   frame in the median and in at least six of the seven; also printed against the empty map
 //   page's first frame, with the part of the same windows spent in the app's own code (every
 //   chunk, told apart from the libraries by the build's source maps) beside it.
@@ -215,13 +217,14 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 
 let lateGuests = 0;
 
+function guestsOf(server: TestServer, partyId: string): string[] {
+  return (server.ctx.store.get(`parties/${partyId}`)?.checkedIn as string[] | undefined) ?? [];
+}
+
 /** One more guest at the party: one delivery of the nearby parties, its marker drawn anew. */
-function addGuest(server: TestServer, partyId: string): number {
-  const path = `parties/${partyId}`;
-  const guests = (server.ctx.store.get(path)?.checkedIn as string[] | undefined) ?? [];
-  const checkedIn = [...guests, `late-guest-${++lateGuests}`];
-  server.ctx.store.set(path, { checkedIn }, { merge: true });
-  return checkedIn.length;
+function addGuest(server: TestServer, partyId: string): void {
+  const checkedIn = [...guestsOf(server, partyId), `late-guest-${++lateGuests}`];
+  server.ctx.store.set(`parties/${partyId}`, { checkedIn }, { merge: true });
 }
 
 const LONE_PARTY = 'bench-party-lone';
@@ -249,6 +252,19 @@ function addLoneParty(server: TestServer): void {
   });
 }
 
+/**
+ * Drags the map down, as a finger would, so that the lone party's whole marker shows in the
+ * upper half of the phone, left of the buttons; at the first zoom it lies above the screen.
+ */
+async function bringLoneIntoView(page: Page): Promise<void> {
+  const box = (await page.locator('.map-screen .maplibregl-canvas').boundingBox())!;
+  const x = box.x + box.width * 0.4;
+  await page.mouse.move(x, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + box.height * 0.7, { steps: 20 });
+  await page.mouse.up();
+}
+
 async function loneShownAlone(page: Page): Promise<boolean> {
   return (await markers(page)).some(
     (m) => m.kind === 'party' && m.count === 1 && m.label === LONE_NAME && m.guests !== null,
@@ -256,13 +272,14 @@ async function loneShownAlone(page: Page): Promise<boolean> {
 }
 
 /**
- * In the page: resolves once the marker of the party named `name` shows `guests`, or after
- * `timeoutMs` with false. It waits on new markers and changes of guest counts alone and looks at
- * the changed ones only, so it adds next to no work to the window it waits in.
+ * In the page: starts watching for the marker of the party named `name` to show `guests`; the
+ * watch (`window.markerShown_`) resolves to true then, or after `timeoutMs` to false. Set up
+ * before a measured window, so only the watching itself falls in it: it waits on new markers and
+ * changes of guest counts alone, and looks at the changed ones only.
  */
-function shown(page: Page, name: string, guests: string, timeoutMs: number): Promise<boolean> {
+async function watchFor(page: Page, name: string, guests: string, timeoutMs: number) {
   // Handed over as text: the bench's compiler names inner functions with a helper the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
+  await page.evaluate(`void (window.markerShown_ = new Promise((resolve) => {
     const list = document.querySelector('.map-screen__marker-list');
     const is = (b) => b.getAttribute('data-label') === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)};
     if ([...list.querySelectorAll('button')].some(is)) return resolve(true);
@@ -280,8 +297,10 @@ function shown(page: Page, name: string, guests: string, timeoutMs: number): Pro
       resolve(false);
     }, ${timeoutMs});
     observer.observe(list, { subtree: true, childList: true, attributeFilter: ['data-guests'] });
-  })`) as Promise<boolean>;
+  }))`);
 }
+
+const watched = (page: Page) => page.evaluate('window.markerShown_') as Promise<boolean>;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -357,15 +376,23 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   const partyId = LONE_PARTY;
   const name = LONE_NAME;
   const sources = new AppSources();
+  let guests = 0;
+  const watch = () => {
+    guests = guestsOf(server, partyId).length + 1;
+    return watchFor(page, name, '+' + guests, UPDATE_TIMEOUT_MS);
+  };
   const change = async () => {
-    const guests = addGuest(server, partyId);
-    if (!(await shown(page, name, '+' + guests, UPDATE_TIMEOUT_MS))) {
+    addGuest(server, partyId);
+    if (!(await watched(page))) {
       throw new Error(`The map did not show ${name} with ${guests} guests`);
     }
     await pause(DRAW_MS);
   };
   // The first updates after the map settled draw what the next ones reuse: not measured.
-  for (let i = 0; i < WARMUP_UPDATES; i++) await change();
+  for (let i = 0; i < WARMUP_UPDATES; i++) {
+    await watch();
+    await change();
+  }
   await cdp.send('Profiler.enable');
   // Every 1 ms: a finer sampling is itself a load on the slowed-down page.
   await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
@@ -383,7 +410,13 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   const updates: Array<{ total: number; app: number; ms: number }> = [];
   for (let i = 0; i < UPDATES; i++) {
     quiet.push(await window(async () => void (await pause(UPDATE_WINDOW_MS))));
+    // Outside the windows: the change must reach the screen, not only the list of markers.
+    const before = await page.screenshot();
+    await watch();
     updates.push(await window(change));
+    if ((await page.screenshot()).equals(before)) {
+      throw new Error(`${name} with ${guests} guests did not change what the screen shows`);
+    }
   }
   await cdp.send('Profiler.disable');
   // What a window without a change costs per millisecond.
@@ -425,9 +458,8 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       async () => (await placesShown(settled.page)) === PARTIES + CLUBS + 1,
       'places',
     );
-    if (!(await loneShownAlone(settled.page))) {
-      throw new Error(`"${LONE_NAME}" is not a marker of its own on the map`);
-    }
+    await bringLoneIntoView(settled.page);
+    await waitUntil(() => loneShownAlone(settled.page), `"${LONE_NAME}" as a marker of its own`);
     await pause(SETTLED_MS);
     update = await updateCost(settled, server);
     await settled.context.close();
