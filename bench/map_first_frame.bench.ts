@@ -253,16 +253,21 @@ function addLoneParty(server: TestServer): void {
 }
 
 /**
- * Drags the map down, as a finger would, so that the lone party's whole marker shows in the
- * upper half of the phone, left of the buttons; at the first zoom it lies above the screen.
+ * Drags the map down with a finger, so that the lone party's whole marker shows in the upper
+ * half of the phone, left of the buttons; at the first zoom it lies above the screen. A touch,
+ * not a mouse: a mouse left resting over the map would have the page hit-test it after every
+ * change, which a phone never does.
  */
-async function bringLoneIntoView(page: Page): Promise<void> {
+async function bringLoneIntoView(page: Page, cdp: CDPSession): Promise<void> {
   const box = (await page.locator('.map-screen .maplibregl-canvas').boundingBox())!;
   const x = box.x + box.width * 0.4;
-  await page.mouse.move(x, box.y + box.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + box.height * 0.7, { steps: 20 });
-  await page.mouse.up();
+  const at = (y: number) => [{ x, y: box.y + box.height * y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.3) });
+  for (let i = 1; i <= 20; i++) {
+    const touchPoints = at(0.3 + (0.4 * i) / 20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function loneShownAlone(page: Page): Promise<boolean> {
@@ -458,7 +463,7 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       async () => (await placesShown(settled.page)) === PARTIES + CLUBS + 1,
       'places',
     );
-    await bringLoneIntoView(settled.page);
+    await bringLoneIntoView(settled.page, settled.cdp);
     await waitUntil(() => loneShownAlone(settled.page), `"${LONE_NAME}" as a marker of its own`);
     await pause(SETTLED_MS);
     update = await updateCost(settled, server);
