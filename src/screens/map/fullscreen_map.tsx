@@ -274,7 +274,7 @@ export class MarkerEntries {
   private byId = new Map<string, MapMarkerEntry>();
   private taps = new Map<string, () => void>();
   private readonly listeners = new Set<() => void>();
-  private readonly entryListeners = new Map<string, Set<() => void>>();
+  private readonly entryListeners = new Map<string, () => void>();
 
   readonly get = (): readonly MapMarkerEntry[] => this.entries;
 
@@ -291,16 +291,11 @@ export class MarkerEntries {
     return this.byId.get(id);
   }
 
-  /** Told when what the marker with this id shows changes. */
+  /** Tells `listener` when what the marker with this id shows changes: one listener per id, its item. */
   subscribeTo(id: string, listener: () => void): () => void {
-    let listeners = this.entryListeners.get(id);
-    if (!listeners) this.entryListeners.set(id, (listeners = new Set()));
-    listeners.add(listener);
+    this.entryListeners.set(id, listener);
     return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0 && this.entryListeners.get(id) === listeners) {
-        this.entryListeners.delete(id);
-      }
+      if (this.entryListeners.get(id) === listener) this.entryListeners.delete(id);
     };
   }
 
@@ -327,9 +322,7 @@ export class MarkerEntries {
       this.ids = next.map((e) => e.id);
       for (const listener of [...this.listeners]) listener();
     }
-    for (const id of changed) {
-      for (const listener of [...(this.entryListeners.get(id) ?? [])]) listener();
-    }
+    for (const id of changed) this.entryListeners.get(id)?.();
   }
 
   /** Taps the marker with this id, as it is on the map now. */
