@@ -5,13 +5,15 @@
 //   party, no club) measured in the same run; goal under 3;
 // - the main-thread time of one nearby-parties update (one party's guest count changes), from
 //   the change until its marker shows the new count and the map drew it, less what a window as
-//   long without a change costs: seven updates after two unmeasured ones, goal under one 16 ms
+//   long without a change costs. The party's marker lies in full view (the map is dragged to it
+//   first) and each update must change what the screen shows, checked outside the measured
+//   windows: seven updates after two unmeasured ones, goal under one 16 ms
 //   frame in the median and in at least six of the seven; also printed against the empty map
 //   page's first frame, with the part of the same windows spent in the app's own code (every
 //   chunk, told apart from the libraries by the build's source maps) beside it.
 // A frame "shows every marker" when it looks like the frame the map settles on: the page records
-// a small picture of the map canvas after every frame the map drew, and the first one equal to
-// the last is the answer.
+// a small picture of the map canvas with the marker pictures laid over it after every frame that
+// drew the map or changed a marker, and the first one equal to the last is the answer.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -74,12 +76,27 @@ function clearParties(server: TestServer): void {
 
 /**
  * Runs in the page before the app: the map's drawing buffer is kept so it can be read, and a
- * small picture of the map canvas is recorded with its time after each frame the map drew. A plain script
- * text, so nothing the bench's own compiler adds to functions has to exist in the page.
+ * small picture of the map canvas and the markers over it is recorded with its time after each
+ * frame that drew the map or changed a marker. The markers' canvases sit in a closed shadow root,
+ * which is kept here as it is made. A plain script text, so nothing the bench's own compiler adds
+ * to functions has to exist in the page.
  */
 const RECORDER = `
 (() => {
   let drew = false;
+  const layers = [];
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (init) {
+    const root = attachShadow.call(this, init);
+    layers.push(root);
+    new MutationObserver(() => { drew = true; }).observe(root, { childList: true, subtree: true, attributes: true });
+    return root;
+  };
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
+    if (this.canvas.isConnected) drew = true;
+    return putImageData.apply(this, args);
+  };
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, attributes) {
     const gl = kind === 'webgl' || kind === 'webgl2';
@@ -109,11 +126,21 @@ const RECORDER = `
   };
   const tick = () => {
     if (window.stopFrames) return;
-    const canvas = document.querySelector('.map-screen canvas');
+    const canvas = document.querySelector('.map-screen .maplibregl-canvas');
     if (drew && canvas && canvas.width > 0) {
       drew = false;
       ctx.clearRect(0, 0, small.width, small.height);
       ctx.drawImage(canvas, 0, 0, small.width, small.height);
+      const box = canvas.getBoundingClientRect();
+      const sx = small.width / box.width;
+      const sy = small.height / box.height;
+      for (const root of layers) {
+        for (const marker of root.querySelectorAll('canvas')) {
+          const r = marker.getBoundingClientRect();
+          if (r.width === 0 || r.right < box.left || r.left > box.right) continue;
+          ctx.drawImage(marker, (r.left - box.left) * sx, (r.top - box.top) * sy, r.width * sx, r.height * sy);
+        }
+      }
       const picture = ctx.getImageData(0, 0, small.width, small.height).data;
       const last = window.frames_[window.frames_.length - 1];
       if (!last || differ(last.picture, picture)) {
@@ -190,13 +217,14 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 
 let lateGuests = 0;
 
+function guestsOf(server: TestServer, partyId: string): string[] {
+  return (server.ctx.store.get(`parties/${partyId}`)?.checkedIn as string[] | undefined) ?? [];
+}
+
 /** One more guest at the party: one delivery of the nearby parties, its marker drawn anew. */
-function addGuest(server: TestServer, partyId: string): number {
-  const path = `parties/${partyId}`;
-  const guests = (server.ctx.store.get(path)?.checkedIn as string[] | undefined) ?? [];
-  const checkedIn = [...guests, `late-guest-${++lateGuests}`];
-  server.ctx.store.set(path, { checkedIn }, { merge: true });
-  return checkedIn.length;
+function addGuest(server: TestServer, partyId: string): void {
+  const checkedIn = [...guestsOf(server, partyId), `late-guest-${++lateGuests}`];
+  server.ctx.store.set(`parties/${partyId}`, { checkedIn }, { merge: true });
 }
 
 const LONE_PARTY = 'bench-party-lone';
@@ -224,6 +252,24 @@ function addLoneParty(server: TestServer): void {
   });
 }
 
+/**
+ * Drags the map down with a finger, so that the lone party's whole marker shows in the upper
+ * half of the phone, left of the buttons; at the first zoom it lies above the screen. A touch,
+ * not a mouse: a mouse left resting over the map would have the page hit-test it after every
+ * change, which a phone never does.
+ */
+async function bringLoneIntoView(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await page.locator('.map-screen .maplibregl-canvas').boundingBox())!;
+  const x = box.x + box.width * 0.4;
+  const at = (y: number) => [{ x, y: box.y + box.height * y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.3) });
+  for (let i = 1; i <= 20; i++) {
+    const touchPoints = at(0.3 + (0.4 * i) / 20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function loneShownAlone(page: Page): Promise<boolean> {
   return (await markers(page)).some(
     (m) => m.kind === 'party' && m.count === 1 && m.label === LONE_NAME && m.guests !== null,
@@ -231,19 +277,22 @@ async function loneShownAlone(page: Page): Promise<boolean> {
 }
 
 /**
- * In the page: resolves once the marker of the party named `name` shows `guests`, or after
- * `timeoutMs` with false. It waits on the marker list's changes, so it adds no work while waiting.
+ * In the page: starts watching for the marker of the party named `name` to show `guests`; the
+ * watch (`window.markerShown_`) resolves to true then, or after `timeoutMs` to false. Set up
+ * before a measured window, so only the watching itself falls in it: it waits on new markers and
+ * changes of guest counts alone, and looks at the changed ones only.
  */
-function shown(page: Page, name: string, guests: string, timeoutMs: number): Promise<boolean> {
+async function watchFor(page: Page, name: string, guests: string, timeoutMs: number) {
   // Handed over as text: the bench's compiler names inner functions with a helper the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
+  await page.evaluate(`void (window.markerShown_ = new Promise((resolve) => {
     const list = document.querySelector('.map-screen__marker-list');
-    const done = () => [...list.querySelectorAll('button')].some(
-      (b) => b.textContent === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)},
-    );
-    if (done()) return resolve(true);
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
+    const is = (b) => b.getAttribute('data-label') === ${JSON.stringify(name)} && b.getAttribute('data-guests') === ${JSON.stringify(guests)};
+    if ([...list.querySelectorAll('button')].some(is)) return resolve(true);
+    const observer = new MutationObserver((records) => {
+      const hit = (r) => r.type === 'attributes'
+        ? is(r.target)
+        : [...r.addedNodes].some((n) => n.querySelectorAll && [...n.querySelectorAll('button')].some(is));
+      if (!records.some(hit)) return;
       observer.disconnect();
       clearTimeout(timer);
       resolve(true);
@@ -252,9 +301,11 @@ function shown(page: Page, name: string, guests: string, timeoutMs: number): Pro
       observer.disconnect();
       resolve(false);
     }, ${timeoutMs});
-    observer.observe(list, { subtree: true, childList: true, attributes: true });
-  })`) as Promise<boolean>;
+    observer.observe(list, { subtree: true, childList: true, attributeFilter: ['data-guests'] });
+  }))`);
 }
+
+const watched = (page: Page) => page.evaluate('window.markerShown_') as Promise<boolean>;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -330,15 +381,23 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   const partyId = LONE_PARTY;
   const name = LONE_NAME;
   const sources = new AppSources();
+  let guests = 0;
+  const watch = () => {
+    guests = guestsOf(server, partyId).length + 1;
+    return watchFor(page, name, '+' + guests, UPDATE_TIMEOUT_MS);
+  };
   const change = async () => {
-    const guests = addGuest(server, partyId);
-    if (!(await shown(page, name, '+' + guests, UPDATE_TIMEOUT_MS))) {
+    addGuest(server, partyId);
+    if (!(await watched(page))) {
       throw new Error(`The map did not show ${name} with ${guests} guests`);
     }
     await pause(DRAW_MS);
   };
   // The first updates after the map settled draw what the next ones reuse: not measured.
-  for (let i = 0; i < WARMUP_UPDATES; i++) await change();
+  for (let i = 0; i < WARMUP_UPDATES; i++) {
+    await watch();
+    await change();
+  }
   await cdp.send('Profiler.enable');
   // Every 1 ms: a finer sampling is itself a load on the slowed-down page.
   await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
@@ -356,7 +415,13 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   const updates: Array<{ total: number; app: number; ms: number }> = [];
   for (let i = 0; i < UPDATES; i++) {
     quiet.push(await window(async () => void (await pause(UPDATE_WINDOW_MS))));
+    // Outside the windows: the change must reach the screen, not only the list of markers.
+    const before = await page.screenshot();
+    await watch();
     updates.push(await window(change));
+    if ((await page.screenshot()).equals(before)) {
+      throw new Error(`${name} with ${guests} guests did not change what the screen shows`);
+    }
   }
   await cdp.send('Profiler.disable');
   // What a window without a change costs per millisecond.
@@ -398,9 +463,8 @@ export default async function mapFirstFrameBench(): Promise<BenchMeasure[]> {
       async () => (await placesShown(settled.page)) === PARTIES + CLUBS + 1,
       'places',
     );
-    if (!(await loneShownAlone(settled.page))) {
-      throw new Error(`"${LONE_NAME}" is not a marker of its own on the map`);
-    }
+    await bringLoneIntoView(settled.page, settled.cdp);
+    await waitUntil(() => loneShownAlone(settled.page), `"${LONE_NAME}" as a marker of its own`);
     await pause(SETTLED_MS);
     update = await updateCost(settled, server);
     await settled.context.close();

@@ -14,6 +14,12 @@ export const PHONE_PIXEL_RATIO = 3;
 /** Draws the picture and gives its pixels; throws when it cannot be drawn. */
 export type MarkerPainter = () => MarkerPixels;
 
+/**
+ * Draws the picture on a canvas of its size and gives that canvas, good until the next picture
+ * is drawn: a screen can copy it from there without reading the pixels back.
+ */
+export type MarkerCanvasPainter = () => CanvasImageSource;
+
 export class MarkerBitmap extends Equatable {
   private readonly source: MarkerPixels | MarkerPainter;
 
@@ -29,6 +35,7 @@ export class MarkerBitmap extends Equatable {
     readonly key: string | null = null,
     /** The screen pixel ratio it is drawn for: it shows width / pixelRatio CSS pixels wide. */
     readonly pixelRatio: number = PHONE_PIXEL_RATIO,
+    private readonly painter: MarkerCanvasPainter | null = null,
   ) {
     super();
     this.source = source;
@@ -37,6 +44,16 @@ export class MarkerBitmap extends Equatable {
   /** The picture's pixels, drawn now if they were not given. */
   pixels(): MarkerPixels {
     return typeof this.source === 'function' ? this.source() : this.source;
+  }
+
+  /** Whether `drawCanvas` draws the picture (else only its pixels can be had). */
+  get drawsOnCanvas(): boolean {
+    return this.painter !== null;
+  }
+
+  /** The picture drawn now on a canvas (see `MarkerCanvasPainter`); null for given pixels. */
+  drawCanvas(): CanvasImageSource | null {
+    return this.painter?.() ?? null;
   }
 
   get props(): readonly unknown[] {

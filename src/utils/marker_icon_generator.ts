@@ -2,7 +2,7 @@
 // guest count. Every party is redrawn on every delivery of the party list, but a party whose
 // inputs did not change gives the same picture, so that picture is reused rather than drawn again.
 import '@fontsource/poppins/700.css';
-import { MarkerBitmap, PHONE_PIXEL_RATIO, type MarkerPixels } from '../model/marker_bitmap';
+import { MarkerBitmap, PHONE_PIXEL_RATIO } from '../model/marker_bitmap';
 import { PARTY_TYPE_HOME, PARTY_TYPE_OPEN, PARTY_TYPE_SOLO, type Party } from '../model/party';
 import { AppColors } from './app_colors';
 import { capitalize } from './app_extensions';
@@ -224,12 +224,19 @@ async function drawPartyMarker(
   ]);
   const withCount = look.countText !== null;
   const base = partyMarkerGeometry(0, withCount, r);
-  // Everything the drawing waits for is here now; the pixels are drawn when the map asks.
+  // Everything the drawing waits for is here now; the picture is drawn when the map asks.
   const paint = () => paintPartyMarker(picture, fitted, label, look, r, font);
-  return new MarkerBitmap(paint, base.width, base.height, 'party:' + key, r);
+  return new MarkerBitmap(
+    () => canvasPixels(paint()),
+    base.width,
+    base.height,
+    'party:' + key,
+    r,
+    () => paint().canvas,
+  );
 }
 
-/** Draws a prepared party marker on the shared canvas and reads its pixels back at once. */
+/** Draws a prepared party marker on the shared canvas, to be read or copied at once. */
 function paintPartyMarker(
   picture: Picture,
   fitted: ImageBitmap | null,
@@ -237,7 +244,7 @@ function paintPartyMarker(
   look: PartyMarkerLook,
   r: number,
   font: string,
-): MarkerPixels {
+): Drawing2D {
   const fontSize = 12 * r;
   const withCount = look.countText !== null;
   const base = partyMarkerGeometry(0, withCount, r);
@@ -280,8 +287,7 @@ function paintPartyMarker(
     ctx.drawImage(picture, g.picture.x, y, g.picture.size, height);
   }
   ctx.restore();
-
-  return canvasPixels(ctx);
+  return ctx;
 }
 
 export interface MarkerGeneratorOptions {

@@ -37,8 +37,23 @@ import { Party } from '../../model/party';
 import { PartyPlace } from '../../model/party_place';
 import { markerGenerator } from '../../utils/marker_icon_generator';
 
-const t: any = { taps: [], mapTaps: [], moves: 0, idles: 0, partyTaps: [] };
+const t: any = { taps: [], mapTaps: [], moves: 0, idles: 0, partyTaps: [], mapDraws: 0 };
 (window as any).t = t;
+
+// Every picture the map draws starts by clearing its WebGL canvas: counted.
+const getContext = HTMLCanvasElement.prototype.getContext;
+(HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, options?: unknown) {
+  const context = (getContext as any).call(this, kind, options);
+  if ((kind === 'webgl' || kind === 'webgl2') && context && !context.counted) {
+    context.counted = true;
+    const clear = context.clear;
+    context.clear = function (mask: number) {
+      t.mapDraws++;
+      return clear.call(this, mask);
+    };
+  }
+  return context;
+};
 
 // Drawn at the display's ratio unless told otherwise.
 t.solid = async (w: number, h: number, color: string, ratio = devicePixelRatio) => {
@@ -117,6 +132,7 @@ interface InPage {
   partyTaps: string[];
   moves: number;
   idles: number;
+  mapDraws: number;
   solid(w: number, h: number, color: string, ratio?: number): Promise<unknown>;
   count(text: string): Promise<unknown>;
   party(id: string, lat: number, lon: number): Party;
@@ -428,6 +444,46 @@ describe('markers', () => {
     await setStyle('day');
     await view((t) => t.view.setMarkers([]));
     await expectColour(CX + 60, CY - 15, '#f2efe9');
+  });
+});
+
+describe('a marker changing its picture', () => {
+  it('changes on screen without the map drawing its own picture again', async () => {
+    await view(async (t) => {
+      t.view.setMarkers([
+        {
+          id: 'changing',
+          position: t.view.getCameraPosition().target,
+          icon: (await t.solid(100, 60, '#ff0000')) as never,
+          anchor: { x: 0.5, y: 1 },
+        },
+      ]);
+    });
+    await expectColour(CX, CY - 15, '#ff0000');
+    // Once the map is at rest, nothing more is drawn.
+    let draws = -1;
+    await poll(
+      async () => {
+        const now = await view((t) => t.mapDraws);
+        const still = now === draws;
+        draws = now;
+        return still;
+      },
+      { interval: 300 },
+    ).toBe(true);
+    await view(async (t) => {
+      const [marker] = t.view.getMarkers();
+      t.view.setMarker({ ...marker, icon: (await t.solid(100, 60, '#0000ff')) as never });
+    });
+    await expectColour(CX, CY - 15, '#0000ff');
+    await page.waitForTimeout(300);
+    expect(await view((t) => t.mapDraws)).toBe(draws);
+    // The map still draws when its own picture changes.
+    await setStyle('party');
+    await poll(() => view((t) => t.mapDraws)).toBeGreaterThan(draws);
+    await setStyle('day');
+    await view((t) => t.view.setMarkers([]));
+    await expectColour(CX, CY - 15, '#f2efe9');
   });
 });
 

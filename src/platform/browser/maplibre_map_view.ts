@@ -1,6 +1,7 @@
-// MapView over MapLibre GL. Markers are one symbol layer over a GeoJSON source whose images
-// are added with addImage (fast for hundreds of markers); taps are hit-tested against it.
-// MapLibre counts zoom in 512-pixel tiles, one level below the app's 256-pixel zoom numbers.
+// MapView over MapLibre GL. Markers are pictures laid over the map (marker_layer), so changing
+// one does not make the map draw its whole picture again; a tap finds its marker by the element
+// it landed on. MapLibre counts zoom in 512-pixel tiles, one level below the app's 256-pixel
+// zoom numbers.
 import {
   Map as MapLibreMap,
   NavigationControl,
@@ -13,17 +14,14 @@ import poppinsLatin from '@fontsource/poppins/files/poppins-latin-500-normal.wof
 import poppinsLatinExt from '@fontsource/poppins/files/poppins-latin-ext-500-normal.woff2?url';
 import type { FontFacesSpecification } from '@maplibre/maplibre-gl-style-spec';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { Feature, FeatureCollection, Point } from 'geojson';
+import type { FeatureCollection } from 'geojson';
 import { config } from '../../config';
 import { Log } from '../../utils/log';
 import {
   BUNDLED_LABEL_FONT,
   buildMapStyle,
   EMPTY_FEATURES,
-  MARKER_LAYER,
-  MARKER_SOURCE,
   MY_LOCATION_SOURCE,
-  markerOffsetExpression,
   type MapSources,
   type TileJson,
 } from '../../utils/map/map_styles';
@@ -36,7 +34,8 @@ import type {
   MapView,
   MapViewOptions,
 } from '../map_view';
-import { featureDiff, MarkerImages, type DecodedImage, type Drawn } from './marker_images';
+import { MarkerImages, type MarkerPicture } from './marker_images';
+import { MarkerLayer, type PicturedMarker } from './marker_layer';
 import { loadWorldOutline } from '../../utils/map/world_outline';
 
 /** The app's zoom minus MapLibre's. */
@@ -200,31 +199,13 @@ function wrapLon(lon: number): number {
 class MapLibreMapView implements MapView {
   private readonly markers = new Map<string, MapMarker>();
   private applied: MapMarker[] = [];
-  private appliedById = new Map<string, MapMarker>();
-  /** The set before: the screen may still show it for a frame or two after an update. */
-  private previousById = new Map<string, MapMarker>();
-  private appliedFeatures: FeatureCollection = EMPTY_FEATURES;
-  /** The drawn features by marker id, in drawing order, with what each one shows. */
-  private appliedDrawn = new Map<string, Drawn>();
   private myLocation: FeatureCollection = EMPTY_FEATURES;
   private myLocationAt = '';
-  /** Every picture offset in use so far; few (one per picture size and anchor). */
-  private readonly offsets = new Map<string, readonly [number, number]>();
-  private readonly images: MarkerImages;
+  private readonly images = new MarkerImages();
+  private readonly layer: MarkerLayer;
   private readonly moveListeners = new Set<(camera: CameraPosition) => void>();
   private readonly idleListeners = new Set<() => void>();
   private readonly tapListeners = new Set<(position: LatLng) => void>();
-  /** Pictures of the previous marker set: kept one round longer, while the source updates. */
-  private previousKeys = new Set<string>();
-  /**
-   * The map's marker images by id, with the picture each shows now. A marker whose picture
-   * changes at the same size keeps its image id and the picture is swapped in place, so its
-   * feature, and the tiles drawn from it, stay as they are.
-   */
-  private readonly slots = new Map<string, Slot>();
-  private readonly slotOfKey = new Map<string, string>();
-  /** Image ids of the previous marker set, kept one round longer like its pictures. */
-  private previousSlots = new Set<string>();
   private syncQueued = false;
   private syncRun = 0;
   private cameraTouched = false;
@@ -239,19 +220,13 @@ class MapLibreMapView implements MapView {
     private kind: MapStyleKind,
     private readonly sources: MapSources,
   ) {
-    this.images = new MarkerImages();
+    this.layer = new MarkerLayer(map);
     map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
     this.compass = container.querySelector<HTMLElement>(
       '.maplibregl-ctrl-top-left .maplibregl-ctrl',
     );
     this.updateCompass();
 
-    // A style swap that could not be diffed starts without images; give them back.
-    map.setMissingStyleImageResolver((id) => {
-      const slot = this.slots.get(id);
-      const image = slot === undefined ? null : this.images.ready(slot.key);
-      if (image && slot && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: slot.ratio });
-    });
     map.on('resize', () => {
       this.region = null;
     });
@@ -364,11 +339,7 @@ class MapLibreMapView implements MapView {
   setStyle(style: MapStyleKind): void {
     if (this.disposed) return;
     this.kind = style;
-    const next = buildMapStyle(style, this.sources, {
-      markers: this.appliedFeatures,
-      offsets: this.offsets,
-      myLocation: this.myLocation,
-    });
+    const next = buildMapStyle(style, this.sources, { myLocation: this.myLocation });
     this.map.setStyle(next, { diff: true });
   }
 
@@ -394,6 +365,7 @@ class MapLibreMapView implements MapView {
     this.moveListeners.clear();
     this.idleListeners.clear();
     this.tapListeners.clear();
+    this.layer.dispose();
     this.map.remove();
     this.images.keepOnly(new Set());
   }
@@ -410,12 +382,7 @@ class MapLibreMapView implements MapView {
   }
 
   private onClick(e: MapMouseEvent): void {
-    const hits = this.map.getLayer(MARKER_LAYER)
-      ? this.map.queryRenderedFeatures(e.point, { layers: [MARKER_LAYER] })
-      : [];
-    const id = hits.length ? (hits[0].properties?.['id'] as string | undefined) : undefined;
-    const marker =
-      id === undefined ? undefined : (this.appliedById.get(id) ?? this.previousById.get(id));
+    const marker = this.layer.markerAt(e.originalEvent);
     if (marker) {
       this.cameraTouched = false;
       let consumed = false;
@@ -443,135 +410,32 @@ class MapLibreMapView implements MapView {
     });
   }
 
-  /** Decodes the pictures the markers need, then shows the latest marker set at once. */
+  /** Prepares the pictures the markers need, then shows the latest marker set at once. */
   private async sync(): Promise<void> {
     const run = ++this.syncRun;
     const markers = [...this.markers.values()];
     const keys = markers.map((m) => this.images.keyOf(m.icon));
     await Promise.all(
       [...new Set(keys)].map((key) =>
-        this.images.image(key).catch((error: unknown) => {
+        this.images.picture(key).catch((error: unknown) => {
           Log.e(error);
           return null;
         }),
       ),
     );
     if (run !== this.syncRun || this.disposed) return;
-
-    const shown: MapMarker[] = [];
-    const features: Feature<Point>[] = [];
-    const drawn = new Map<string, Drawn>();
+    const shown: PicturedMarker[] = [];
     const used = new Set<string>();
-    const offsetCount = this.offsets.size;
-    // Image ids already showing a picture of the new set are not free to take another one.
-    const claimed = new Set<string>();
-    for (const key of keys) {
-      const slot = this.slotOfKey.get(key);
-      if (slot !== undefined && this.images.ready(key)) claimed.add(slot);
-    }
     markers.forEach((marker, i) => {
-      const key = keys[i];
-      const image = this.images.ready(key);
-      if (!image) return; // its picture could not be decoded
-      const ratio = marker.icon.pixelRatio;
-      const slot = this.slotFor(marker.id, key, image, ratio, claimed);
-      claimed.add(slot);
-      used.add(key);
-      shown.push(marker);
-      // Offsets in CSS pixels: each picture shows at the size its own ratio gives it.
-      const x = -marker.anchor.x * (marker.icon.width / ratio);
-      const y = -marker.anchor.y * (marker.icon.height / ratio);
-      const offset = `${x},${y}`;
-      if (!this.offsets.has(offset)) this.offsets.set(offset, [x, y]);
-      const { longitude, latitude } = marker.position;
-      const feature: Feature<Point> = {
-        type: 'Feature',
-        // The id lets the source take a diff: only the tiles around changed markers are redone.
-        id: marker.id,
-        properties: { id: marker.id, image: slot, offset },
-        geometry: { type: 'Point', coordinates: [longitude, latitude] },
-      };
-      features.push(feature);
-      drawn.set(marker.id, { feature, shows: `${slot}|${offset}|${longitude}|${latitude}` });
+      const picture: MarkerPicture | null = this.images.ready(keys[i]);
+      if (!picture) return; // its picture could not be made
+      used.add(keys[i]);
+      shown.push({ marker, picture });
     });
-    if (this.offsets.size !== offsetCount && this.map.getLayer(MARKER_LAYER)) {
-      this.map.setLayoutProperty(MARKER_LAYER, 'icon-offset', markerOffsetExpression(this.offsets));
-    }
-    this.applied = shown;
-    this.previousById = this.appliedById;
-    this.appliedById = new Map(shown.map((m) => [m.id, m]));
-    const diff = featureDiff(this.appliedDrawn, drawn);
-    this.appliedDrawn = drawn;
-    this.appliedFeatures = { type: 'FeatureCollection', features };
-    const source = this.source(MARKER_SOURCE);
-    if (source && diff !== 'same') {
-      if (diff === 'all') void source.setData(this.appliedFeatures);
-      else void source.updateData(diff);
-    }
-    const keepSlots = new Set([...claimed, ...this.previousSlots]);
-    this.previousSlots = claimed;
-    for (const [id, slot] of this.slots) {
-      if (keepSlots.has(id)) continue;
-      this.slots.delete(id);
-      if (this.slotOfKey.get(slot.key) === id) this.slotOfKey.delete(slot.key);
-      if (this.map.hasImage(id)) this.map.removeImage(id);
-    }
-    const keep = new Set([...used, ...this.previousKeys]);
-    for (const slot of this.slots.values()) keep.add(slot.key);
-    this.previousKeys = used;
-    this.images.keepOnly(keep);
+    this.layer.show(shown);
+    this.applied = shown.map((s) => s.marker);
+    this.images.keepOnly(used);
   }
-
-  /** The map image id that shows picture `key` for marker `markerId`, adding it if need be. */
-  private slotFor(
-    markerId: string,
-    key: string,
-    image: DecodedImage,
-    ratio: number,
-    claimed: ReadonlySet<string>,
-  ): string {
-    const known = this.slotOfKey.get(key);
-    if (known !== undefined && this.slots.get(known)?.ratio === ratio) {
-      if (!this.map.hasImage(known)) this.map.addImage(known, image, { pixelRatio: ratio });
-      return known;
-    }
-    // The marker's own image from before, if no other marker shows it and the size is the same.
-    const before = this.appliedDrawn.get(markerId)?.feature.properties?.['image'] as
-      string | undefined;
-    const old = before === undefined ? undefined : this.slots.get(before);
-    if (
-      before !== undefined &&
-      old &&
-      !claimed.has(before) &&
-      old.width === image.width &&
-      old.height === image.height &&
-      old.ratio === ratio &&
-      this.map.hasImage(before)
-    ) {
-      this.map.updateImage(before, image);
-      // A picture swapped in place asks for no frame by itself.
-      this.map.triggerRepaint();
-      if (this.slotOfKey.get(old.key) === before) this.slotOfKey.delete(old.key);
-      this.slots.set(before, { key, width: image.width, height: image.height, ratio });
-      this.slotOfKey.set(key, before);
-      return before;
-    }
-    let id = key;
-    for (let n = 2; this.slots.has(id) || this.map.hasImage(id); n++) id = `${key}~${n}`;
-    this.map.addImage(id, image, { pixelRatio: ratio });
-    this.slots.set(id, { key, width: image.width, height: image.height, ratio });
-    this.slotOfKey.set(key, id);
-    return id;
-  }
-}
-
-interface Slot {
-  /** The picture the image shows now. */
-  readonly key: string;
-  readonly width: number;
-  readonly height: number;
-  /** The pixel ratio the map shows it at. */
-  readonly ratio: number;
 }
 
 function guard(run: () => void): void {

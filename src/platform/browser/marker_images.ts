@@ -1,26 +1,43 @@
-// Marker pictures as the map's images: one image per distinct picture, however many markers
-// show it (every cluster of two shares the "2"), prepared once and dropped when unused.
-import type { Feature, Point } from 'geojson';
+// Marker pictures as the marker layer takes them: one picture per distinct bitmap, however many
+// markers show it (every cluster of two shares the "2"), drawn once and dropped when unused.
 import type { MarkerBitmap } from '../../model/marker_bitmap';
 
-/** A picture as the map takes it: its size and its RGBA pixels. */
-export interface DecodedImage {
+/** A picture ready to go onto a marker's canvas, and its size in device pixels. */
+export interface MarkerPicture {
   readonly width: number;
   readonly height: number;
-  readonly data: Uint8Array | Uint8ClampedArray;
+  /** Puts the picture on a canvas of its size, in place of what it showed. */
+  drawOn(ctx: CanvasRenderingContext2D): void;
 }
 
-/** The map's image of a marker picture: its pixels, drawn now if need be. */
-export function markerImage(bitmap: MarkerBitmap): Promise<DecodedImage> {
+/**
+ * The picture of a marker bitmap. One that can be drawn on a canvas is drawn when it is shown
+ * and copied from there; given pixels are taken as they are, without a copy.
+ */
+export function markerPicture(bitmap: MarkerBitmap): Promise<MarkerPicture> {
   try {
     const { width, height } = bitmap;
+    if (bitmap.drawsOnCanvas) {
+      return Promise.resolve({
+        width,
+        height,
+        drawOn(ctx) {
+          const canvas = bitmap.drawCanvas();
+          ctx.clearRect(0, 0, width, height);
+          if (canvas) ctx.drawImage(canvas, 0, 0);
+        },
+      });
+    }
     const data = bitmap.pixels();
     if (data.length !== width * height * 4) {
       throw new Error(
         `A ${width}x${height} marker picture needs ${width * height * 4} bytes, not ${data.length}`,
       );
     }
-    return Promise.resolve({ width, height, data });
+    // A view of the same bytes, not a copy.
+    const bytes = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length);
+    const image = new ImageData(bytes, width, height);
+    return Promise.resolve({ width, height, drawOn: (ctx) => ctx.putImageData(image, 0, 0) });
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -28,8 +45,8 @@ export function markerImage(bitmap: MarkerBitmap): Promise<DecodedImage> {
 
 interface Entry {
   readonly bitmap: MarkerBitmap;
-  image: DecodedImage | null;
-  decoding: Promise<DecodedImage> | null;
+  picture: MarkerPicture | null;
+  making: Promise<MarkerPicture> | null;
 }
 
 /** FNV-1a over the pixels, for pictures whose maker gave no key. */
@@ -47,10 +64,10 @@ export class MarkerImages {
   private readonly keys = new WeakMap<MarkerBitmap, string>();
 
   constructor(
-    private readonly decode: (bitmap: MarkerBitmap) => Promise<DecodedImage> = markerImage,
+    private readonly make: (bitmap: MarkerBitmap) => Promise<MarkerPicture> = markerPicture,
   ) {}
 
-  /** The image id of a picture; equal pictures get the same id. */
+  /** The id of a picture; equal pictures get the same id. */
   keyOf(bitmap: MarkerBitmap): string {
     const known = this.keys.get(bitmap);
     if (known) return known;
@@ -64,7 +81,7 @@ export class MarkerImages {
     for (let n = 2; ; n++) {
       const entry = this.entries.get(key);
       if (!entry) {
-        this.entries.set(key, { bitmap, image: null, decoding: null });
+        this.entries.set(key, { bitmap, picture: null, making: null });
         break;
       }
       if (entry.bitmap === bitmap || entry.bitmap.equals(bitmap)) break;
@@ -74,29 +91,29 @@ export class MarkerImages {
     return key;
   }
 
-  /** The decoded image of an id given by `keyOf`. */
-  async image(key: string): Promise<DecodedImage> {
+  /** The picture of an id given by `keyOf`. */
+  async picture(key: string): Promise<MarkerPicture> {
     const entry = this.entries.get(key);
-    if (!entry) throw new Error('Unknown marker image ' + key);
-    if (entry.image) return entry.image;
-    if (!entry.decoding) {
-      entry.decoding = this.decode(entry.bitmap).then(
-        (image) => {
-          entry.image = image;
-          return image;
+    if (!entry) throw new Error('Unknown marker picture ' + key);
+    if (entry.picture) return entry.picture;
+    if (!entry.making) {
+      entry.making = this.make(entry.bitmap).then(
+        (picture) => {
+          entry.picture = picture;
+          return picture;
         },
         (error: unknown) => {
-          entry.decoding = null;
+          entry.making = null;
           throw error;
         },
       );
     }
-    return entry.decoding;
+    return entry.making;
   }
 
-  /** The decoded image if it is ready. */
-  ready(key: string): DecodedImage | null {
-    return this.entries.get(key)?.image ?? null;
+  /** The picture if it is ready. */
+  ready(key: string): MarkerPicture | null {
+    return this.entries.get(key)?.picture ?? null;
   }
 
   has(key: string): boolean {
@@ -118,43 +135,4 @@ export class MarkerImages {
   get size(): number {
     return this.entries.size;
   }
-}
-
-// The marker source's features, diffed so an update sends only the markers that changed.
-
-export interface Drawn {
-  readonly feature: Feature<Point>;
-  /** Everything the feature shows, to tell a changed marker from an unchanged one. */
-  readonly shows: string;
-}
-
-/**
- * What the marker source needs to go from `before` to `after`: nothing ('same'), a diff of
- * removed and added-or-replaced features, or the whole list ('all') when the drawing order
- * changes in a way a diff would not keep (a diff keeps kept features in place and appends new
- * ones) or most markers changed anyway.
- */
-export function featureDiff(
-  before: ReadonlyMap<string, Drawn>,
-  after: ReadonlyMap<string, Drawn>,
-): 'same' | 'all' | { remove: string[]; add: Feature<Point>[] } {
-  const remove: string[] = [];
-  for (const id of before.keys()) if (!after.has(id)) remove.push(id);
-  const kept = [...before.keys()].filter((id) => after.has(id));
-  const add: Feature<Point>[] = [];
-  let k = 0;
-  let appending = false;
-  for (const [id, entry] of after) {
-    const old = before.get(id);
-    if (!old) {
-      appending = true;
-      add.push(entry.feature);
-      continue;
-    }
-    if (appending || kept[k++] !== id) return 'all';
-    if (old.shows !== entry.shows) add.push(entry.feature);
-  }
-  if (!remove.length && !add.length) return 'same';
-  if (before.size === 0 || remove.length + add.length > after.size / 2) return 'all';
-  return { remove, add };
 }

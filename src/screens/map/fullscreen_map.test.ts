@@ -225,25 +225,43 @@ describe('the hidden list of markers', () => {
     tap,
   });
 
-  it('is told of a new set of markers only when what it shows changed, and taps the latest', () => {
+  it('tells the list of new or gone markers and each item of its own change, and taps the latest', () => {
     const source = new MarkerEntries();
     let told = 0;
     source.subscribe(() => told++);
+    const toldItem: Record<string, number> = { a: 0, b: 0 };
+    const offA = source.subscribeTo('a', () => toldItem.a++);
+    source.subscribeTo('b', () => toldItem.b++);
     const taps: string[] = [];
     source.set([entry('a', '+1', () => taps.push('a1')), entry('b', null, () => taps.push('b1'))]);
     const first = source.get();
+    const ids = source.getIds();
+    const a = source.entry('a');
+    expect([told, toldItem]).toEqual([1, { a: 1, b: 1 }]);
     // The same markers drawn again: new taps, nothing new to show.
     source.set([entry('a', '+1', () => taps.push('a2')), entry('b', null, () => taps.push('b2'))]);
-    expect(told).toBe(1);
+    expect([told, toldItem]).toEqual([1, { a: 1, b: 1 }]);
     expect(source.get()).toBe(first);
     source.tap('a');
     expect(taps).toEqual(['a2']);
+    // One guest more at a: its item alone is told; b's entry stays the object it was.
+    const b = source.entry('b');
     source.set([entry('a', '+2', () => taps.push('a3')), entry('b', null, () => {})]);
-    expect(told).toBe(2);
+    expect([told, toldItem]).toEqual([1, { a: 2, b: 1 }]);
+    expect(source.getIds()).toBe(ids);
+    expect(source.entry('a')).not.toBe(a);
+    expect(source.entry('a')!.guests).toBe('+2');
+    expect(source.entry('b')).toBe(b);
     expect(source.get()[0].guests).toBe('+2');
+    offA();
     source.set([entry('b', null, () => {})]);
-    expect([told, source.get().map((e) => e.id)]).toEqual([3, ['b']]);
+    expect([told, source.getIds(), source.entry('a')]).toEqual([2, ['b'], undefined]);
+    expect(toldItem.a).toBe(2);
     source.tap('a');
     expect(taps).toEqual(['a2']);
+    // The same ids in another order is a new list.
+    source.set([entry('c', null, () => {}), entry('b', null, () => {})]);
+    source.set([entry('b', null, () => {}), entry('c', null, () => {})]);
+    expect([told, source.getIds()]).toEqual([4, ['b', 'c']]);
   });
 });

@@ -264,27 +264,65 @@ function sameEntry(a: MapMarkerEntry, b: MapMarkerEntry): boolean {
 }
 
 /**
- * The markers' entries for the hidden list, apart from the map's own render: a new set of
- * markers renders the list only, and only when something it shows changed.
+ * The markers' entries for the hidden list, apart from the map's own render. The list follows
+ * which markers there are, each item its own entry: a marker whose guest count changed renders
+ * its item alone.
  */
 export class MarkerEntries {
   private entries: readonly MapMarkerEntry[] = [];
+  private ids: readonly string[] = [];
+  private byId = new Map<string, MapMarkerEntry>();
   private taps = new Map<string, () => void>();
   private readonly listeners = new Set<() => void>();
+  private readonly entryListeners = new Map<string, () => void>();
 
   readonly get = (): readonly MapMarkerEntry[] => this.entries;
 
+  /** The markers' ids in drawing order; the same array while they stay the same. */
+  readonly getIds = (): readonly string[] => this.ids;
+
+  /** Told when the markers' ids change (not when only what one shows does). */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
+  entry(id: string): MapMarkerEntry | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Tells `listener` when what the marker with this id shows changes: one listener per id, its item. */
+  subscribeTo(id: string, listener: () => void): () => void {
+    this.entryListeners.set(id, listener);
+    return () => {
+      if (this.entryListeners.get(id) === listener) this.entryListeners.delete(id);
+    };
+  }
+
   set(next: readonly MapMarkerEntry[]): void {
     this.taps = new Map(next.map((e) => [e.id, e.tap]));
-    const before = this.entries;
-    if (before.length === next.length && before.every((e, i) => sameEntry(e, next[i]))) return;
+    const before = this.byId;
+    const byId = new Map<string, MapMarkerEntry>();
+    const changed: string[] = [];
+    for (const e of next) {
+      const old = before.get(e.id);
+      // An unchanged entry stays the same object, so its item has nothing new to read.
+      if (old !== undefined && sameEntry(old, e)) {
+        byId.set(e.id, old);
+      } else {
+        byId.set(e.id, e);
+        changed.push(e.id);
+      }
+    }
+    const sameIds = this.ids.length === next.length && next.every((e, i) => e.id === this.ids[i]);
+    if (sameIds && changed.length === 0) return;
     this.entries = next;
-    for (const listener of [...this.listeners]) listener();
+    this.byId = byId;
+    if (!sameIds) {
+      this.ids = next.map((e) => e.id);
+      for (const listener of [...this.listeners]) listener();
+    }
+    for (const id of changed) this.entryListeners.get(id)?.();
   }
 
   /** Taps the marker with this id, as it is on the map now. */
@@ -336,11 +374,11 @@ export const FullscreenMap = memo(function FullscreenMap({ bloc, taps }: Fullscr
 
 /**
  * The markers as a list of buttons, out of sight: screen readers and keyboards reach the places
- * that the map only draws. Only entries that changed are drawn again; taps are handled once for
- * the whole list.
+ * that the map only draws. Each item follows its own entry; taps are handled once for the whole
+ * list.
  */
-const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEntries }) {
-  const entries = useSyncExternalStore(source.subscribe, source.get, source.get);
+export const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEntries }) {
+  const ids = useSyncExternalStore(source.subscribe, source.getIds, source.getIds);
   const language = useTranslations();
   const onClick = useCallback(
     (event: MouseEvent<HTMLUListElement>) => {
@@ -352,17 +390,8 @@ const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEn
   );
   return (
     <ul className="map-screen__marker-list" aria-label={t('map_markers')} onClick={onClick}>
-      {entries.map((entry) => (
-        <MarkerItem
-          key={entry.id}
-          id={entry.id}
-          kind={entry.kind}
-          label={entry.label}
-          tag={entry.tag}
-          count={entry.count}
-          guests={entry.guests ?? null}
-          language={language}
-        />
+      {ids.map((id) => (
+        <MarkerItem key={id} id={id} source={source} language={language} />
       ))}
     </ul>
   );
@@ -371,12 +400,21 @@ const MapMarkerList = memo(function MapMarkerList({ source }: { source: MarkerEn
 // `language` changes when the translations do, so the names are said in the new language.
 const MarkerItem = memo(function MarkerItem({
   id,
-  kind,
-  label,
-  tag,
-  count,
-  guests,
-}: Omit<MapMarkerEntry, 'tap' | 'guests'> & { guests: string | null; language: number }) {
+  source,
+}: {
+  id: string;
+  source: MarkerEntries;
+  language: number;
+}) {
+  const subscribe = useCallback(
+    (listener: () => void) => source.subscribeTo(id, listener),
+    [source, id],
+  );
+  const read = useCallback(() => source.entry(id), [source, id]);
+  const entry = useSyncExternalStore(subscribe, read, read);
+  if (!entry) return null;
+  const { kind, label, tag, count } = entry;
+  const guests = entry.guests ?? null;
   return (
     <li>
       <button

@@ -6,7 +6,7 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { BUNDLED_LABEL_FONT, buildMapStyle, MARKER_LAYER, type MapSources } from './map_styles';
+import { BUNDLED_LABEL_FONT, buildMapStyle, type MapSources } from './map_styles';
 import type { MapStyleKind } from '../../platform/map_view';
 import { applyStyler, PARTY_STYLE_RULES, resolveElement } from './style_rules';
 import { worldOutlineFromTopology } from './world_outline';
@@ -69,27 +69,21 @@ describe('styles are valid MapLibre styles', () => {
       ].map(([name, sources]) => [kind, name, sources] as const),
     ),
   )('%s over %s', (kind, _, sources) => {
-    const markers = {
-      type: 'FeatureCollection' as const,
-      features: [
-        {
-          type: 'Feature' as const,
-          properties: { id: 'm', image: 'zavo-m-1', offset: '-10,-20' },
-          geometry: { type: 'Point' as const, coordinates: [18.07, 59.33] },
-        },
-      ],
-    };
     const style = buildMapStyle(kind, sources as MapSources, {
-      markers,
-      offsets: new Map([
-        ['-10,-20', [-10, -20]],
-        ['-31.25,-62.5', [-31.25, -62.5]],
-      ]),
-      myLocation: { type: 'FeatureCollection', features: [] },
+      myLocation: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: {},
+            geometry: { type: 'Point', coordinates: [18.07, 59.33] },
+          },
+        ],
+      },
     });
     expect(validateStyleMin(style)).toEqual([]);
-    // The markers are drawn last, over everything.
-    expect(style.layers.at(-1)!.id).toBe(MARKER_LAYER);
+    // The position dot is drawn last, over everything of the map's own.
+    expect(style.layers.at(-1)!.id).toBe('zavo-my-location');
   });
 
   it('the day and party styles have the same layers, so switching only changes properties', () => {
@@ -107,7 +101,6 @@ describe('sources', () => {
     expect(Object.keys(style.sources).sort()).toEqual([
       'world-borders',
       'world-land',
-      'zavo-markers',
       'zavo-my-location',
     ]);
     expect(style.glyphs).toBeUndefined();

@@ -1,6 +1,7 @@
 // The map's looks as MapLibre style objects: the day and party rule lists resolved onto the
 // layers of an OpenMapTiles vector tile source, or onto the bundled world outline when there
-// is no tile source. The marker and position-dot layers always come last, on top.
+// is no tile source. The position-dot layers always come last, on top (the markers lie over the
+// map as pictures of their own).
 import type {
   ExpressionSpecification,
   FontFacesSpecification,
@@ -28,8 +29,6 @@ export const STYLE_RULES: Record<MapStyleKind, readonly StyleRule[]> = {
 export const TILE_SOURCE = 'openmaptiles';
 export const WORLD_LAND_SOURCE = 'world-land';
 export const WORLD_BORDERS_SOURCE = 'world-borders';
-export const MARKER_SOURCE = 'zavo-markers';
-export const MARKER_LAYER = 'zavo-markers';
 export const MY_LOCATION_SOURCE = 'zavo-my-location';
 
 /** Font of the tile labels when a glyph service draws them; it must serve this one. */
@@ -66,30 +65,9 @@ export interface TileJson {
   readonly attribution?: string;
 }
 
-/** What the app draws over the map: marker points and the device position. */
+/** What the app draws in the map: the device position. */
 export interface MapOverlay {
-  /** Points with the properties "id", "image" (image id) and "offset" (a key of `offsets`). */
-  readonly markers: FeatureCollection;
-  /** Picture offsets from the point, [x, y] in CSS pixels, by key. */
-  readonly offsets: ReadonlyMap<string, readonly [number, number]>;
   readonly myLocation: FeatureCollection;
-}
-
-/**
- * The marker layer's offset, looked up by key: feature properties cannot carry arrays through
- * the tiles that hit-testing reads back, so the arrays live in the style.
- */
-export function markerOffsetExpression(
-  offsets: ReadonlyMap<string, readonly [number, number]>,
-): ExpressionSpecification {
-  if (offsets.size === 0) return ['literal', [0, 0]];
-  const cases = [...offsets].flatMap(([key, xy]) => [key, ['literal', [...xy]]]);
-  return [
-    'match',
-    ['get', 'offset'],
-    ...cases,
-    ['literal', [0, 0]],
-  ] as unknown as ExpressionSpecification;
 }
 
 export const EMPTY_FEATURES: FeatureCollection = { type: 'FeatureCollection', features: [] };
@@ -445,7 +423,7 @@ function tileSource(url: string, json: TileJson | undefined): SourceSpecificatio
     : { type: 'vector', url };
 }
 
-function overlayLayers(overlay: MapOverlay): LayerSpecification[] {
+function overlayLayers(): LayerSpecification[] {
   return [
     {
       id: 'zavo-my-location-halo',
@@ -459,20 +437,6 @@ function overlayLayers(overlay: MapOverlay): LayerSpecification[] {
       source: MY_LOCATION_SOURCE,
       paint: { 'circle-radius': 7, 'circle-color': '#4285f4' },
     },
-    {
-      id: MARKER_LAYER,
-      type: 'symbol',
-      source: MARKER_SOURCE,
-      layout: {
-        'icon-image': ['get', 'image'],
-        'icon-anchor': 'top-left',
-        'icon-offset': markerOffsetExpression(overlay.offsets),
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'icon-pitch-alignment': 'viewport',
-        'icon-rotation-alignment': 'viewport',
-      },
-    },
   ];
 }
 
@@ -480,7 +444,7 @@ function overlayLayers(overlay: MapOverlay): LayerSpecification[] {
 export function buildMapStyle(
   kind: MapStyleKind,
   sources: MapSources,
-  overlay: MapOverlay = { markers: EMPTY_FEATURES, offsets: new Map(), myLocation: EMPTY_FEATURES },
+  overlay: MapOverlay = { myLocation: EMPTY_FEATURES },
 ): StyleSpecification {
   const rules = STYLE_RULES[kind];
   const hasTiles = sources.tileUrl !== '';
@@ -525,8 +489,7 @@ export function buildMapStyle(
   }
 
   styleSources[MY_LOCATION_SOURCE] = { type: 'geojson', data: overlay.myLocation };
-  styleSources[MARKER_SOURCE] = { type: 'geojson', data: overlay.markers };
-  layers.push(...overlayLayers(overlay));
+  layers.push(...overlayLayers());
 
   const style: StyleSpecification = {
     version: 8,

@@ -379,7 +379,9 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     this._allParties = drawn;
     if (!isBaseState(this.state)) return;
     const flags = await this.flags();
-    this._visibleClubs = filteredPlaces(this._allClubs, this._allParties, flags);
+    const clubs = filteredPlaces(this._allClubs, this._allParties, flags);
+    // Mostly the same clubs as before: the same list then, which the page takes as it was.
+    if (!sameRecords(clubs, this._visibleClubs)) this._visibleClubs = clubs;
     emit(
       this.state.copy({
         parties: filteredParties(this._allParties, this.friends(), flags),
@@ -604,4 +606,8 @@ function sameMarker(before: Party, after: Party): boolean {
 function asParty(place: ZavoPlace): Party {
   if (!(place instanceof Party)) throw new TypeError('This button needs a party');
   return place;
+}
+
+function sameRecords<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((record, i) => record === b[i]);
 }
