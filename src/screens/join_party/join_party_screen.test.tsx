@@ -153,6 +153,18 @@ async function loaded(): Promise<HTMLElement> {
 
 const checkInArea = () => screen.getByTestId('check-in-area');
 
+describe('a place page that cannot be read', () => {
+  it('says so instead of spinning for ever', async () => {
+    server.ctx.store.delete(`users/guest${n}`);
+    open({ club: clubAt(100) });
+    await waitUntil(() => screen.queryByTestId('join-party-error') !== null);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Oops, something went wrong. Please try again.',
+    );
+    expect(screen.queryByTestId('join-party-loading')).toBeNull();
+  });
+});
+
 describe('the place page of a club', () => {
   it('offers check-in 500 m away; the tap asks the opener to check in at the club and closes', async () => {
     const actions = new RecordingActions();

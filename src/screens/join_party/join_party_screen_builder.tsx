@@ -1,6 +1,11 @@
-// Draws the place page's current state: a spinner while loading, then the place.
+// Draws the place page's current state: a spinner while loading, then the place, or the error.
 import { AppSpinner } from '../../utils/app_spinner';
-import { JoinPartyBaseState, type JoinPartyState } from './bloc/join_party_state';
+import { t } from '../../utils/translations';
+import {
+  JoinPartyBaseState,
+  JoinPartyErrorState,
+  type JoinPartyState,
+} from './bloc/join_party_state';
 import {
   JoinPartyScreenContent,
   type JoinPartyScreenContentProps,
@@ -12,6 +17,17 @@ export type JoinPartyScreenBuilderProps = Omit<JoinPartyScreenContentProps, 'sta
 };
 
 export function JoinPartyScreenBuilder({ state, ...handlers }: JoinPartyScreenBuilderProps) {
+  if (state instanceof JoinPartyErrorState) {
+    return (
+      <div
+        className="join-party-screen join-party-screen--loading"
+        data-testid="join-party-error"
+        role="alert"
+      >
+        <p className="join-party-screen__error">{t('unknown_error')}</p>
+      </div>
+    );
+  }
   if (!(state instanceof JoinPartyBaseState)) {
     return (
       <div

@@ -18,7 +18,12 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { checkInArea } from '../join_party_rules';
 import { JoinPartyBloc } from './join_party_bloc';
 import { JoinPartySharePartyClickedEvent } from './join_party_event';
-import { JoinPartyBaseState, JoinPartyLoadingState, type JoinPartyState } from './join_party_state';
+import {
+  JoinPartyBaseState,
+  JoinPartyErrorState,
+  JoinPartyLoadingState,
+  type JoinPartyState,
+} from './join_party_state';
 
 let server: TestServer;
 let me: Actor;
@@ -185,29 +190,32 @@ describe('JoinPartyBloc opening', () => {
 
   it.each([
     [
-      'the position cannot be read',
+      'the position cannot be read: the place without a distance',
       () => lastKnown(() => Promise.reject(new Error('location off'))),
       'location off',
+      JoinPartyBaseState,
     ],
     [
-      'the user record cannot be read',
+      'the user record cannot be read: the error instead of the spinner',
       () => {
         server.ctx.store.delete('users/me');
         return lastKnown(HERE);
       },
       'No user document',
+      JoinPartyErrorState,
     ],
-  ])('stays on the spinner when %s, and the observer sees why', async (_name, make, message) => {
+  ])('when %s, and the observer sees why', async (_name, make, message, shown) => {
     const errors: unknown[] = [];
     const observer: BlocObserver = { onError: (_b, error) => errors.push(error) };
     Bloc.observer = observer;
     const saved = server.ctx.store.get('users/me');
     try {
       const { bloc, states } = start({ club: clubAt(10) }, make());
-      await until(() => errors.length > 0, 'the error');
+      await until(() => states.length > 0, 'a state after the spinner');
       await settle();
-      expect(bloc.state).toBeInstanceOf(JoinPartyLoadingState);
-      expect(states).toEqual([]);
+      expect(bloc.state).toBeInstanceOf(shown);
+      expect(states).toHaveLength(1);
+      if (bloc.state instanceof JoinPartyBaseState) expect(bloc.state.distanceAway).toBe(-1);
       expect(String(errors[0])).toContain(message);
     } finally {
       if (saved) server.ctx.store.set('users/me', saved);
@@ -227,10 +235,10 @@ describe('JoinPartyBloc sharing', () => {
   });
 
   it('does nothing on a page that is still loading', async () => {
-    // The position never comes (a failed read), so the page stays on its spinner.
+    // The position never comes, so the page stays on its spinner.
     const { bloc, share } = start(
       { party },
-      lastKnown(() => Promise.reject(new Error('no fix'))),
+      lastKnown(() => new Promise<never>(() => undefined)),
     );
     bloc.add(new JoinPartySharePartyClickedEvent(party));
     await settle();

@@ -1,13 +1,13 @@
 // The place page's state machine: reads the device's last known position and the signed-in user
 // once, then shows the place, following a party while the page is open; shares the party's link
-// on request. It catches nothing: a failed read goes to the observer and leaves the spinner on
-// screen.
+// on request. A position that cannot be read counts as none; a user record that cannot be read
+// ends the spinner with the error state (the observer sees why), never a spinner for ever.
 import type { Club } from '../../../model/club';
 import { Party } from '../../../model/party';
 import { Place } from '../../../model/place';
 import type { ZavoUser } from '../../../model/zavo_user';
 import { ZavoPosition } from '../../../model/zavo_position';
-import type { LocationService } from '../../../platform/location';
+import type { DevicePosition, LocationService } from '../../../platform/location';
 import type { ShareSheet } from '../../../platform/share';
 import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { Bloc, type Emitter } from '../../../utils/bloc';
@@ -18,7 +18,12 @@ import {
   JoinPartyPartyUpdatedEvent,
   JoinPartySharePartyClickedEvent,
 } from './join_party_event';
-import { JoinPartyBaseState, JoinPartyLoadingState, type JoinPartyState } from './join_party_state';
+import {
+  JoinPartyBaseState,
+  JoinPartyErrorState,
+  JoinPartyLoadingState,
+  type JoinPartyState,
+} from './join_party_state';
 
 /** The platform services the machine uses besides the store. */
 export interface JoinPartyPorts {
@@ -48,10 +53,22 @@ export class JoinPartyBloc extends Bloc<JoinPartyEvent, JoinPartyState> {
     const place = party ?? club;
     if (place === null) throw new Error('The place page needs a party or a club');
 
-    const last = await this.ports.location.getLastKnownPosition();
+    let last: DevicePosition | null = null;
+    try {
+      last = await this.ports.location.getLastKnownPosition();
+    } catch (error) {
+      this.addError(error);
+    }
     const distanceAway =
       last === null ? -1 : place.getDistanceAway(new ZavoPosition(last.latitude, last.longitude));
-    const user = await this.firestoreRepository.getUser();
+    let user: ZavoUser;
+    try {
+      user = await this.firestoreRepository.getUser();
+    } catch (error) {
+      this.addError(error);
+      emit(new JoinPartyErrorState());
+      return;
+    }
 
     if (party !== null) {
       emit(partyState(party, distanceAway, user));

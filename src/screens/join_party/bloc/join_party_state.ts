@@ -1,12 +1,20 @@
-// What the place page shows: a spinner until its data is read, then the place once.
+// What the place page shows: a spinner until its data is read, then the place, or the error when
+// it cannot be read.
 import type { Place } from '../../../model/place';
 import type { ZavoUser } from '../../../model/zavo_user';
 import { Equatable } from '../../../utils/bloc';
 
 export abstract class JoinPartyState extends Equatable {}
 
-/** The initial state; also where a failed read leaves the page. */
+/** The initial state, until the place is read. */
 export class JoinPartyLoadingState extends JoinPartyState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** The page's data could not be read: it says so instead of spinning. */
+export class JoinPartyErrorState extends JoinPartyState {
   get props(): readonly unknown[] {
     return [];
   }
