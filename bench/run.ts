@@ -54,8 +54,10 @@ export function report(file: string, measures: BenchMeasure[]): number {
           (goal.atLeast === undefined || r.ratio >= goal.atLeast) &&
           (goal.atMost === undefined || r.ratio <= goal.atMost);
         if (!ok) missed++;
+        // A bound is printed as written, unless it is a fraction such as 6/7.
+        const shown = (n: number) => (String(n).length > 6 ? n.toFixed(3) : String(n));
         const bound =
-          goal.atLeast !== undefined ? `>= ${goal.atLeast}` : `<= ${String(goal.atMost)}`;
+          goal.atLeast !== undefined ? `>= ${shown(goal.atLeast)}` : `<= ${shown(goal.atMost!)}`;
         verdict = `   goal ${bound}: ${ok ? 'met' : 'MISSED'}`;
       }
       console.log(`    x${format(r.ratio)} of ${r.against}${verdict}`);
