@@ -1,7 +1,7 @@
 // A party's gallery: a stored picture goes to the head of the list, a removed one leaves the list
-// before its file goes. The list is read again just before each write, so pictures others added
-// meanwhile are kept; a guest's write that would drop one is refused by the store, and is tried
-// again on the list as it is then.
+// before its file goes. The list is read again just before an addition, so pictures others added
+// meanwhile are kept (a guest's write that would drop one is refused by the store, and is tried
+// again on the list as it is then); a removal is made by the store on the list as it is.
 import type { Party } from '../model/party';
 import type { UploadedFile } from '../platform/file_store';
 import type { FirestoreRepository } from '../repository/firestore_repository';
@@ -43,8 +43,9 @@ export async function addPartyPicture(
 }
 
 /**
- * Takes the first occurrence of the picture out of the party's gallery, then deletes its file;
- * gives the gallery as written. A refused list write leaves both the list and the file.
+ * Takes the picture (every copy of it) out of the party's gallery, then deletes its file; gives
+ * the gallery as this phone last read it, less the picture (the live party follows with anything
+ * added meanwhile). A refused list write leaves both the list and the file.
  */
 export async function removePartyPicture(
   firestoreRepository: FirestoreRepository,
@@ -54,9 +55,9 @@ export async function removePartyPicture(
 ): Promise<readonly string[]> {
   const party = await firestoreRepository.getParty(partyId);
   if (!party) throw new PartyPictureError('The party could not be read');
-  const at = party.galleryImages.indexOf(url);
-  const list = party.galleryImages.filter((_, i) => i !== at);
-  if (at >= 0 && !(await firestoreRepository.updatePartyGalleryImages(list, partyId))) {
+  const list = party.galleryImages.filter((u) => u !== url);
+  const listed = list.length < party.galleryImages.length;
+  if (listed && !(await firestoreRepository.removePartyGalleryImage(url, partyId))) {
     throw new PartyPictureError('The gallery could not be updated');
   }
   await storageRepository.deleteImage(url);

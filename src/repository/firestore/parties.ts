@@ -343,6 +343,19 @@ export abstract class PartyOperations extends ChatOperations {
     return done !== null;
   }
 
+  /**
+   * Takes every copy of the picture out of the party's gallery in the store itself, so pictures
+   * others added since this phone last read the party stay. True once written; false after a
+   * logged failure.
+   */
+  async removePartyGalleryImage(url: string, partyId: string): Promise<boolean> {
+    const done = await this.orNull(async () => {
+      await this.mergeParty(partyId, { galleryImages: arrayRemove(url) });
+      return true;
+    }, 'Failed to remove a party gallery image: ');
+    return done !== null;
+  }
+
   /** Puts my new profile picture on every party I host; stops at the first failure (logged). */
   updateUsersPartyImage(url: string): Promise<void> {
     return this.quietly(async () => {

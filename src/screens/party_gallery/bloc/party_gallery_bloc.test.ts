@@ -12,6 +12,7 @@ import { tokenSession, withTestBackend } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { filesModule, storeFileAsBackend } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
+import { removePartyPicture } from '../../../service/party_pictures';
 import { PartyGalleryBloc } from './party_gallery_bloc';
 import { PartyGalleryClickedEvent, PartyGalleryDeleteClickedEvent } from './party_gallery_event';
 import {
@@ -92,7 +93,8 @@ function party(pictures: string[] = []) {
 
 const gallery = (bloc: PartyGalleryBloc) =>
   bloc.state instanceof PartyGalleryBaseState ? bloc.state.party.galleryImages : null;
-const storedGallery = (id: string) => backend.read(`parties/${id}`)?.galleryImages;
+const storedGallery = (id: string) =>
+  backend.read(`parties/${id}`)?.galleryImages as string[] | undefined;
 const fileThere = async (url: string) => (await fetch(url)).status === 200;
 
 describe('PartyGalleryBloc', () => {
@@ -153,7 +155,7 @@ describe('PartyGalleryBloc', () => {
     expect(g.bloc.state).not.toBeInstanceOf(PartyGalleryLoadingState);
   });
 
-  it('lets the host remove a picture (its first occurrence and its file)', async () => {
+  it('lets the host remove a picture (every copy of it, whose file is gone, and its file)', async () => {
     const p = party(['b', 'c']);
     backend.seed(`parties/${p.id}`, {
       ...backend.read(`parties/${p.id}`),
@@ -162,12 +164,12 @@ describe('PartyGalleryBloc', () => {
     const h = open(p.host, p.id);
     await until(() => gallery(h.bloc)?.length === 3, 'open');
     h.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
-    await until(() => gallery(h.bloc)?.length === 2, 'removed');
-    expect(storedGallery(p.id)).toEqual([p.urls[1], p.urls[0]]);
+    await until(() => gallery(h.bloc)?.length === 1, 'removed');
+    expect(storedGallery(p.id)).toEqual([p.urls[1]]);
     expect(await fileThere(p.urls[0])).toBe(false);
   });
 
-  it('lets a guest remove their own picture: its first occurrence, then its file; the other guest sees it go', async () => {
+  it('lets a guest remove their own picture: from the list, then its file; the other guest sees it go', async () => {
     const p = party(['b', 'c']);
     const b = open(p.b, p.id);
     const c = open(p.c, p.id);
@@ -185,6 +187,34 @@ describe('PartyGalleryBloc', () => {
     expect(await fileThere(p.urls[0])).toBe(false);
     await until(() => gallery(c.bloc)?.length === 1, 'c sees it go');
     expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('keeps a picture a guest adds while the host removes another', async () => {
+    const p = party(['b']);
+    const host = backend.actor(p.host);
+    const c = open(p.c, p.id);
+    await until(() => gallery(c.bloc)?.length === 1, 'open');
+    // The guest's picture lands between the host's read of the party and its write.
+    const racing = Object.create(host.repo, {
+      getParty: {
+        value: async (id: string) => {
+          const read = await host.repo.getParty(id);
+          c.bloc.add(new PartyGalleryClickedEvent(false));
+          await until(() => storedGallery(p.id)?.length === 2, 'the guest’s picture');
+          return read;
+        },
+      },
+    }) as typeof host.repo;
+    const files = new LocalFileStore({
+      backendUrl: backend.server.url,
+      session: tokenSession(backend.server.tokenFor(p.host)),
+    });
+    await removePartyPicture(racing, new StorageRepository(files, host.identity), p.urls[0], p.id);
+    const stored = storedGallery(p.id)!;
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toBe(p.urls[0]);
+    expect(await fileThere(stored[0])).toBe(true);
+    expect(await fileThere(p.urls[0])).toBe(false);
   });
 
   it('offers the host every picture to remove, a guest only their own, and older ones to nobody but the host', async () => {
