@@ -20,7 +20,7 @@ import { LinksService, ShareSheetService, useServices } from '../../utils/servic
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
 import { NO_MARK_LIMIT, SearchFilter, SearchScreenArguments, showSearchScreen } from '../search';
-import { showVisitScreen } from '../visit';
+import { useShowVisit } from '../visit';
 import { InvitedBloc } from './bloc/invited_bloc';
 import {
   InvitedAddedEvent,
@@ -87,11 +87,7 @@ export function InvitedScreen({ args, firestoreRepository, dataRepository }: Inv
     );
   }, [navigator, bloc, launchInvitations]);
 
-  const onPicture = useCallback(
-    (user: ZavoUser) =>
-      void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid),
-    [navigator, firestoreRepository, dataRepository],
-  );
+  const onPicture = useShowVisit(firestoreRepository, dataRepository);
   const buttons = useCallback(
     (user: ZavoUser) => (
       <AppVectorImageButton

@@ -7,10 +7,9 @@ import type { FirestoreRepository } from '../../repository/firestore_repository'
 import { AppPage, AppPageMessage, AppPageSpinner, AppPeopleRows } from '../../utils/app_page';
 import { AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
-import { useNavigator } from '../../utils/navigation';
 import { useSnackBar } from '../../utils/snack_bar';
 import { t, useTranslations } from '../../utils/translations';
-import { showVisitScreen } from '../visit';
+import { useShowVisit } from '../visit';
 import { JoinRequestBloc } from './bloc/join_request_bloc';
 import { JoinRequestAcceptEvent, JoinRequestDeclineEvent } from './bloc/join_request_event';
 import {
@@ -32,18 +31,13 @@ export function JoinRequestScreen({
   dataRepository,
 }: JoinRequestScreenProps) {
   useTranslations();
-  const navigator = useNavigator();
   const bloc = useBloc(() => new JoinRequestBloc(firestoreRepository, args.party));
   const state = useBlocState(bloc);
   const [bar, show] = useSnackBar();
   useBlocListener(bloc, (s) => {
     if (s instanceof JoinRequestErrorState && s.previous) show({ text: t('unknown_error') });
   });
-  const onPicture = useCallback(
-    (user: ZavoUser) =>
-      void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid),
-    [navigator, firestoreRepository, dataRepository],
-  );
+  const onPicture = useShowVisit(firestoreRepository, dataRepository);
   const buttons = useCallback(
     (user: ZavoUser) => (
       <>

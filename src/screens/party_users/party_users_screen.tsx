@@ -9,7 +9,7 @@ import { AppVectorImageButton } from '../../utils/app_rows';
 import { useBloc, useBlocState } from '../../utils/bloc/bloc_hooks';
 import { useNavigator } from '../../utils/navigation';
 import { t, useTranslations } from '../../utils/translations';
-import { openPrivateChat, showVisitScreen } from '../visit';
+import { openPrivateChat, useShowVisit } from '../visit';
 import { PartyUsersBloc } from './bloc/party_users_bloc';
 import { PartyUsersBaseState, PartyUsersNoneState } from './bloc/party_users_state';
 import type { PartyUsersScreenArguments } from './party_users_screen_arguments';
@@ -30,11 +30,7 @@ export function PartyUsersScreen({
   const bloc = useBloc(() => new PartyUsersBloc(firestoreRepository, args.party));
   const state = useBlocState(bloc);
   const me = firestoreRepository.getUserId();
-  const onPicture = useCallback(
-    (user: ZavoUser) =>
-      void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid),
-    [navigator, firestoreRepository, dataRepository],
-  );
+  const onPicture = useShowVisit(firestoreRepository, dataRepository);
   // No chat with oneself.
   const buttons = useCallback(
     (user: ZavoUser) =>

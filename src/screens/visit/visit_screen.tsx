@@ -1,5 +1,6 @@
 // Another person's profile as a sheet over the current page: picture, name, where they party and
 // since when, description and gallery, with a chat, an add-friend and a directions button.
+import { useCallback } from 'react';
 import type { DataRepository } from '../../repository/data_repository';
 import type { FirestoreRepository } from '../../repository/firestore_repository';
 import { useBloc, useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
@@ -39,6 +40,22 @@ export function showVisitScreen(
       { transparent: true, fullHeight: true, name: 'visit', label: () => t('show_profile') },
     )
     .then(() => undefined);
+}
+
+/**
+ * The tap on a person in a list: opens their profile over the page the list is on. The same
+ * function while the page's navigator and repositories stay, so memoised rows stay drawn.
+ */
+export function useShowVisit(
+  firestoreRepository: FirestoreRepository,
+  dataRepository: DataRepository,
+): (user: { uid: string }) => void {
+  const navigator = useNavigator();
+  return useCallback(
+    (user: { uid: string }) =>
+      void showVisitScreen(navigator, firestoreRepository, dataRepository, user.uid),
+    [navigator, firestoreRepository, dataRepository],
+  );
 }
 
 export interface VisitScreenProps {
