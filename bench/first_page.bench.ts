@@ -9,7 +9,8 @@
 // slowdown, so it follows the load of the machine the benchmark shares.
 // The sign-in page draws no WebGL, so it runs in Chromium as Lighthouse itself launches it. The map
 // needs WebGL, which this machine has only as SwiftShader: a GPU emulated on the CPU, whose raster
-// work the renderer waits for (it made the sign-in page's blocking time 0.8-7 s instead of 0-0.3 s).
+// work the renderer waits for (it made the sign-in page's blocking time 0.8-7 s instead of
+// 0-0.3 s).
 // Each page is measured RUNS times and the median run (by score) is reported.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

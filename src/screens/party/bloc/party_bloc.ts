@@ -1,5 +1,6 @@
 // The machine of the host and guest party pages: follows the party the user is checked in at and
-// its guests, adds pictures to its gallery and removes the user's own, shares it, checks the user out and ends the party.
+// its guests, adds pictures to its gallery and removes the user's own, shares it, checks the user
+// out and ends the party.
 // A failure of anything the user asked for is recorded and told (PartyErrorState), and the party
 // stays on screen as it was, so the user can try again.
 import type { Party } from '../../../model/party';
