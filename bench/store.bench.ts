@@ -6,6 +6,9 @@
 // for them: one upsert of the document row per write, and one upsert of the writer's last
 // sequence number per transaction (what lets a write sent again after a reconnect apply once);
 // and an empty round trip over the same WebSocket.
+// With one write in flight a write through the backend is a round trip and a commit, one after
+// the other (the ack follows the commit): the ceiling printed beside it is a raw commit after a
+// bare WebSocket echo between the same two processes (no store on either side).
 //
 // The backend runs in its own process, as it does for real. Listeners run in worker threads, a
 // hundred streams per connection, like separate devices; the writer is this thread.
@@ -15,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
 import { limit, orderBy, serverTimestamp } from '../src/platform/store.ts';
 import type { LocalDocumentStore } from '../src/platform/local/local_store.ts';
 import { encodeData } from '../src/store_protocol/values.ts';
@@ -34,6 +38,8 @@ const RAW_SECONDS = 2;
 const BATCHES = [1, 10, 500];
 /** Raw and backend measured in turn this many times at each size; the medians are compared. */
 const ROUNDS = 3;
+
+const CEILING = 'the ceiling at 1 in flight: a raw commit after a bare echo';
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -99,7 +105,34 @@ function rawWritesPerSecond(batch: number): number {
 async function serve(dataDir: string): Promise<void> {
   // The store's own speed on its bench collections, which the app's access rules do not open.
   const server = await serveStore(dataDir, 'open');
-  announceBackend(server.url);
+  // A bare echo in the same process: the machine's round trip, with no store on either side.
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => echo.once('listening', r));
+  echo.on('connection', (ws) =>
+    ws.on('message', (m, isBinary) => ws.send(m, { binary: isBinary })),
+  );
+  const { port } = echo.address() as { port: number };
+  announceBackend(server.url, `ws://127.0.0.1:${port}`);
+}
+
+/** Median of 1000 echoes of a small text frame from the bare echo server. */
+async function bareEchoMs(url: string): Promise<number> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const echoOnce = () =>
+    new Promise<number>((resolve) => {
+      const t0 = performance.now();
+      ws.once('message', () => resolve(performance.now() - t0));
+      ws.send('{"t":"ping","id":1}');
+    });
+  for (let i = 0; i < 100; i++) await echoOnce();
+  const times: number[] = [];
+  for (let i = 0; i < 1000; i++) times.push(await echoOnce());
+  ws.close();
+  return percentile(
+    times.sort((a, b) => a - b),
+    50,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,6 +269,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
   const writer = open(url);
   try {
     const rtt = await roundTripMs(writer);
+    const echo = await bareEchoMs(backend.extra);
     const raws = new Map<number, number[]>(BATCHES.map((n) => [n, []]));
     const backs = new Map<number, number[]>(BATCHES.map((n) => [n, []]));
     // In turn, so a change in the machine's load falls on both sides alike.
@@ -253,7 +287,21 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
         unit: 'ms',
         ratios: [{ against: 'one raw SQLite write', ratio: rtt / (1000 / raw1) }],
       },
+      {
+        name: 'bare WebSocket echo between the same processes (median)',
+        value: echo,
+        unit: 'ms',
+        ratios: [{ against: 'one raw SQLite write', ratio: echo / (1000 / raw1) }],
+      },
     ];
+    // What any backend that acks after its commit reaches with one write in flight.
+    const ceiling = 1000 / (echo + 1000 / raw1);
+    measures.push({
+      name: CEILING,
+      value: ceiling,
+      unit: 'writes/s',
+      ratios: [{ against: 'raw SQLite, 1 write per transaction', ratio: ceiling / raw1 }],
+    });
     for (const n of BATCHES) {
       const raw = median(raws.get(n)!);
       const throughput = median(backs.get(n)!);
@@ -273,6 +321,7 @@ export default async function storeBench(): Promise<BenchMeasure[]> {
           ratios: [
             { against, ratio: throughput / raw },
             { against: 'empty round trips/s', ratio: throughput / (1000 / rtt) },
+            ...(n === 1 ? [{ against: CEILING, ratio: throughput / ceiling }] : []),
           ],
           goals: [{ against, atLeast: 0.5 }],
         },
