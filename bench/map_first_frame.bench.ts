@@ -92,11 +92,14 @@ const RECORDER = `
     new MutationObserver(() => { drew = true; }).observe(root, { childList: true, subtree: true, attributes: true });
     return root;
   };
-  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
-  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
-    if (this.canvas.isConnected) drew = true;
-    return putImageData.apply(this, args);
-  };
+  // Markers are copied, cleared or put onto a canvas in the page: any of them is a change.
+  for (const name of ['putImageData', 'drawImage', 'clearRect']) {
+    const draw = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      if (this.canvas.isConnected) drew = true;
+      return draw.apply(this, args);
+    };
+  }
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, attributes) {
     const gl = kind === 'webgl' || kind === 'webgl2';
