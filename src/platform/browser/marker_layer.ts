@@ -62,11 +62,14 @@ export class MarkerLayer {
   /** The markers by id, and the same in drawing order (the last on top). */
   private readonly shown = new Map<string, Shown>();
   private order: Shown[] = [];
-  /** Each picture drawn once on a canvas of its own, copied from there wherever it shows. */
-  private readonly images = new WeakMap<MarkerPicture, HTMLCanvasElement>();
+  /** Each picture drawn once, copied from there wherever it shows. */
+  private readonly images = new Map<MarkerPicture, CanvasImageSource>();
+  private scratch: OffscreenCanvas | null = null;
   private ratio = 1;
+  /** The map's size in CSS pixels, as its last resize found it. */
+  private width = 0;
+  private height = 0;
   private readonly place = () => {
-    this.resize();
     const placing = this.placing();
     for (const entry of this.order) this.position(entry, placing);
     this.draw(null);
@@ -100,9 +103,10 @@ export class MarkerLayer {
     root.appendChild(this.canvas);
     this.ctx = this.canvas.getContext('2d');
     map.getCanvasContainer().appendChild(this.host);
+    this.measure();
     this.resize();
     map.on('move', this.place);
-    map.on('resize', this.place);
+    map.on('resize', this.onResize);
   }
 
   /** Shows these markers, in drawing order (the last on top). */
@@ -150,6 +154,7 @@ export class MarkerLayer {
     }
     this.order = order;
     if (patches === null || patches.length > 0) this.draw(patches);
+    this.dropUnused();
   }
 
   /** The marker shown on top at this point of the map (CSS pixels from its top left corner). */
@@ -167,18 +172,31 @@ export class MarkerLayer {
 
   dispose(): void {
     this.map.off('move', this.place);
-    this.map.off('resize', this.place);
+    this.map.off('resize', this.onResize);
     this.host.remove();
     this.shown.clear();
     this.order = [];
+    this.dropUnused();
+  }
+
+  private readonly onResize = () => {
+    this.measure();
+    this.resize();
+    this.place();
+  };
+
+  /** Reads the map's size; only when it may have changed, as reading it can force a layout. */
+  private measure(): void {
+    const container = this.map.getContainer();
+    this.width = container.clientWidth;
+    this.height = container.clientHeight;
   }
 
   /** Fits the canvas to the map at the display's ratio; true when it had to change. */
   private resize(): boolean {
-    const container = this.map.getContainer();
     const ratio = this.pixelRatio();
-    const width = Math.round(container.clientWidth * ratio);
-    const height = Math.round(container.clientHeight * ratio);
+    const width = Math.round(this.width * ratio);
+    const height = Math.round(this.height * ratio);
     if (ratio === this.ratio && width === this.canvas.width && height === this.canvas.height) {
       return false;
     }
@@ -216,17 +234,44 @@ export class MarkerLayer {
     ctx.restore();
   }
 
-  private imageOf(picture: MarkerPicture): HTMLCanvasElement {
+  /**
+   * The picture as an image to copy from, drawn the first time it shows. Where the browser can,
+   * one scratch canvas hands each picture over as a bitmap of its own, which is freed as soon as
+   * no marker shows it rather than left to the garbage collector.
+   */
+  private imageOf(picture: MarkerPicture): CanvasImageSource {
     let image = this.images.get(picture);
     if (!image) {
-      image = document.createElement('canvas');
-      image.width = picture.width;
-      image.height = picture.height;
-      const ctx = image.getContext('2d');
-      if (ctx) picture.drawOn(ctx);
+      if (typeof OffscreenCanvas !== 'undefined') {
+        this.scratch ??= new OffscreenCanvas(picture.width, picture.height);
+        this.scratch.width = picture.width;
+        this.scratch.height = picture.height;
+        const ctx = this.scratch.getContext('2d');
+        if (ctx) picture.drawOn(ctx);
+        image = this.scratch.transferToImageBitmap();
+      } else {
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const ctx = canvas.getContext('2d');
+        if (ctx) picture.drawOn(ctx);
+        image = canvas;
+      }
       this.images.set(picture, image);
     }
     return image;
+  }
+
+  /** Frees the images of pictures no marker shows any more. */
+  private dropUnused(): void {
+    if (this.images.size === 0) return;
+    const used = new Set<MarkerPicture>();
+    for (const entry of this.order) used.add(entry.picture);
+    for (const [picture, image] of this.images) {
+      if (used.has(picture)) continue;
+      if (image instanceof ImageBitmap) image.close();
+      this.images.delete(picture);
+    }
   }
 
   /** What placing every marker for the current camera needs, worked out once. */
