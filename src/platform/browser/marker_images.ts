@@ -7,7 +7,7 @@ export interface MarkerPicture {
   readonly width: number;
   readonly height: number;
   /** Puts the picture on a canvas of its size, in place of what it showed. */
-  drawOn(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void;
+  drawOn(ctx: CanvasRenderingContext2D): void;
 }
 
 /**

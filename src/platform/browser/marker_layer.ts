@@ -30,6 +30,9 @@ interface Shown {
   picture: MarkerPicture;
   /** Where it is drawn, in device pixels; null until placed. */
   box: Box | null;
+  /** The marker's own copy of its picture, off the page, and the picture it holds. */
+  image: HTMLCanvasElement | null;
+  drawn: MarkerPicture | null;
 }
 
 interface Placing {
@@ -62,9 +65,6 @@ export class MarkerLayer {
   /** The markers by id, and the same in drawing order (the last on top). */
   private readonly shown = new Map<string, Shown>();
   private order: Shown[] = [];
-  /** Each picture drawn once, copied from there wherever it shows. */
-  private readonly images = new Map<MarkerPicture, CanvasImageSource>();
-  private scratch: OffscreenCanvas | null = null;
   private ratio = 1;
   /** The map's size in CSS pixels, as its last resize found it. */
   private width = 0;
@@ -127,7 +127,7 @@ export class MarkerLayer {
       keep.add(marker.id);
       let entry = this.shown.get(marker.id);
       if (!entry) {
-        entry = { marker, picture, box: null };
+        entry = { marker, picture, box: null, image: null, drawn: null };
         this.shown.set(marker.id, entry);
         this.position(entry, placing);
         patch(entry.box);
@@ -154,7 +154,6 @@ export class MarkerLayer {
     }
     this.order = order;
     if (patches === null || patches.length > 0) this.draw(patches);
-    this.dropUnused();
   }
 
   /** The marker shown on top at this point of the map (CSS pixels from its top left corner). */
@@ -176,7 +175,6 @@ export class MarkerLayer {
     this.host.remove();
     this.shown.clear();
     this.order = [];
-    this.dropUnused();
   }
 
   private readonly onResize = () => {
@@ -224,7 +222,7 @@ export class MarkerLayer {
       const { box } = entry;
       if (!box || !overlaps(box, area)) continue;
       if (patches && !patches.some((p) => overlaps(p, box))) continue;
-      const image = this.imageOf(entry.picture);
+      const image = this.imageOf(entry);
       if (box.width === entry.picture.width && box.height === entry.picture.height) {
         ctx.drawImage(image, box.x, box.y);
       } else {
@@ -235,43 +233,22 @@ export class MarkerLayer {
   }
 
   /**
-   * The picture as an image to copy from, drawn the first time it shows. Where the browser can,
-   * one scratch canvas hands each picture over as a bitmap of its own, which is freed as soon as
-   * no marker shows it rather than left to the garbage collector.
+   * The marker's picture as an image to copy from. Each marker keeps one canvas off the page and
+   * paints a new picture over the old one, so a changed marker allocates nothing: new canvases
+   * or bitmaps at each change kept the garbage collector busy during updates.
    */
-  private imageOf(picture: MarkerPicture): CanvasImageSource {
-    let image = this.images.get(picture);
-    if (!image) {
-      if (typeof OffscreenCanvas !== 'undefined') {
-        this.scratch ??= new OffscreenCanvas(picture.width, picture.height);
-        this.scratch.width = picture.width;
-        this.scratch.height = picture.height;
-        const ctx = this.scratch.getContext('2d');
-        if (ctx) picture.drawOn(ctx);
-        image = this.scratch.transferToImageBitmap();
-      } else {
-        const canvas = document.createElement('canvas');
-        canvas.width = picture.width;
-        canvas.height = picture.height;
-        const ctx = canvas.getContext('2d');
-        if (ctx) picture.drawOn(ctx);
-        image = canvas;
-      }
-      this.images.set(picture, image);
+  private imageOf(entry: Shown): HTMLCanvasElement {
+    const { picture } = entry;
+    let image = entry.image;
+    if (!image) image = entry.image = document.createElement('canvas');
+    if (entry.drawn !== picture) {
+      if (image.width !== picture.width) image.width = picture.width;
+      if (image.height !== picture.height) image.height = picture.height;
+      const ctx = image.getContext('2d');
+      if (ctx) picture.drawOn(ctx);
+      entry.drawn = picture;
     }
     return image;
-  }
-
-  /** Frees the images of pictures no marker shows any more. */
-  private dropUnused(): void {
-    if (this.images.size === 0) return;
-    const used = new Set<MarkerPicture>();
-    for (const entry of this.order) used.add(entry.picture);
-    for (const [picture, image] of this.images) {
-      if (used.has(picture)) continue;
-      if (image instanceof ImageBitmap) image.close();
-      this.images.delete(picture);
-    }
   }
 
   /** What placing every marker for the current camera needs, worked out once. */
