@@ -92,11 +92,14 @@ const RECORDER = `
     new MutationObserver(() => { drew = true; }).observe(root, { childList: true, subtree: true, attributes: true });
     return root;
   };
-  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
-  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
-    if (this.canvas.isConnected) drew = true;
-    return putImageData.apply(this, args);
-  };
+  // Markers are copied, cleared or put onto a canvas in the page: any of them is a change.
+  for (const name of ['putImageData', 'drawImage', 'clearRect']) {
+    const draw = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      if (this.canvas.isConnected) drew = true;
+      return draw.apply(this, args);
+    };
+  }
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (kind, attributes) {
     const gl = kind === 'webgl' || kind === 'webgl2';
@@ -382,13 +385,20 @@ async function updateCost(session: Session, server: TestServer): Promise<UpdateC
   const name = LONE_NAME;
   const sources = new AppSources();
   let guests = 0;
-  const watch = () => {
+  let shown: Promise<boolean> = Promise.resolve(false);
+  const watch = async () => {
     guests = guestsOf(server, partyId).length + 1;
-    return watchFor(page, name, '+' + guests, UPDATE_TIMEOUT_MS);
+    await watchFor(page, name, '+' + guests, UPDATE_TIMEOUT_MS);
+    // The bench asks for the answer before the window opens: taking a call from the bench costs
+    // the slowed-down page a few ms of its own, which is not the update's work. Calls on one
+    // session are taken in order, so once the next one answers, the page is waiting already;
+    // only the answer is sent inside the window.
+    shown = watched(page);
+    await page.evaluate('0');
   };
   const change = async () => {
     addGuest(server, partyId);
-    if (!(await watched(page))) {
+    if (!(await shown)) {
       throw new Error(`The map did not show ${name} with ${guests} guests`);
     }
     await pause(DRAW_MS);

@@ -445,6 +445,37 @@ describe('markers', () => {
     await view((t) => t.view.setMarkers([]));
     await expectColour(CX + 60, CY - 15, '#f2efe9');
   });
+
+  it('a changed marker under another is drawn again beneath it; a removed one uncovers what was under it', async () => {
+    await view(async (t) => {
+      // 15 pixels either side at zoom 10: the two 50-pixel pictures overlap in the middle.
+      const degreesPerPixel = 360 / 256 / 1024;
+      const at = t.view.getCameraPosition().target;
+      const [red, blue] = [await t.solid(100, 60, '#ff0000'), await t.solid(100, 60, '#0000ff')];
+      t.view.setMarkers(
+        [-15, 15].map((dx) => ({
+          id: dx < 0 ? 'under' : 'over',
+          position: { ...at, longitude: at.longitude + dx * degreesPerPixel },
+          icon: (dx < 0 ? red : blue) as never,
+          anchor: { x: 0.5, y: 1 },
+        })),
+      );
+    });
+    await expectColour(CX - 30, CY - 15, '#ff0000');
+    await expectColour(CX, CY - 15, '#0000ff');
+    await view(async (t) => {
+      const under = t.view.getMarkers().find((m) => m.id === 'under')!;
+      t.view.setMarker({ ...under, icon: (await t.solid(100, 60, '#00ff00')) as never });
+    });
+    await expectColour(CX - 30, CY - 15, '#00ff00');
+    await expectColour(CX, CY - 15, '#0000ff');
+    await expectColour(CX + 30, CY - 15, '#0000ff');
+    await view((t) => t.view.removeMarker('over'));
+    await expectColour(CX, CY - 15, '#00ff00');
+    await expectColour(CX + 30, CY - 15, '#f2efe9');
+    await view((t) => t.view.setMarkers([]));
+    await expectColour(CX - 30, CY - 15, '#f2efe9');
+  });
 });
 
 describe('a marker changing its picture', () => {

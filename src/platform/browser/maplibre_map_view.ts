@@ -382,7 +382,7 @@ class MapLibreMapView implements MapView {
   }
 
   private onClick(e: MapMouseEvent): void {
-    const marker = this.layer.markerAt(e.originalEvent);
+    const marker = this.layer.markerAt(e.point);
     if (marker) {
       this.cameraTouched = false;
       let consumed = false;

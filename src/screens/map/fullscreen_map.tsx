@@ -131,6 +131,17 @@ function entryOf(marker: LabelledMarker): MapMarkerEntry {
   return { id: marker.id, ...entry, tap: () => void marker.onTap?.() };
 }
 
+/** Each marker's entry, made once: an unchanged marker is handed over again as the same object. */
+function entriesOf(): (markers: readonly MapMarker[]) => MapMarkerEntry[] {
+  const made = new WeakMap<MapMarker, MapMarkerEntry>();
+  return (markers) =>
+    markers.map((marker) => {
+      let entry = made.get(marker);
+      if (!entry) made.set(marker, (entry = entryOf(marker)));
+      return entry;
+    });
+}
+
 /** A place on the map as the clustering sees it; its geohash is worked out once. */
 class MapPlace extends PartyPlace {
   private hash: string | null = null;
@@ -162,11 +173,12 @@ export class FullscreenMapController {
     onMarkers: (entries: MapMarkerEntry[]) => void = () => {},
     countPicture: (text: string) => Promise<MarkerBitmap> = createCountMarkerBitmap,
   ) {
+    const entries = entriesOf();
     this.clusters = new ClusterManager(
       labelledBuilder(partyPlaceMarkerBuilder(taps, countPicture)),
       (markers, view) => {
         view.setMarkers(markers);
-        onMarkers(markers.map(entryOf));
+        onMarkers(entries(markers));
       },
     );
   }
@@ -300,6 +312,22 @@ export class MarkerEntries {
   }
 
   set(next: readonly MapMarkerEntry[]): void {
+    const sameIds = this.ids.length === next.length && next.every((e, i) => e.id === this.ids[i]);
+    if (sameIds) {
+      // The same markers, most of them the very same entries: only the others are looked at.
+      const changed: string[] = [];
+      for (const e of next) {
+        if (this.taps.get(e.id) !== e.tap) this.taps.set(e.id, e.tap);
+        const old = this.byId.get(e.id)!;
+        if (old === e || sameEntry(old, e)) continue;
+        this.byId.set(e.id, e);
+        changed.push(e.id);
+      }
+      if (changed.length === 0) return;
+      this.entries = next;
+      for (const id of changed) this.entryListeners.get(id)?.();
+      return;
+    }
     this.taps = new Map(next.map((e) => [e.id, e.tap]));
     const before = this.byId;
     const byId = new Map<string, MapMarkerEntry>();
@@ -314,14 +342,10 @@ export class MarkerEntries {
         changed.push(e.id);
       }
     }
-    const sameIds = this.ids.length === next.length && next.every((e, i) => e.id === this.ids[i]);
-    if (sameIds && changed.length === 0) return;
     this.entries = next;
     this.byId = byId;
-    if (!sameIds) {
-      this.ids = next.map((e) => e.id);
-      for (const listener of [...this.listeners]) listener();
-    }
+    this.ids = next.map((e) => e.id);
+    for (const listener of [...this.listeners]) listener();
     for (const id of changed) this.entryListeners.get(id)?.();
   }
 

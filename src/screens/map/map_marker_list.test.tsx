@@ -33,17 +33,21 @@ describe('the hidden list of markers', () => {
     expect(names()).toEqual(['Anna, +1', 'Bo, +4']);
     const bo = screen.getByRole('button', { name: 'Bo, +4' });
 
-    act(() => source.set([party('a', 'Anna', '+2'), party('b', 'Bo', '+4')]));
+    act(() =>
+      source.set([party('a', 'Anna', '+2'), party('b', 'Bo', '+4', () => tapped.push('b1'))]),
+    );
     expect(names()).toEqual(['Anna, +2', 'Bo, +4']);
     expect(screen.getByRole('button', { name: 'Anna, +2' }).getAttribute('data-guests')).toBe('+2');
-    // The unchanged marker keeps its element.
+    // The unchanged marker keeps its element, and a tap reaches the marker as it is now.
     expect(screen.getByRole('button', { name: 'Bo, +4' })).toBe(bo);
+    fireEvent.click(bo);
+    expect(tapped).toEqual(['b1']);
 
     act(() =>
       source.set([party('b', 'Bo', '+4', () => tapped.push('b2')), party('c', 'Cy', '+1')]),
     );
     expect(names()).toEqual(['Bo, +4', 'Cy, +1']);
     fireEvent.click(screen.getByRole('button', { name: 'Bo, +4' }));
-    expect(tapped).toEqual(['b2']);
+    expect(tapped).toEqual(['b1', 'b2']);
   });
 });

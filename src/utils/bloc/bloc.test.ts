@@ -244,6 +244,29 @@ describe('SimpleBlocObserver', () => {
     );
     expect(lines[2]).toMatch(/^CounterBloc Error: boom Error: boom\n\s+at /);
   });
+
+  it('prints each line as it was at the change, in order, once the running code is done', async () => {
+    const lines: string[] = [];
+    const observer = new SimpleBlocObserver((line) => lines.push(line));
+    const bloc = new CounterBloc();
+    const state = { n: 1, toString: () => `S(${state.n})` };
+    const change = { currentState: 0, nextState: state, toString: () => `to ${String(state)}` };
+    observer.onChange(bloc, change as never);
+    state.n = 2;
+    observer.onError(bloc, new Error('late'), 'trace');
+    observer.onChange(bloc, change as never);
+    expect(lines).toEqual([]);
+    await Promise.resolve();
+    expect(lines).toEqual([
+      'CounterBloc to S(1)',
+      'CounterBloc Error: late trace',
+      'CounterBloc to S(2)',
+    ]);
+    observer.onChange(bloc, change as never);
+    await Promise.resolve();
+    expect(lines).toHaveLength(4);
+    await bloc.close();
+  });
 });
 
 describe('Equatable', () => {
