@@ -396,6 +396,28 @@ describe('markers', () => {
     expect(await view((t) => t.taps)).toEqual(['red']);
   });
 
+  it('a mouse over a marker shows the pointing hand, and off it the map cursor again', async () => {
+    const degreesPerPixel = 360 / 256 / 2 ** 10;
+    await jump({
+      ...SAHARA,
+      target: { latitude: 23, longitude: 12 - 60 * degreesPerPixel },
+      zoom: 10,
+    });
+    await expectColour(CX + 60, CY - 15, '#ff0000');
+    const cursor = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('.maplibregl-canvas')!).cursor);
+    await page.mouse.move(CX + 100, CY + 150);
+    const mapCursor = await cursor();
+    expect(mapCursor).not.toBe('pointer');
+    await page.mouse.move(CX + 60, CY - 15);
+    await poll(cursor).toBe('pointer');
+    await page.mouse.move(CX + 100, CY + 150);
+    await poll(cursor).toBe(mapCursor);
+    // As the tap left it: the marker in the middle, the mouse off the map.
+    await page.mouse.move(0, 0);
+    await jump({ ...SAHARA, target: { latitude: 23, longitude: 12 }, zoom: 10 });
+  });
+
   it('updates a marker by id and removes it', async () => {
     await view(async (t) => {
       const [red] = t.view.getMarkers();

@@ -240,6 +240,14 @@ class MapLibreMapView implements MapView {
       for (const listener of [...this.idleListeners]) guard(listener);
     });
     map.on('click', (e) => this.onClick(e));
+    // The markers are drawn on one canvas: a mouse over one is told apart by the boxes drawn.
+    let pointing = false;
+    map.on('mousemove', (e) => {
+      const over = this.layer.markerAt(e.point) !== undefined;
+      if (over === pointing) return;
+      pointing = over;
+      map.getCanvas().style.cursor = over ? 'pointer' : '';
+    });
   }
 
   getCameraPosition(): CameraPosition {
