@@ -372,15 +372,20 @@ describe('markers', () => {
     await expectColour(CX, CY - 15, '#ff0000');
   });
 
-  it('a tap on a marker calls it and centres the map on it; a tap beside it is a map tap', async () => {
-    // The marker 60 pixels right of the middle: at zoom 10 a pixel is 360 / 256 / 2^10 degrees.
-    const degreesPerPixel = 360 / 256 / 2 ** 10;
+  // At zoom 10 a pixel is 360 / 256 / 2^10 degrees.
+  const degreesPerPixel = 360 / 256 / 2 ** 10;
+  /** Moves the camera so the red marker lies 60 pixels right of the middle. */
+  const markerRightOfMiddle = async () => {
     await jump({
       ...SAHARA,
       target: { latitude: 23, longitude: 12 - 60 * degreesPerPixel },
       zoom: 10,
     });
     await expectColour(CX + 60, CY - 15, '#ff0000');
+  };
+
+  it('a tap on a marker calls it and centres the map on it; a tap beside it is a map tap', async () => {
+    await markerRightOfMiddle();
     await page.touchscreen.tap(CX + 60, CY - 15);
     await poll(() => view((t) => t.taps)).toEqual(['red']);
     expect(await view((t) => t.mapTaps.length)).toBe(0);
@@ -397,13 +402,7 @@ describe('markers', () => {
   });
 
   it('a mouse over a marker shows the pointing hand, and off it the map cursor again', async () => {
-    const degreesPerPixel = 360 / 256 / 2 ** 10;
-    await jump({
-      ...SAHARA,
-      target: { latitude: 23, longitude: 12 - 60 * degreesPerPixel },
-      zoom: 10,
-    });
-    await expectColour(CX + 60, CY - 15, '#ff0000');
+    await markerRightOfMiddle();
     const cursor = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('.maplibregl-canvas')!).cursor);
     await page.mouse.move(CX + 100, CY + 150);
