@@ -178,14 +178,18 @@ describe('PartyGalleryBloc', () => {
     const from = b.states.length;
     b.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
     await until(() => gallery(b.bloc)?.length === 1, 'removed');
-    expect(b.states.slice(from).map((s) => s.constructor.name)).toEqual([
-      'PartyGalleryLoadingState',
-      'PartyGalleryBaseState',
-    ]);
-    expect(gallery(b.bloc)).toEqual([p.urls[1]]);
     expect(storedGallery(p.id)).toEqual([p.urls[1]]);
     expect(await fileThere(p.urls[0])).toBe(false);
     await until(() => gallery(c.bloc)?.length === 1, 'c sees it go');
+    // The party's own stream may show the page again after the removal (when its deliveries
+    // land is a matter of timing), but never with the picture back.
+    const [first, ...rest] = b.states.slice(from);
+    expect(first).toBeInstanceOf(PartyGalleryLoadingState);
+    expect(rest.length).toBeGreaterThan(0);
+    for (const state of rest) {
+      expect(state).toBeInstanceOf(PartyGalleryBaseState);
+      expect((state as PartyGalleryBaseState).party.galleryImages).toEqual([p.urls[1]]);
+    }
     expect(backend.crash.errors).toEqual([]);
   });
 
