@@ -313,39 +313,30 @@ export class MarkerEntries {
 
   set(next: readonly MapMarkerEntry[]): void {
     const sameIds = this.ids.length === next.length && next.every((e, i) => e.id === this.ids[i]);
-    if (sameIds) {
-      // The same markers, most of them the very same entries: only the others are looked at.
-      const changed: string[] = [];
-      for (const e of next) {
-        if (this.taps.get(e.id) !== e.tap) this.taps.set(e.id, e.tap);
-        const old = this.byId.get(e.id)!;
-        if (old === e || sameEntry(old, e)) continue;
-        this.byId.set(e.id, e);
-        changed.push(e.id);
-      }
-      if (changed.length === 0) return;
-      this.entries = next;
-      for (const id of changed) this.entryListeners.get(id)?.();
-      return;
-    }
-    this.taps = new Map(next.map((e) => [e.id, e.tap]));
+    // The same markers (the usual case: one changed): the maps are kept and updated in place.
     const before = this.byId;
-    const byId = new Map<string, MapMarkerEntry>();
+    const byId = sameIds ? before : new Map<string, MapMarkerEntry>();
+    const taps = sameIds ? this.taps : new Map<string, () => void>();
     const changed: string[] = [];
     for (const e of next) {
+      taps.set(e.id, e.tap);
       const old = before.get(e.id);
       // An unchanged entry stays the same object, so its item has nothing new to read.
-      if (old !== undefined && sameEntry(old, e)) {
-        byId.set(e.id, old);
+      if (old !== undefined && (old === e || sameEntry(old, e))) {
+        if (!sameIds) byId.set(e.id, old);
       } else {
         byId.set(e.id, e);
         changed.push(e.id);
       }
     }
+    if (sameIds && changed.length === 0) return;
     this.entries = next;
     this.byId = byId;
-    this.ids = next.map((e) => e.id);
-    for (const listener of [...this.listeners]) listener();
+    this.taps = taps;
+    if (!sameIds) {
+      this.ids = next.map((e) => e.id);
+      for (const listener of [...this.listeners]) listener();
+    }
     for (const id of changed) this.entryListeners.get(id)?.();
   }
 
