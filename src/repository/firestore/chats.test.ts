@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { Chat } from '../../model/chat';
 import { Message } from '../../model/message';
 import { ZavoUser } from '../../model/zavo_user';
@@ -376,10 +376,14 @@ describe('posting and reading messages', () => {
   it('streamMessages delivers the newest message, pending first, then confirmed', async () => {
     seed(`chats/${C}`, { users: [ME] });
     seed(`chats/${C}/messages/old`, { text: 'old', created: new Timestamp(1, 0) });
-    const deliveries = firstValueFrom(me.repo.streamMessages(C).pipe(take(3), toArray()));
-    await new Promise((r) => setTimeout(r, 50));
+    const got: QuerySnapshot[] = [];
+    const sub = me.repo.streamMessages(C).subscribe((s) => got.push(s));
+    // Posted once the first delivery is in, so that it is the chat before the message.
+    await until(() => got.length === 1, 'the first delivery');
     await me.repo.postMessage(C, sender(ME), 'new');
-    const [initial, pending, confirmed] = await deliveries;
+    await until(() => got.length >= 3, 'pending and confirmed');
+    sub.unsubscribe();
+    const [initial, pending, confirmed] = got;
     expect(initial.docs.map((d) => d.data().text)).toEqual(['old']);
     expect(pending.docs.map((d) => d.data().text)).toEqual(['new']);
     expect(pending.metadata.hasPendingWrites).toBe(true);

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ngeohash from 'ngeohash';
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { filter } from 'rxjs';
 import { Party } from '../../model/party';
 import { ZavoUser } from '../../model/zavo_user';
-import { GeoPoint, Timestamp, isStoreError } from '../../platform/store';
+import { GeoPoint, Timestamp, isStoreError, type QuerySnapshot } from '../../platform/store';
 import { type Actor, withTestBackend } from '../../testing/test_backend';
+import { until } from '../../testing/until';
 
 const backend = withTestBackend();
 const { seed, read } = backend;
@@ -200,12 +201,15 @@ describe('reading parties', () => {
 
   it('streamParty delivers one document, then none once it is deleted', async () => {
     seed(`parties/${P}`, { name: 'A' });
-    const sizes = firstValueFrom(me.repo.streamParty(P).pipe(take(3), toArray()));
-    await new Promise((r) => setTimeout(r, 50));
+    const results: QuerySnapshot[] = [];
+    const sub = me.repo.streamParty(P).subscribe((s) => results.push(s));
+    // Each change once the one before it is in, so that each is a delivery of its own.
+    await until(() => results.length === 1, 'the party');
     seed(`parties/${P}`, { name: 'B' });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => results.length === 2, 'the change');
     backend.server.ctx.store.delete(`parties/${P}`);
-    const results = await sizes;
+    await until(() => results.length === 3, 'the removal');
+    sub.unsubscribe();
     expect(results.map((s) => s.docs.map((d) => [d.id, d.data().name]))).toEqual([
       [[P, 'A']],
       [[P, 'B']],
@@ -216,16 +220,16 @@ describe('reading parties', () => {
   it('streamPartyInvitations follows the parties whose "invited" holds me', async () => {
     seed(`parties/${P}a`, { invited: [ME] });
     seed(`parties/${P}b`, { invited: ['someone'] });
-    const results = firstValueFrom(
-      me.repo.streamPartyInvitations().pipe(
-        filter((s) => !s.metadata.hasPendingWrites),
-        take(2),
-        toArray(),
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 50));
+    const results: QuerySnapshot[] = [];
+    const sub = me.repo
+      .streamPartyInvitations()
+      .pipe(filter((s) => !s.metadata.hasPendingWrites))
+      .subscribe((s) => results.push(s));
+    await until(() => results.length === 1, 'the invitations');
     seed(`parties/${P}b`, { invited: ['someone', ME] });
-    const [first, second] = await results;
+    await until(() => results.length === 2, 'the new invitation');
+    sub.unsubscribe();
+    const [first, second] = results;
     expect(first.docs.map((d) => d.id)).toEqual([`${P}a`]);
     expect(second.docs.map((d) => d.id).sort()).toEqual([`${P}a`, `${P}b`]);
   });

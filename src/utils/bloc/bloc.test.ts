@@ -139,6 +139,30 @@ describe('Bloc event handling', () => {
     expect(recorded.events).toHaveLength(3);
   });
 
+  it('tells when every queued event has been handled, async handlers included', async () => {
+    const bloc = new CounterBloc();
+    await bloc.whenIdle();
+    const gate = deferred();
+    bloc.add(new SlowIncrement(gate.promise));
+    bloc.add(new Increment(1));
+    let idle = false;
+    const waited = bloc.whenIdle().then(() => (idle = true));
+    await settle();
+    expect(idle).toBe(false);
+    gate.resolve();
+    await waited;
+    expect(bloc.log).toEqual(['slow start', 'slow end', 'inc 1']);
+    expect(bloc.state.value).toBe(11);
+    // Closing drops what waits, and the wait ends with it.
+    bloc.add(new SlowIncrement(new Promise(() => {})));
+    bloc.add(new Increment(1));
+    const closing = bloc.whenIdle();
+    await settle();
+    await bloc.close();
+    await closing;
+    expect(bloc.state.value).toBe(11);
+  });
+
   it('drops a state equal to the current one', async () => {
     const bloc = new CounterBloc();
     const states: number[] = [];

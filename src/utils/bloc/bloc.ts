@@ -64,6 +64,7 @@ export abstract class Bloc<Event, State> {
   private readonly subscriptions = new Subscription();
   private pipeline: Subscription | null = null;
   private draining = false;
+  private idleWaiters: Array<() => void> = [];
   private closed = false;
 
   constructor(initialState: State) {
@@ -116,6 +117,12 @@ export abstract class Bloc<Event, State> {
     this.incoming.next(event);
   }
 
+  /** Resolves once every event queued so far has been handled (or the machine closed). */
+  whenIdle(): Promise<void> {
+    if (!this.draining) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   /** Reports an error of this machine to the observer; the state stays as it is. */
   addError(error: unknown, stackTrace?: string): void {
     this.onError(error, stackTrace ?? stackOf(error));
@@ -147,6 +154,7 @@ export abstract class Bloc<Event, State> {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
     this.pipeline?.unsubscribe();
     this.incoming.complete();
     try {
@@ -187,6 +195,7 @@ export abstract class Bloc<Event, State> {
       }
     } finally {
       this.draining = false;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 

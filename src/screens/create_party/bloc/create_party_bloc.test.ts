@@ -48,7 +48,7 @@ beforeEach(async () => {
   bloc = new CreatePartyBloc(me.repo, new CheckInService(me.repo, hub));
   states = recordStates(bloc);
   // The user record is read at start.
-  await new Promise((r) => setTimeout(r, 50));
+  await bloc.whenIdle();
 });
 
 afterEach(async () => {
@@ -59,7 +59,7 @@ afterEach(async () => {
 /** Sends the events one after another and waits until the machine has taken them all. */
 async function send(...events: CreatePartyEvent[]): Promise<CreatePartyState> {
   for (const e of events) bloc.add(e);
-  await new Promise((r) => setTimeout(r, 30));
+  await bloc.whenIdle();
   return bloc.state;
 }
 

@@ -7,12 +7,14 @@ import type { ImagePicker, PickImageOptions } from '../../../platform/image_pick
 import { LocalFileStore } from '../../../platform/local/local_file_store';
 import type { ShareResult, ShareSheet } from '../../../platform/share';
 import { Timestamp } from '../../../platform/timestamp';
+import type { PartyOptional } from '../../../model/party_optional';
 import { DataRepository } from '../../../repository/data_repository';
 import { PositionRepository } from '../../../repository/position_repository';
 import { StorageRepository } from '../../../repository/storage_repository';
 import { CheckInService } from '../../../service/check_in_service';
 import { recordStates } from '../../../testing/bloc_states';
 import { FakeGeocoding, FakeLocation } from '../../../testing/fake_location';
+import { HeldStream, withMember } from '../../../testing/held_stream';
 import { tokenSession, withTestBackend, type Actor } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { filesModule, storeFileAsBackend } from '../../../../server/files/files_module';
@@ -89,7 +91,10 @@ class Person {
   readonly bloc: PartyBloc;
   readonly states: PartyState[];
 
-  constructor(readonly me: Actor) {
+  constructor(
+    readonly me: Actor,
+    machineHub: (hub: DataRepository) => DataRepository = (hub) => hub,
+  ) {
     this.hub = new DataRepository(
       me.repo,
       new PositionRepository(new FakeLocation(), new FakeGeocoding()),
@@ -104,7 +109,7 @@ class Person {
     );
     this.bloc = new PartyBloc(
       me.repo,
-      this.hub,
+      machineHub(this.hub),
       new StorageRepository(this.files, me.identity),
       new CheckInService(me.repo, this.hub),
       {
@@ -180,8 +185,8 @@ function seedParty(options: { partyType?: number; invited?: string[]; pictures?:
   for (const uid of members) seedUser(uid, P);
 }
 
-function person(uid: string): Person {
-  const p = new Person(backend.actor(uid, 'Name ' + uid));
+function person(uid: string, machineHub?: (hub: DataRepository) => DataRepository): Person {
+  const p = new Person(backend.actor(uid, 'Name ' + uid), machineHub);
   people.push(p);
   return p;
 }
@@ -364,6 +369,35 @@ describe('adding pictures', () => {
     expect(backend.read(`parties/${P}`)?.galleryImages).toEqual([]);
     expect((await fetch(own)).status).toBe(404);
     await theirs.shows((s) => s.party.galleryImages.length === 0, 'gone for the other guest');
+  });
+
+  it('shows only the newest party after a removal, however many deliveries waited behind it', async () => {
+    const held = new HeldStream<PartyOptional>();
+    const guest = person(`held${P}`, (hub) =>
+      withMember(hub, 'checkedInPartyStream', held.hold(hub.checkedInPartyStream)),
+    );
+    guests.unshift(guest);
+    seedParty({ pictures: true });
+    held.release();
+    const own = (await guest.shows((s) => s.party.galleryImages.length === 1, 'the party')).party
+      .galleryImages[0];
+    // The host renames the party; that and the removal wait while the removal runs.
+    held.pause();
+    backend.seed(`parties/${P}`, { ...backend.read(`parties/${P}`), name: 'Attic' });
+    await until(() => held.waiting.some((o) => o.party?.name === 'Attic'), 'the renaming');
+    const from = guest.states.length;
+    guest.bloc.add(new GalleryDeleteClickedEvent(own));
+    await guest.shows((s) => s.party.galleryImages.length === 0, 'removed');
+    await until(
+      () => held.waiting.some((o) => o.party?.galleryImages.length === 0),
+      'the removal delivered',
+    );
+    held.release();
+    backend.seed(`parties/${P}`, { ...backend.read(`parties/${P}`), name: 'Later' });
+    await guest.shows((s) => s.party.name === 'Later', 'later');
+    const shown = guest.states.slice(from).map((s) => (s as PartyBaseState).party?.galleryImages);
+    expect(shown).not.toContainEqual([own]);
+    expect(guest.bloc.state).toBeInstanceOf(PartyBaseState);
   });
 
   it('stores nothing when the upload fails, and tells it', async () => {

@@ -63,6 +63,11 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
   private user: ZavoUser | null = null;
   /** The last party shown, to come back to after a failure. */
   private lastBase: PartyBaseState | null = null;
+  /**
+   * The stream's newest party (null once the user left it). Deliveries wait in the queue behind a
+   * running action; only the newest is shown, or the page would flash the party as it was.
+   */
+  private newestUpdate: PartyUpdatedEvent | null = null;
   /** The guests last read, and the ids they were read for (a missing document has no record). */
   private guestsRead: { partyId: string; ids: Set<string>; users: ZavoUser[] } | null = null;
   /** Checked out; the sheet closes once the stream says so, whatever the party does meanwhile. */
@@ -84,7 +89,9 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
     this.on(PartyInitialEvent, () => this.onInitial());
     this.on(
       PartyUpdatedEvent,
-      this.guarded((e, emit) => this.onUpdated(e.party, emit)),
+      this.guarded(async (e, emit) => {
+        if (e === this.newestUpdate) await this.onUpdated(e.party, emit);
+      }),
     );
     this.on(PartyCheckedOutEvent, (_e, emit) => emit(new PartyCloseState()));
     this.on(
@@ -145,9 +152,10 @@ export class PartyBloc extends Bloc<PartyEvent, PartyState> {
 
   private onInitial(): void {
     this.subscribe(this.dataRepository.userStream, (user) => (this.user = user));
-    this.subscribe(this.dataRepository.checkedInPartyStream, (value) =>
-      this.add(value.party ? new PartyUpdatedEvent(value.party) : new PartyCheckedOutEvent()),
-    );
+    this.subscribe(this.dataRepository.checkedInPartyStream, (value) => {
+      this.newestUpdate = value.party ? new PartyUpdatedEvent(value.party) : null;
+      this.add(this.newestUpdate ?? new PartyCheckedOutEvent());
+    });
   }
 
   private async onUpdated(party: Party, emit: Emit): Promise<void> {

@@ -4,10 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FileStoreError, type FileStore } from '../../../platform/file_store';
 import type { ImageCropper } from '../../../platform/image_cropper';
 import type { ImagePicker } from '../../../platform/image_picker';
+import type { QuerySnapshot } from '../../../platform/store';
 import { LocalFileStore } from '../../../platform/local/local_file_store';
 import { Timestamp } from '../../../platform/timestamp';
+import type { FirestoreRepository } from '../../../repository/firestore_repository';
 import { StorageRepository } from '../../../repository/storage_repository';
 import { recordStates, settle } from '../../../testing/bloc_states';
+import { HeldStream, withMember } from '../../../testing/held_stream';
 import { tokenSession, withTestBackend } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { filesModule, storeFileAsBackend } from '../../../../server/files/files_module';
@@ -55,7 +58,7 @@ afterEach(async () => {
   for (const b of blocs.splice(0)) await b.close();
 });
 
-function open(uid: string, partyId: string) {
+function open(uid: string, partyId: string, wrap = (repo: FirestoreRepository) => repo) {
   const me = backend.actor(uid);
   const files = new Files(
     new LocalFileStore({
@@ -64,10 +67,15 @@ function open(uid: string, partyId: string) {
     }),
   );
   const cropper = new Cropper();
-  const bloc = new PartyGalleryBloc(me.repo, new StorageRepository(files, me.identity), partyId, {
-    imagePicker: picker,
-    imageCropper: cropper,
-  });
+  const bloc = new PartyGalleryBloc(
+    wrap(me.repo),
+    new StorageRepository(files, me.identity),
+    partyId,
+    {
+      imagePicker: picker,
+      imageCropper: cropper,
+    },
+  );
   blocs.push(bloc);
   return { bloc, files, cropper, states: recordStates<PartyGalleryState>(bloc) };
 }
@@ -191,6 +199,28 @@ describe('PartyGalleryBloc', () => {
       expect((state as PartyGalleryBaseState).party.galleryImages).toEqual([p.urls[1]]);
     }
     expect(backend.crash.errors).toEqual([]);
+  });
+
+  it('shows only the newest party after a removal, however many deliveries waited behind it', async () => {
+    const p = party(['b', 'c']);
+    const held = new HeldStream<QuerySnapshot>();
+    const b = open(p.b, p.id, (repo) =>
+      withMember(repo, 'streamParty', (id: string) => held.hold(repo.streamParty(id))),
+    );
+    await until(() => gallery(b.bloc)?.length === 2 && held.waiting.length > 0, 'open');
+    const from = b.states.length;
+    b.bloc.add(new PartyGalleryDeleteClickedEvent(p.urls[0]));
+    await until(() => gallery(b.bloc)?.length === 1, 'removed');
+    // The party as it was and as it is now both waited while the removal ran.
+    const pictures = (s: QuerySnapshot) => s.docs[0]?.data().galleryImages as string[];
+    await until(() => held.waiting.some((s) => pictures(s).length === 1), 'the removal delivered');
+    expect(pictures(held.waiting[0])).toEqual(p.urls);
+    held.release();
+    backend.seed(`parties/${p.id}`, { ...backend.read(`parties/${p.id}`), name: 'Later' });
+    await until(() => (b.bloc.state as PartyGalleryBaseState).party?.name === 'Later', 'later');
+    expect(
+      b.states.slice(from).map((s) => (s as PartyGalleryBaseState).party?.galleryImages ?? 'wait'),
+    ).not.toContainEqual(p.urls);
   });
 
   it('keeps a picture a guest adds while the host removes another', async () => {

@@ -39,6 +39,11 @@ type Emit = Emitter<PartyGalleryState>;
 export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState> {
   /** The pictures last shown, to come back to after a failure. */
   private lastBase: PartyGalleryBaseState | null = null;
+  /**
+   * The stream's newest party. Deliveries wait in the queue behind a running add or removal; only
+   * the newest is shown, or the page would flash the gallery as it was before the change.
+   */
+  private newestUpdate: PartyGalleryUpdatedEvent | null = null;
 
   constructor(
     private readonly firestoreRepository: FirestoreRepository,
@@ -58,7 +63,9 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
     );
     this.on(
       PartyGalleryUpdatedEvent,
-      this.guarded((e, emit) => this.onUpdated(e.party, emit)),
+      this.guarded((e, emit) => {
+        if (e === this.newestUpdate) this.onUpdated(e.party, emit);
+      }),
     );
     this.on(
       PartyGalleryClickedEvent,
@@ -110,7 +117,10 @@ export class PartyGalleryBloc extends Bloc<PartyGalleryEvent, PartyGalleryState>
       this.firestoreRepository.streamParty(this.partyId),
       (snapshot) => {
         const doc = snapshot.docs[0];
-        this.add(new PartyGalleryUpdatedEvent(doc ? Party.fromJson(doc.id, doc.data()) : null));
+        this.newestUpdate = new PartyGalleryUpdatedEvent(
+          doc ? Party.fromJson(doc.id, doc.data()) : null,
+        );
+        this.add(this.newestUpdate);
       },
       (error) => this.addError(error),
     );
