@@ -9,6 +9,7 @@ import { DynamicLinkCreator } from './dynamic_link_creator';
 import { DynamicLinkHandler, getIsInvitation, getPartyId } from './dynamic_link_handler';
 import { setCrashReporter } from './log';
 import { invitationTokenFor } from './invitation_tokens';
+import { until } from '../testing/until';
 
 const W = 'https://zavo.example';
 
@@ -121,6 +122,13 @@ function handler(links: Links): DynamicLinkHandler {
   return h;
 }
 const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until a listener coming now would get an id: the link that started the app was read. */
+const kept = (stream: Observable<string>, what: string) =>
+  until(() => {
+    const late = new Recorder(stream);
+    late.subscription.unsubscribe();
+    return late.values.length > 0;
+  }, what);
 
 describe('DynamicLinkCreator', () => {
   it.each([
@@ -195,7 +203,7 @@ describe('DynamicLinkHandler', () => {
 
     const links = localLinks(short);
     const h = handler(links);
-    await settle();
+    await kept(h.shareLinkStream, 'the resolved initial link');
     // Listeners that come later still get it.
     const shares = new Recorder(h.shareLinkStream);
     const invitations = new Recorder(h.invitationLinkStream);
@@ -215,7 +223,7 @@ describe('DynamicLinkHandler', () => {
     });
     const short = await creator.getShareInvitationDynamicLink('S2');
     const h = handler(localLinks(short));
-    await settle();
+    await kept(h.invitationLinkStream, 'the resolved initial invitation');
     expect(new Recorder(h.invitationLinkStream).values).toEqual(['S2']);
     expect(new Recorder(h.shareLinkStream).values).toEqual([]);
     // Accepting it later presents the token the link carried.

@@ -627,12 +627,6 @@ describe('links', () => {
     seedUser(server, uid);
     seedParty(server, 'p-link', { partyType: 1 });
     const w = world({ initialUrl: partyLink('p-link'), prefs: shownPrefs() });
-    await quiet(1500);
-    console.log(
-      JSON.stringify(w.states[2].user),
-      JSON.stringify(w.states[3].user),
-      w.states[2].clubs === w.states[3].clubs,
-    );
     const open = await w.emitted(MapOpenJoinPartyState);
     expect(open.party.id).toBe('p-link');
     expect(open.clubs.length).toBeGreaterThan(0);

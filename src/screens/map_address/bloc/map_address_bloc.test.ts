@@ -107,7 +107,7 @@ describe('the point under the crosshair', () => {
     geocoding.failing = true;
     bloc.add(new MapCameraMoveEvent(offset(DEFAULT_CENTRE, 60, 0)));
     bloc.add(new MapCameraIdleEvent());
-    await new Promise((r) => setTimeout(r, 100));
+    await bloc.whenIdle();
     expect(bloc.state).toBe(named);
     expect(backend.crash.texts()).toEqual([expect.stringContaining('offline')]);
 

@@ -9,7 +9,7 @@ import {
 import { StorageRepository } from '../../../repository/storage_repository';
 import { filesModule } from '../../../../server/files/files_module';
 import { storeModule } from '../../../../server/store/module';
-import { recordStates, settle } from '../../../testing/bloc_states';
+import { recordStates } from '../../../testing/bloc_states';
 import { ScriptedCropper, ScriptedPicker } from '../../../testing/picture_fakes';
 import { until } from '../../../testing/until';
 import { OnboardingNavigation } from '../../../utils/onboarding_navigation';
@@ -85,7 +85,7 @@ const stored = () => backend.server.ctx.store.get(`users/${me.uid}`) as Record<s
 /** Sends the events one after another and waits until the machine has handled them all. */
 async function send(bloc: OnboardingPhotoBloc, ...events: OnboardingPhotoEvent[]) {
   for (const e of events) bloc.add(e);
-  await settle(60);
+  await bloc.whenIdle();
 }
 
 async function started(w: ReturnType<typeof world>) {

@@ -4,16 +4,13 @@ import { Timestamp } from '../../../platform/timestamp';
 import { FirestoreRepository } from '../../../repository/firestore_repository';
 import { recordStates, settle } from '../../../testing/bloc_states';
 import { withTestBackend, type Actor } from '../../../testing/test_backend';
-import { until } from '../../../testing/until';
 import { NO_MARK_LIMIT, SearchFilter } from '../search_screen_arguments';
 import { SearchBloc } from './search_bloc';
 import { SearchTextChangedEvent, SearchUserClickedEvent } from './search_event';
 import { SearchBaseState, SearchNoneState } from './search_state';
 
-/** The real repository, watched: reads in flight, search answers, and answers held back. */
+/** The real repository, watched: search answers, and answers held back. */
 class WatchedRepository extends FirestoreRepository {
-  reads = 0;
-  inFlight = 0;
   answered = 0;
   private readonly gates = new Map<string, Promise<void>>();
 
@@ -24,31 +21,11 @@ class WatchedRepository extends FirestoreRepository {
     return release;
   }
 
-  private async watched<T>(read: () => Promise<T>): Promise<T> {
-    this.reads++;
-    this.inFlight++;
-    try {
-      return await read();
-    } finally {
-      this.inFlight--;
-    }
-  }
-
-  override getUser(options?: { userId?: string }): Promise<ZavoUser> {
-    return this.watched(() => super.getUser(options));
-  }
-
-  override getUsers(uids: readonly string[]): Promise<ZavoUser[]> {
-    return this.watched(() => super.getUsers(uids));
-  }
-
   override async searchUsers(text: string): Promise<ZavoUser[]> {
     try {
-      return await this.watched(async () => {
-        const answer = await super.searchUsers(text);
-        await this.gates.get(text);
-        return answer;
-      });
+      const answer = await super.searchUsers(text);
+      await this.gates.get(text);
+      return answer;
     } finally {
       this.answered++;
     }
@@ -90,20 +67,15 @@ const uids = (users: readonly ZavoUser[]) => users.map((u) => u.uid);
 async function started(filter: SearchFilter, limit = NO_MARK_LIMIT) {
   const bloc = new SearchBloc(repo, filter, limit);
   const states = recordStates(bloc);
-  await until(() => repo.reads > 0 && repo.inFlight === 0, 'the first reads');
-  await settle(20);
+  await bloc.whenIdle();
   return { bloc, states };
 }
 
 /** Hands the event to the machine and waits until it has been handled; gives what it emitted. */
 async function send(bloc: SearchBloc, event: SearchTextChangedEvent | SearchUserClickedEvent) {
   const emitted = recordStates(bloc);
-  const answers = repo.answered;
   bloc.add(event);
-  if (event instanceof SearchTextChangedEvent && event.text !== '') {
-    await until(() => repo.answered > answers, 'the search answer');
-  }
-  await settle(20);
+  await bloc.whenIdle();
   return emitted;
 }
 
@@ -202,8 +174,8 @@ describe('SearchBloc with answers that come late', () => {
     await settle(50);
     release();
     const searches = texts.filter((t) => t !== '').length;
-    await until(() => repo.answered === searches, 'every answer');
-    await settle(20);
+    await bloc.whenIdle();
+    expect(repo.answered).toBe(searches);
     const latest = texts[texts.length - 1];
     const byName = w as unknown as Record<string, ZavoUser>;
     expect(base(bloc).currentQuery).toBe(latest === '' ? '' : q(latest));
