@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Party } from '../../../model/party';
 import { Timestamp } from '../../../platform/timestamp';
-import { recordStates } from '../../../testing/bloc_states';
+import { recordStates, settle } from '../../../testing/bloc_states';
 import { withTestBackend, type Actor } from '../../../testing/test_backend';
 import { until } from '../../../testing/until';
 import { JoinRequestBloc } from './join_request_bloc';
@@ -128,8 +128,7 @@ describe('JoinRequestBloc', () => {
     bloc.add(new JoinRequestAcceptEvent(first.users[0]));
     bloc.add(new JoinRequestAcceptEvent(first.users[0]));
     await listed(bloc, 1);
-    // The list follows the party's delivery; the event comes once the write is confirmed.
-    await bloc.whenIdle();
+    await settle(100);
     expect(w.host.analytics.events).toEqual(['accepted_invitation']);
     await bloc.close();
   });
