@@ -31,6 +31,10 @@ const GLYPHS: Record<string, string> = {
   Y: '#...# #...# .#.#. ..#.. ..#.. ..#.. ..#..',
   Z: '##### ....# ...#. ..#.. .#... #.... #####',
 };
+// Split once: the drawing asks for a glyph row 16 times per pixel.
+const GLYPH_ROWS: Record<string, string[]> = Object.fromEntries(
+  Object.entries(GLYPHS).map(([c, rows]) => [c, rows.split(' ')]),
+);
 const GLYPH_W = 5;
 const GLYPH_H = 7;
 const SAMPLES = 4;
@@ -49,6 +53,7 @@ export function initialsOf(name: string): string {
 }
 
 type Rgb = readonly [number, number, number];
+const WHITE: Rgb = [255, 255, 255];
 
 /** A square PNG: the disc in `colour` filling it, the initials of `name` in white, corners clear. */
 export function avatarPng(name: string, colour: Rgb, size = 256): Buffer {
@@ -67,12 +72,35 @@ export function avatarPng(name: string, colour: Rgb, size = 256): Buffer {
     const letter = Math.floor(col / (GLYPH_W + 1));
     const inside = col % (GLYPH_W + 1);
     if (letter >= text.length || inside >= GLYPH_W) return false;
-    return GLYPHS[text[letter]].split(' ')[row][inside] === '#';
+    return GLYPH_ROWS[text[letter]][row][inside] === '#';
   };
+
+  // Where all 16 samples of a pixel agree, one look does: inside the disc, and either off the
+  // text or within one glyph cell; outside the disc none is needed. Only the disc's edge and the
+  // letters' edges take samples.
+  const lo = 0.5 / SAMPLES;
+  const hi = 1 - lo;
+  const sameCell = (p: number, start: number) =>
+    Math.floor((p + lo - start) / cell) === Math.floor((p + hi - start) / cell);
+  const far = (px: number, py: number) =>
+    Math.max((px + lo - r) ** 2, (px + hi - r) ** 2) +
+    Math.max((py + lo - r) ** 2, (py + hi - r) ** 2);
+  const near = (px: number, py: number) =>
+    Math.max(0, px + lo - r, r - px - hi) ** 2 + Math.max(0, py + lo - r, r - py - hi) ** 2;
 
   const png = new PNG({ width: size, height: size });
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
+      if (near(px, py) > r * r) continue;
+      if (far(px, py) <= r * r && sameCell(px, left) && sameCell(py, top)) {
+        const i = (py * size + px) * 4;
+        const c = inLetter(px + lo, py + lo) ? WHITE : colour;
+        png.data[i] = c[0];
+        png.data[i + 1] = c[1];
+        png.data[i + 2] = c[2];
+        png.data[i + 3] = 255;
+        continue;
+      }
       let disc = 0;
       let white = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {

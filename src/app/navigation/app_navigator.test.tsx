@@ -60,7 +60,13 @@ function layer(name: string): HTMLElement {
   return found[0];
 }
 
-const popstate = () => act(() => new Promise((r) => setTimeout(r, 20)));
+// jsdom runs a history traversal as a chain of zero-delay tasks, and the navigator may start
+// another from its popstate handler. Zero-delay tasks run in the order they were queued, so
+// waiting as many task turns sees each chain through however slow the machine is.
+const popstate = () =>
+  act(async () => {
+    for (let turn = 0; turn < 6; turn++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 afterEach(() => {
   cleanup();
