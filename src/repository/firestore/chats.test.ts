@@ -4,6 +4,7 @@ import { Chat } from '../../model/chat';
 import { Message } from '../../model/message';
 import { ZavoUser } from '../../model/zavo_user';
 import { Timestamp, isStoreError, type QuerySnapshot } from '../../platform/store';
+import { Recorder } from '../../testing/store_recorder';
 import { type Actor, withTestBackend } from '../../testing/test_backend';
 import { until } from '../../testing/until';
 
@@ -376,14 +377,14 @@ describe('posting and reading messages', () => {
   it('streamMessages delivers the newest message, pending first, then confirmed', async () => {
     seed(`chats/${C}`, { users: [ME] });
     seed(`chats/${C}/messages/old`, { text: 'old', created: new Timestamp(1, 0) });
-    const got: QuerySnapshot[] = [];
-    const sub = me.repo.streamMessages(C).subscribe((s) => got.push(s));
+    const got = new Recorder<QuerySnapshot>();
+    const sub = me.repo.streamMessages(C).subscribe(got.next);
     // Posted once the first delivery is in, so that it is the chat before the message.
-    await until(() => got.length === 1, 'the first delivery');
+    await until(() => got.values.length === 1, 'the first delivery');
     await me.repo.postMessage(C, sender(ME), 'new');
-    await until(() => got.length >= 3, 'pending and confirmed');
+    await until(() => got.values.length >= 3, 'pending and confirmed');
     sub.unsubscribe();
-    const [initial, pending, confirmed] = got;
+    const [initial, pending, confirmed] = got.values;
     expect(initial.docs.map((d) => d.data().text)).toEqual(['old']);
     expect(pending.docs.map((d) => d.data().text)).toEqual(['new']);
     expect(pending.metadata.hasPendingWrites).toBe(true);

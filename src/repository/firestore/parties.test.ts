@@ -4,6 +4,7 @@ import { filter } from 'rxjs';
 import { Party } from '../../model/party';
 import { ZavoUser } from '../../model/zavo_user';
 import { GeoPoint, Timestamp, isStoreError, type QuerySnapshot } from '../../platform/store';
+import { Recorder } from '../../testing/store_recorder';
 import { type Actor, withTestBackend } from '../../testing/test_backend';
 import { until } from '../../testing/until';
 
@@ -201,16 +202,16 @@ describe('reading parties', () => {
 
   it('streamParty delivers one document, then none once it is deleted', async () => {
     seed(`parties/${P}`, { name: 'A' });
-    const results: QuerySnapshot[] = [];
-    const sub = me.repo.streamParty(P).subscribe((s) => results.push(s));
+    const results = new Recorder<QuerySnapshot>();
+    const sub = me.repo.streamParty(P).subscribe(results.next);
     // Each change once the one before it is in, so that each is a delivery of its own.
-    await until(() => results.length === 1, 'the party');
+    await until(() => results.values.length === 1, 'the party');
     seed(`parties/${P}`, { name: 'B' });
-    await until(() => results.length === 2, 'the change');
+    await until(() => results.values.length === 2, 'the change');
     backend.server.ctx.store.delete(`parties/${P}`);
-    await until(() => results.length === 3, 'the removal');
+    await until(() => results.values.length === 3, 'the removal');
     sub.unsubscribe();
-    expect(results.map((s) => s.docs.map((d) => [d.id, d.data().name]))).toEqual([
+    expect(results.values.map((s) => s.docs.map((d) => [d.id, d.data().name]))).toEqual([
       [[P, 'A']],
       [[P, 'B']],
       [],
@@ -220,16 +221,16 @@ describe('reading parties', () => {
   it('streamPartyInvitations follows the parties whose "invited" holds me', async () => {
     seed(`parties/${P}a`, { invited: [ME] });
     seed(`parties/${P}b`, { invited: ['someone'] });
-    const results: QuerySnapshot[] = [];
+    const results = new Recorder<QuerySnapshot>();
     const sub = me.repo
       .streamPartyInvitations()
       .pipe(filter((s) => !s.metadata.hasPendingWrites))
-      .subscribe((s) => results.push(s));
-    await until(() => results.length === 1, 'the invitations');
+      .subscribe(results.next);
+    await until(() => results.values.length === 1, 'the invitations');
     seed(`parties/${P}b`, { invited: ['someone', ME] });
-    await until(() => results.length === 2, 'the new invitation');
+    await until(() => results.values.length === 2, 'the new invitation');
     sub.unsubscribe();
-    const [first, second] = results;
+    const [first, second] = results.values;
     expect(first.docs.map((d) => d.id)).toEqual([`${P}a`]);
     expect(second.docs.map((d) => d.id).sort()).toEqual([`${P}a`, `${P}b`]);
   });

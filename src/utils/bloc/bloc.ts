@@ -64,7 +64,7 @@ export abstract class Bloc<Event, State> {
   private readonly subscriptions = new Subscription();
   private pipeline: Subscription | null = null;
   private draining = false;
-  private idleWaiters: Array<() => void> = [];
+  private readonly idleWaiters: Array<() => void> = [];
   private closed = false;
 
   constructor(initialState: State) {
